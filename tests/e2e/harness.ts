@@ -1,0 +1,49 @@
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { afterAll, test as base, inject } from "vitest";
+import { CHROMIUM_FLAGS, findChromium } from "../../scripts/chromium.mjs";
+
+let browser: Promise<Browser> | undefined;
+
+function sharedBrowser(): Promise<Browser> {
+  if (!browser) {
+    const executablePath = findChromium();
+    if (!executablePath) throw new Error("Chromium not found: install Debian's package 'chromium'");
+    browser = chromium.launch({ executablePath, args: CHROMIUM_FLAGS, headless: true });
+  }
+  return browser;
+}
+
+afterAll(async () => {
+  if (browser) await (await browser).close();
+  browser = undefined;
+});
+
+export interface AppFixtures {
+  /** The app's address on the local preview server. */
+  appURL: string;
+  context: BrowserContext;
+  /** A fresh page; the test fails on any uncaught page error. */
+  page: Page;
+}
+
+export const test = base.extend<AppFixtures>({
+  // biome-ignore lint/correctness/noEmptyPattern: vitest fixtures take their dependencies as a pattern
+  appURL: async ({}, use) => {
+    await use(inject("appURL"));
+  },
+  // biome-ignore lint/correctness/noEmptyPattern: see above
+  context: async ({}, use) => {
+    const context = await (await sharedBrowser()).newContext({ viewport: { width: 360, height: 740 } });
+    await use(context);
+    await context.close();
+  },
+  page: async ({ context }, use) => {
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on("pageerror", (error) => errors.push(String(error.stack ?? error)));
+    await use(page);
+    if (errors.length > 0) throw new Error(`page errors:\n${errors.join("\n")}`);
+  },
+});
+
+export { expect } from "vitest";

@@ -1,0 +1,18 @@
+import { defineConfig } from "vite";
+import { handlebarsPrecompile } from "./build/handlebars-precompile.ts";
+
+export default defineConfig({
+  base: "./",
+  plugins: [handlebarsPrecompile()],
+  resolve: {
+    alias: { dc: "dc/src/index.js" },
+  },
+  build: {
+    outDir: "dist",
+    target: "es2022",
+    sourcemap: false,
+    chunkSizeWarningLimit: 1500,
+  },
+  preview: { host: "127.0.0.1", port: 4173, strictPort: true },
+  server: { host: "127.0.0.1" },
+});

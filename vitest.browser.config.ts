@@ -1,0 +1,24 @@
+import { playwright } from "@vitest/browser-playwright";
+import { defineConfig, mergeConfig } from "vitest/config";
+import { CHROMIUM_FLAGS, findChromium } from "./scripts/chromium.mjs";
+import viteConfig from "./vite.config.ts";
+
+// Browser-mode tests: code that needs a real engine (OPFS, layout, dialogs, pointer events).
+export default mergeConfig(
+  viteConfig,
+  defineConfig({
+    test: {
+      include: ["tests/browser/**/*.test.ts"],
+      testTimeout: 20000,
+      browser: {
+        enabled: true,
+        headless: true,
+        screenshotFailures: false,
+        provider: playwright({
+          launchOptions: { executablePath: findChromium() ?? undefined, args: CHROMIUM_FLAGS },
+        }),
+        instances: [{ browser: "chromium" }],
+      },
+    },
+  }),
+);

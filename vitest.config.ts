@@ -1,0 +1,17 @@
+import { defineConfig, mergeConfig } from "vitest/config";
+import viteConfig from "./vite.config.ts";
+
+// Unit tests: Node with happy-dom, fake IndexedDB and the in-memory file system.
+export default mergeConfig(
+  viteConfig,
+  defineConfig({
+    test: {
+      include: ["src/**/*.test.ts", "build/**/*.test.ts", "tests/servers/**/*.test.ts"],
+      environment: "happy-dom",
+      setupFiles: ["./tests/unit-setup.ts"],
+      restoreMocks: true,
+      unstubGlobals: true,
+      testTimeout: 10000,
+    },
+  }),
+);
