@@ -1,0 +1,33 @@
+// Deployment settings: every service address, client id, secret and key the app uses.
+// A deployment sets them as VITE_* variables; .env holds the development defaults.
+
+function setting(value: string | undefined, fallback: string): string {
+  return value !== undefined && value !== "" ? value : fallback;
+}
+
+const env = import.meta.env;
+
+export const deployment = {
+  productType: setting(env.VITE_PRODUCT_TYPE, "vezaderev"),
+  platform: setting(env.VITE_PLATFORM, "browser"),
+  mavorApp: setting(env.VITE_MAVOR_APP, "false") === "true",
+  feedbackEmail: setting(env.VITE_FEEDBACK_EMAIL, "feedback@tolvex.example"),
+  vxDownloads: setting(env.VITE_VX_DOWNLOADS, "http://127.0.0.1:4180/downloads/"),
+  vxURL: setting(env.VITE_VX_URL, "http://127.0.0.1:4180/"),
+  awsSecureServer: setting(env.VITE_AWS_SECURE_SERVER, "http://127.0.0.1:4181"),
+  awsServer: setting(env.VITE_AWS_SERVER, "http://127.0.0.1:4181"),
+  googleClientId: setting(env.VITE_GOOGLE_CLIENT_ID, "dev-google-client-id"),
+  googleClientSecret: setting(env.VITE_GOOGLE_CLIENT_SECRET, "dev-google-client-secret"),
+  dropboxAppKey: setting(env.VITE_DROPBOX_APP_KEY, "dev-dropbox-app-key"),
+  dropboxAppSecret: setting(env.VITE_DROPBOX_APP_SECRET, "dev-dropbox-app-secret"),
+  evernoteConsumerKey: setting(env.VITE_EVERNOTE_CONSUMER_KEY, "dev-evernote-consumer-key"),
+  evernoteConsumerSecret: setting(env.VITE_EVERNOTE_CONSUMER_SECRET, "dev-evernote-consumer-secret"),
+  /** Default key of the RC4 scrambler used for stored answers and the PIN code. */
+  scramblerKey: setting(env.VITE_SCRAMBLER_KEY, "dev-scrambler-key"),
+  /** The part of each provider's token key that is not the provider code. */
+  tokenKeyPart: setting(env.VITE_TOKEN_KEY_PART, "dev-token-key-part"),
+  analyticsId: setting(env.VITE_ANALYTICS_ID, "dev-analytics-id"),
+  mapTileHost: setting(env.VITE_MAP_TILE_HOST, "http://127.0.0.1:4182/tiles/{z}/{x}/{y}.png"),
+} as const;
+
+export type Deployment = typeof deployment;

@@ -1,0 +1,26 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_PRODUCT_TYPE?: string;
+  readonly VITE_PLATFORM?: string;
+  readonly VITE_MAVOR_APP?: string;
+  readonly VITE_FEEDBACK_EMAIL?: string;
+  readonly VITE_VX_DOWNLOADS?: string;
+  readonly VITE_VX_URL?: string;
+  readonly VITE_AWS_SECURE_SERVER?: string;
+  readonly VITE_AWS_SERVER?: string;
+  readonly VITE_GOOGLE_CLIENT_ID?: string;
+  readonly VITE_GOOGLE_CLIENT_SECRET?: string;
+  readonly VITE_DROPBOX_APP_KEY?: string;
+  readonly VITE_DROPBOX_APP_SECRET?: string;
+  readonly VITE_EVERNOTE_CONSUMER_KEY?: string;
+  readonly VITE_EVERNOTE_CONSUMER_SECRET?: string;
+  readonly VITE_SCRAMBLER_KEY?: string;
+  readonly VITE_TOKEN_KEY_PART?: string;
+  readonly VITE_ANALYTICS_ID?: string;
+  readonly VITE_MAP_TILE_HOST?: string;
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv;
+}
