@@ -1,2 +1,210 @@
-// Filled in by its own change.
-export const Dates = {};
+// The one date range of the result screens, and conversions between local time and the stored
+// "zulu" form (Unix seconds plus 60 x the minutes west of UTC).
+import dayjs, { type Dayjs } from "dayjs";
+import advancedFormat from "dayjs/plugin/advancedFormat";
+import customParseFormat from "dayjs/plugin/customParseFormat";
+import isoWeek from "dayjs/plugin/isoWeek";
+import localizedFormat from "dayjs/plugin/localizedFormat";
+import relativeTime from "dayjs/plugin/relativeTime";
+import utc from "dayjs/plugin/utc";
+import weekOfYear from "dayjs/plugin/weekOfYear";
+import { BIGGLOB } from "../config/bigglob";
+import { warn } from "../utilities/loggerutil";
+
+// Extended once here; other modules take `dayjs` from this file so the plugins are always in.
+dayjs.extend(advancedFormat);
+dayjs.extend(customParseFormat);
+dayjs.extend(isoWeek);
+dayjs.extend(weekOfYear);
+dayjs.extend(utc);
+dayjs.extend(relativeTime);
+dayjs.extend(localizedFormat);
+
+export { type Dayjs, dayjs };
+
+export type DateRangeType = "week" | "month" | "3month" | "6month" | "year" | "all";
+
+export interface DateRange {
+  type: DateRangeType | string;
+  /** 00:00:00.000 local time of the range's first day. */
+  start: Dayjs;
+  /** 23:59:59.999 local time of the range's last day. */
+  end: Dayjs;
+  /** The label of the date-range footer. */
+  dateString: string;
+}
+
+export interface GetTimeOptions {
+  /** Unix seconds (number or text of digits) or a date text; absent or null for now. */
+  time?: number | string | null;
+  zuluInput: boolean;
+  zuluOutput: boolean;
+  /** "string" for "YYYY-MM-DD-HH-mm-ss", "moment" for the date value, anything else for Unix seconds. */
+  output?: "string" | "moment" | string;
+}
+
+export type GetTimeResult = string | number | Dayjs;
+
+const RANGE_TYPES: readonly string[] = ["week", "month", "3month", "6month", "year", "all"];
+const STEPS: Record<string, [number, "week" | "month" | "year"]> = {
+  week: [1, "week"],
+  month: [1, "month"],
+  "3month": [3, "month"],
+  "6month": [6, "month"],
+  year: [1, "year"],
+};
+const NUMERIC = /^\s*-?\d+(\.\d+)?\s*$/;
+
+let clock: () => number = () => Date.now();
+let current: DateRange | null = null;
+let cachedOffset: number | null = null;
+
+function now(): Dayjs {
+  return dayjs(clock());
+}
+
+// Moves `end` to the end of its period, then derives `start` and the label from it.
+function recompute(range: DateRange): void {
+  switch (range.type) {
+    case "week":
+      range.end = range.end.endOf("week");
+      range.start = range.end.startOf("week");
+      range.dateString = range.start.format("[Week of] MMM Do");
+      return;
+    case "month":
+      range.end = range.end.endOf("month");
+      range.start = range.end.startOf("month");
+      range.dateString = range.start.format("MMM YYYY");
+      return;
+    case "3month":
+    case "6month": {
+      const before = range.type === "3month" ? 2 : 5;
+      range.end = range.end.endOf("month");
+      range.start = range.end.subtract(before, "month").startOf("month");
+      range.dateString = `${range.start.format("MMM")} - ${range.end.format("MMM YY")}`;
+      return;
+    }
+    case "year":
+      range.end = range.end.endOf("year");
+      range.start = range.end.startOf("year");
+      range.dateString = range.start.format("YYYY");
+      return;
+    default:
+      // "all" and unknown types keep what they have.
+      return;
+  }
+}
+
+function monthRangeAt(end: Dayjs): DateRange {
+  const range: DateRange = { type: "month", start: end, end, dateString: "" };
+  recompute(range);
+  return range;
+}
+
+function ensureRange(): DateRange {
+  if (!current) current = monthRangeAt(now());
+  return current;
+}
+
+function getDateRange(reset?: boolean): DateRange {
+  if (!current) return ensureRange();
+  if (reset) {
+    current.end = now();
+    recompute(current);
+  }
+  return current;
+}
+
+function setDateRangeType(type: string): boolean | undefined {
+  if (!RANGE_TYPES.includes(type)) return undefined;
+  const range = ensureRange();
+  if (range.type === type) return false;
+  range.type = type;
+  recompute(range);
+  return true;
+}
+
+function shiftDateRange(back: boolean): void {
+  const range = current ? current : getDateRange(true);
+  if (range.type === "all") return;
+  const step = STEPS[range.type];
+  if (!step) {
+    if (BIGGLOB.DEBUGWARN) warn("dates", "DT-1", "shiftDateRange of an unknown range type", range.type);
+    return;
+  }
+  range.end = back ? range.end.subtract(step[0], step[1]) : range.end.add(step[0], step[1]);
+  recompute(range);
+}
+
+function setDate(year: number, month: number): void {
+  const range = ensureRange();
+  range.end = dayjs(new Date(year, month, 1));
+  recompute(range);
+}
+
+function getNowDateRange(): DateRange {
+  return monthRangeAt(now());
+}
+
+function getStartofWeek(): number {
+  return 0;
+}
+
+function getTimeZoneOffset(): number {
+  if (cachedOffset === null) cachedOffset = new Date(clock()).getTimezoneOffset() * 60;
+  return cachedOffset;
+}
+
+function readTime(time: number | string | null | undefined): Dayjs | null {
+  if (time === undefined || time === null || time === "") return null;
+  if (typeof time === "number") return dayjs.unix(time);
+  if (NUMERIC.test(time)) return dayjs.unix(Number(time));
+  return dayjs(time);
+}
+
+function getTime(options: GetTimeOptions & { output: "string" }): string;
+function getTime(options: GetTimeOptions & { output: "moment" }): Dayjs;
+function getTime(options: GetTimeOptions & { output?: "seconds" | undefined }): number;
+function getTime(options: GetTimeOptions): GetTimeResult;
+function getTime(options: GetTimeOptions): GetTimeResult {
+  let zuluInput = options.zuluInput === true;
+  let when = readTime(options.time);
+  if (!when?.isValid()) {
+    when = now();
+    zuluInput = false;
+  }
+  const zuluOutput = options.zuluOutput === true;
+  if (zuluInput !== zuluOutput) {
+    // The offset of this very instant, so a summer time converts with the summer offset.
+    const minutesWest = when.toDate().getTimezoneOffset();
+    when = zuluOutput ? when.add(minutesWest, "minute") : when.subtract(minutesWest, "minute");
+  }
+  if (options.output === "string") return when.format("YYYY-MM-DD-HH-mm-ss");
+  if (options.output === "moment") return when;
+  return Math.floor(when.valueOf() / 1000);
+}
+
+/** Tests only: pin "now" (milliseconds since the epoch). */
+function setClockForTests(nowMs: () => number): void {
+  clock = nowMs;
+}
+
+/** Tests only: forget the range and the cached offset, and go back to the real clock. */
+function resetForTests(): void {
+  clock = () => Date.now();
+  current = null;
+  cachedOffset = null;
+}
+
+export const Dates = {
+  getDateRange,
+  setDateRangeType,
+  shiftDateRange,
+  setDate,
+  getNowDateRange,
+  getStartofWeek,
+  getTimeZoneOffset,
+  getTime,
+  setClockForTests,
+  resetForTests,
+};
