@@ -1,0 +1,259 @@
+// The browser form of the file system, on the Origin Private File System. The two roots are the
+// folders "persistent" and "temporary" at the top of the origin's storage; the temporary root is
+// emptied the first time it is opened in a page's life, as a temporary file system may be.
+// Local addresses are object URLs of the file's current content.
+import {
+  type FileSystem,
+  type FsDirectoryEntry,
+  type FsDirectoryReader,
+  type FsEntry,
+  type FsFileEntry,
+  type FsMetadata,
+  type FsOpenRoot,
+  type FsResult,
+  type FsRootName,
+  type FsType,
+  fail,
+  guard,
+  isSafeName,
+  makeEntry,
+  ok,
+  resolvePath,
+  rootNameOf,
+  splitPath,
+} from "./filesystem";
+
+const BATCH = 100;
+
+interface CachedURL {
+  url: string;
+  stamp: string;
+}
+
+export class OpfsFileSystem implements FileSystem {
+  private readonly bases: Partial<Record<FsRootName, FileSystemDirectoryHandle>> = {};
+  private readonly urls = new Map<string, CachedURL>();
+
+  async requestQuota(bytes: number): Promise<FsResult<number>> {
+    // The origin's storage has no per-request grant; it is there or it is not.
+    if (!navigator.storage?.getDirectory) return fail("SECURITY_ERR", "no origin private file system");
+    return ok(bytes);
+  }
+
+  requestFileSystem(type: FsType, _size: number): Promise<FsResult<FsOpenRoot>> {
+    return guard(async () => {
+      const name = rootNameOf(type);
+      await this.base(name);
+      return ok({ type, root: makeEntry(name, [], false) });
+    });
+  }
+
+  getDirectory(
+    dir: FsDirectoryEntry,
+    path: string,
+    options: { create: boolean },
+  ): Promise<FsResult<FsDirectoryEntry>> {
+    return guard(async () => {
+      const parts = resolvePath(dir, path);
+      if (!parts) return fail("SECURITY_ERR", `bad path ${path}`);
+      if (parts.length === 0) return ok(makeEntry(dir.root, [], false));
+      const parent = await this.dirHandle(dir.root, parts.slice(0, -1));
+      await parent.getDirectoryHandle(parts[parts.length - 1], { create: options.create });
+      return ok(makeEntry(dir.root, parts, false));
+    });
+  }
+
+  getFile(dir: FsDirectoryEntry, path: string, options: { create: boolean }): Promise<FsResult<FsFileEntry>> {
+    return guard(async () => {
+      const parts = resolvePath(dir, path);
+      if (!parts || parts.length === 0) return fail("SECURITY_ERR", `bad path ${path}`);
+      const parent = await this.dirHandle(dir.root, parts.slice(0, -1));
+      await parent.getFileHandle(parts[parts.length - 1], { create: options.create });
+      return ok(makeEntry(dir.root, parts, true));
+    });
+  }
+
+  createReader(dir: FsDirectoryEntry): FsDirectoryReader {
+    let iterator: AsyncIterator<[string, FileSystemHandle]> | undefined;
+    const base = splitPath(dir.fullPath) ?? [];
+    return {
+      readEntries: () =>
+        guard(async () => {
+          if (!iterator) iterator = (await this.dirHandle(dir.root, base)).entries();
+          const batch: FsEntry[] = [];
+          while (batch.length < BATCH) {
+            const next = await iterator.next();
+            if (next.done) break;
+            const [name, handle] = next.value;
+            batch.push(makeEntry(dir.root, [...base, name], handle.kind === "file"));
+          }
+          return ok(batch);
+        }),
+    };
+  }
+
+  readFile(file: FsFileEntry): Promise<FsResult<Blob>> {
+    return guard(async () => ok(await (await this.fileHandle(file)).getFile()));
+  }
+
+  write(file: FsFileEntry, data: Blob, append: boolean): Promise<FsResult<void>> {
+    return guard(async () => {
+      const handle = await this.fileHandle(file);
+      // Without keepExistingData the writable starts empty: a replace never leaves old bytes behind.
+      const writable = await handle.createWritable({ keepExistingData: append });
+      try {
+        if (append) await writable.seek((await handle.getFile()).size);
+        await writable.write(data);
+        await writable.close();
+      } catch (e: unknown) {
+        await writable.abort().catch(() => undefined);
+        throw e;
+      }
+      return ok(undefined);
+    });
+  }
+
+  remove(entry: FsEntry): Promise<FsResult<void>> {
+    return guard(async () => {
+      const parts = splitPath(entry.fullPath) ?? [];
+      if (parts.length === 0) return fail("INVALID_MODIFICATION_ERR", "the root stays");
+      await this.handleOf(entry); // a missing entry, or one of the other kind, is NOT_FOUND
+      const parent = await this.dirHandle(entry.root, parts.slice(0, -1));
+      await parent.removeEntry(parts[parts.length - 1]);
+      this.forgetURL(entry);
+      return ok(undefined);
+    });
+  }
+
+  removeRecursively(dir: FsDirectoryEntry): Promise<FsResult<void>> {
+    return guard(async () => {
+      const parts = splitPath(dir.fullPath) ?? [];
+      const handle = await this.dirHandle(dir.root, parts);
+      if (parts.length === 0) {
+        await emptyFolder(handle);
+      } else {
+        const parent = await this.dirHandle(dir.root, parts.slice(0, -1));
+        await parent.removeEntry(parts[parts.length - 1], { recursive: true });
+      }
+      this.forgetURL(dir);
+      return ok(undefined);
+    });
+  }
+
+  copyTo(entry: FsEntry, destDir: FsDirectoryEntry, newName?: string): Promise<FsResult<FsEntry>> {
+    return guard(async () => {
+      const name = newName || entry.name;
+      if (!isSafeName(name)) return fail("INVALID_MODIFICATION_ERR", `bad name ${name}`);
+      const source = await this.handleOf(entry);
+      const dest = await this.dirHandle(destDir.root, splitPath(destDir.fullPath) ?? []);
+      const into = `${destDir.fullPath.replace(/\/$/, "")}/`;
+      if (entry.isDirectory && entry.root === destDir.root && `${into}`.startsWith(`${entry.fullPath}/`)) {
+        return fail("INVALID_MODIFICATION_ERR", "a folder cannot be copied into itself");
+      }
+      await copyHandle(source, dest, name);
+      const base = splitPath(destDir.fullPath) ?? [];
+      return ok(makeEntry(destDir.root, [...base, name], entry.isFile));
+    });
+  }
+
+  getMetadata(entry: FsEntry): Promise<FsResult<FsMetadata>> {
+    return guard(async () => {
+      const handle = await this.handleOf(entry);
+      if (handle.kind === "file") {
+        const file = await (handle as FileSystemFileHandle).getFile();
+        return ok({ modificationTime: new Date(file.lastModified), size: file.size });
+      }
+      // Folders keep no time of their own here: take the newest file directly inside.
+      let newest = 0;
+      for await (const child of (handle as FileSystemDirectoryHandle).values()) {
+        if (child.kind === "file")
+          newest = Math.max(newest, (await (child as FileSystemFileHandle).getFile()).lastModified);
+      }
+      return ok({ modificationTime: new Date(newest), size: 0 });
+    });
+  }
+
+  toURL(file: FsFileEntry): Promise<FsResult<string>> {
+    return guard(async () => {
+      const blob = await (await this.fileHandle(file)).getFile();
+      const key = `${file.root}:${file.fullPath}`;
+      const stamp = `${blob.lastModified}:${blob.size}`;
+      const cached = this.urls.get(key);
+      // One address per file content: the same picture shown twice does not pin two copies.
+      if (cached?.stamp === stamp) return ok(cached.url);
+      if (cached) URL.revokeObjectURL(cached.url);
+      const url = URL.createObjectURL(blob);
+      this.urls.set(key, { url, stamp });
+      return ok(url);
+    });
+  }
+
+  // ---- private ----
+
+  private async base(name: FsRootName): Promise<FileSystemDirectoryHandle> {
+    const known = this.bases[name];
+    if (known) return known;
+    const top = await navigator.storage.getDirectory();
+    const handle = await top.getDirectoryHandle(name, { create: true });
+    if (name === "temporary") await emptyFolder(handle);
+    this.bases[name] = handle;
+    return handle;
+  }
+
+  private async dirHandle(root: FsRootName, parts: string[]): Promise<FileSystemDirectoryHandle> {
+    let dir = await this.base(root);
+    for (const name of parts) dir = await dir.getDirectoryHandle(name);
+    return dir;
+  }
+
+  private async fileHandle(file: FsFileEntry): Promise<FileSystemFileHandle> {
+    const parts = splitPath(file.fullPath) ?? [];
+    const parent = await this.dirHandle(file.root, parts.slice(0, -1));
+    return parent.getFileHandle(parts[parts.length - 1]);
+  }
+
+  private async handleOf(entry: FsEntry): Promise<FileSystemHandle> {
+    if (entry.isFile) return this.fileHandle(entry);
+    return this.dirHandle(entry.root, splitPath(entry.fullPath) ?? []);
+  }
+
+  private forgetURL(entry: FsEntry): void {
+    const prefix = `${entry.root}:${entry.fullPath}`;
+    for (const [key, cached] of this.urls) {
+      if (key === prefix || key.startsWith(`${prefix}/`)) {
+        URL.revokeObjectURL(cached.url);
+        this.urls.delete(key);
+      }
+    }
+  }
+}
+
+async function emptyFolder(dir: FileSystemDirectoryHandle): Promise<void> {
+  const names: string[] = [];
+  for await (const name of dir.keys()) names.push(name);
+  for (const name of names) await dir.removeEntry(name, { recursive: true });
+}
+
+async function copyHandle(
+  source: FileSystemHandle,
+  dest: FileSystemDirectoryHandle,
+  name: string,
+): Promise<void> {
+  if (source.kind === "file") {
+    const blob = await (source as FileSystemFileHandle).getFile();
+    const target = await dest.getFileHandle(name, { create: true });
+    const writable = await target.createWritable();
+    await writable.write(blob);
+    await writable.close();
+    return;
+  }
+  const folder = await dest.getDirectoryHandle(name, { create: true });
+  const children: Array<[string, FileSystemHandle]> = [];
+  for await (const child of (source as FileSystemDirectoryHandle).entries()) children.push(child);
+  for (const [childName, child] of children) await copyHandle(child, folder, childName);
+}
+
+/** The browser's form; one per page. */
+export function createOpfsFileSystem(): OpfsFileSystem {
+  return new OpfsFileSystem();
+}

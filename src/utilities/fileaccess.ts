@@ -1,0 +1,1075 @@
+// The app's one door to the device's file system: operations addressed by a root flag (bTemp),
+// two path parts and a file name, answering through callbacks with the app's result words.
+// Downloads from web addresses and local addresses of files come through here too.
+import { BIGGLOB } from "../config/bigglob";
+import {
+  type FileSystem,
+  type FsDirectoryEntry,
+  type FsEntry,
+  type FsFailure,
+  type FsFileEntry,
+  type FsMetadata,
+  type FsOpenRoot,
+  type FsRootName,
+  installedFileSystem,
+  isSafeName,
+  PERSISTENT,
+  splitPath,
+  TEMPORARY,
+  type TransferOptions,
+} from "../platform/filesystem";
+import { type BridgeHost, createBridgeFileSystem } from "../platform/filesystem-bridge";
+import { createOpfsFileSystem } from "../platform/filesystem-opfs";
+import { log, error as logError } from "./loggerutil";
+import { type Task, taskqueue } from "./taskqueue";
+
+const MODULE = "fileaccess";
+
+/** A failure as callers receive it: a word, the error of a failed request or parse, or nothing. */
+export type FileFailure = string | Error | undefined;
+export type OkCallback<T> = (value: T) => void;
+export type ErrCallback = (error?: FileFailure) => void;
+export type NodeCallback<T> = (error: FileFailure | null, result?: T) => void;
+export type WordCallback = (word: string) => void;
+
+export interface FileNameInfo {
+  ext: string;
+  mimetype: string;
+  binary: boolean;
+}
+
+export interface DownloadOptions {
+  headers?: Record<string, string>;
+  [option: string]: unknown;
+}
+
+export type FileData = string | Blob | ArrayBuffer | ArrayBufferView | object;
+
+// ---- private state: the two roots, opened on first use ----
+
+const roots: Partial<Record<FsRootName, FsOpenRoot>> = {};
+const opening: Partial<Record<FsRootName, Promise<Step<FsOpenRoot>>>> = {};
+let defaultFs: FileSystem | undefined;
+
+type Step<T> = { ok: true; value: T } | { ok: false; word: FileFailure };
+const good = <T>(value: T): Step<T> => ({ ok: true, value });
+const bad = (word: FileFailure): { ok: false; word: FileFailure } => ({ ok: false, word });
+
+function debugLog(code: string, ...items: unknown[]): void {
+  if (BIGGLOB.DEBUGFILESYSTEM) log(MODULE, code, ...items);
+}
+function errorLog(code: string, ...items: unknown[]): void {
+  if (BIGGLOB.DEBUGERROR) logError(MODULE, code, ...items);
+}
+
+function platform(): string {
+  return String(BIGGLOB.Platform);
+}
+
+function fileSystem(): FileSystem {
+  const installed = installedFileSystem();
+  if (installed) return installed;
+  if (!defaultFs) {
+    const p = platform();
+    const host = globalThis as unknown as Partial<BridgeHost>;
+    defaultFs =
+      (p === "ios" || p === "android") && typeof host.requestFileSystem === "function"
+        ? createBridgeFileSystem(host as BridgeHost)
+        : createOpfsFileSystem();
+  }
+  return defaultFs;
+}
+
+/** Runs one operation's work and hands its answer on once, outside the work's own error handling. */
+function run(work: () => Promise<() => void>, crashed: () => void): void {
+  work().then(
+    (deliver) => deliver(),
+    (e: unknown) => {
+      errorLog("FA-999", "Unexpected failure", String(e));
+      crashed();
+    },
+  );
+}
+
+/** A file error with a code: logged under its name, which is the failure word. */
+function fsFailureWord(f: FsFailure): string {
+  errorLog("FA-37", "Error Message", f.error, "Error", f.detail ?? "");
+  return f.error;
+}
+
+// ---- names and paths from outside ----
+
+/** The folder pathA + pathB contains no ".", "..", "\\" or control characters in any of its parts. */
+function safeFolder(pathA: string, pathB: string): boolean {
+  return typeof pathA === "string" && typeof pathB === "string" && splitPath(pathA + pathB) !== null;
+}
+
+function safeFile(pathA: string, pathB: string, name: string): boolean {
+  return safeFolder(pathA, pathB) && typeof name === "string" && isSafeName(name);
+}
+
+// ---- roots ----
+
+const QUOTA: Record<string, number> = { chrome: 524288000, web: 1048576, browser: 1048576 };
+
+function openRoot(bTemp: boolean): Promise<Step<FsOpenRoot>> {
+  const name: FsRootName = bTemp ? "temporary" : "persistent";
+  const open = roots[name];
+  if (open) return Promise.resolve(good(open));
+  let pending = opening[name];
+  if (!pending) {
+    pending = requestRoot(bTemp).then((step) => {
+      delete opening[name];
+      if (step.ok) roots[name] = step.value;
+      return step;
+    });
+    opening[name] = pending;
+  }
+  return pending;
+}
+
+async function requestRoot(bTemp: boolean): Promise<Step<FsOpenRoot>> {
+  const p = platform();
+  const type = bTemp ? TEMPORARY : PERSISTENT;
+  const fs = fileSystem();
+  let size: number;
+  if (p in QUOTA) {
+    // The quota is asked of the persistent storage, also for the temporary root.
+    const quota = await fs.requestQuota(QUOTA[p]);
+    if (!quota.ok) {
+      // A refused quota is an answer too: the caller learns that there is no file system.
+      errorLog("FA-38", "Error", quota.error, "Error", quota.detail ?? "");
+      return bad(quota.error);
+    }
+    size = quota.value;
+  } else if (p === "ios" || p === "android") {
+    size = 0;
+  } else {
+    errorLog("FA-37", "Error Message", "ERROR", "Error", `no file system on platform ${p}`);
+    return bad("ERROR");
+  }
+  const got = await fs.requestFileSystem(type, size);
+  if (!got.ok) return bad(fsFailureWord(got));
+  debugLog("FA-40", "Root opened", bTemp ? "temporary" : "persistent");
+  return good(got.value);
+}
+
+// ---- folders ----
+
+async function getDir(
+  bTemp: boolean,
+  pathA: string,
+  pathB: string,
+  create: boolean,
+): Promise<Step<FsDirectoryEntry>> {
+  const root = await openRoot(bTemp);
+  if (!root.ok) return root;
+  if (pathA + pathB === "") return good(root.value.root);
+  const got = await fileSystem().getDirectory(root.value.root, pathA + pathB, { create });
+  if (got.ok) return good(got.value);
+  if (!create) return bad("DOESNOTEXIST");
+  return createDir(root.value.root, pathA, pathB);
+}
+
+/** Creates each level along path, from start, one after another; the deepest folder or "error". */
+function createAlong(root: FsDirectoryEntry, start: string, path: string): Promise<Step<FsDirectoryEntry>> {
+  const pieces = path.split("/");
+  if (path.startsWith("/")) pieces.shift();
+  const levels: string[] = [];
+  let current = start;
+  for (const piece of pieces) {
+    current = current ? `${current}/${piece}` : piece;
+    levels.push(current);
+  }
+  const fs = fileSystem();
+  const tasks: Task<FsDirectoryEntry>[] = levels.map((level) => (done) => {
+    fs.getDirectory(root, level, { create: true }).then(
+      (got) => (got.ok ? done(null, got.value) : done("error")),
+      () => done("error"),
+    );
+  });
+  return new Promise((resolve) => {
+    taskqueue.series(tasks, (err, made) => {
+      if (err || made.length === 0) resolve(bad("error"));
+      else resolve(good(made[made.length - 1]));
+    });
+  });
+}
+
+async function createDir(
+  root: FsDirectoryEntry,
+  pathA: string,
+  pathB: string,
+): Promise<Step<FsDirectoryEntry>> {
+  if (pathA === "" && pathB === "") return good(root);
+  if (pathB !== "") {
+    const first = await createAlong(root, pathA, pathB);
+    if (first.ok) return first;
+    // pathA itself may not exist yet: create every level from the root.
+    const second = await createAlong(root, "", pathA + pathB);
+    if (second.ok) return second;
+    debugLog("FA-346", "createDirectory fails for both pathA+pathB", pathA + pathB);
+    return bad("ERROR");
+  }
+  const only = await createAlong(root, "", pathA);
+  return only.ok ? only : bad("ERROR");
+}
+
+async function listDir(bTemp: boolean, pathA: string, pathB: string): Promise<Step<FsEntry[] | null>> {
+  const dir = await getDir(bTemp, pathA, pathB, false);
+  if (!dir.ok) {
+    debugLog("FA-445", "Nothing found", pathA + pathB);
+    return good(null);
+  }
+  const reader = fileSystem().createReader(dir.value);
+  const all: FsEntry[] = [];
+  for (;;) {
+    const batch = await reader.readEntries();
+    if (!batch.ok) {
+      errorLog("FA-446", "Error getting directory listing ", batch.detail ?? batch.error);
+      return bad("error");
+    }
+    if (batch.value.length === 0) return good(all);
+    all.push(...batch.value);
+  }
+}
+
+function init(ok: OkCallback<string>, err: ErrCallback): void {
+  if (roots.persistent) {
+    ok("alreadydone");
+    return;
+  }
+  run(
+    async () => {
+      const root = await openRoot(false);
+      return root.ok ? () => ok("done") : () => err(root.word);
+    },
+    () => err("ERROR"),
+  );
+}
+
+function createDirectory(
+  bTemp: boolean,
+  pathA: string,
+  pathB: string,
+  ok: OkCallback<FsDirectoryEntry>,
+  err: ErrCallback,
+): void {
+  if (!safeFolder(pathA, pathB)) {
+    err("ERROR");
+    return;
+  }
+  run(
+    async () => {
+      const root = await openRoot(bTemp);
+      if (!root.ok) return () => err(root.word);
+      const dir = await createDir(root.value.root, pathA, pathB);
+      return dir.ok ? () => ok(dir.value) : () => err("ERROR");
+    },
+    () => err("ERROR"),
+  );
+}
+
+function getDirectoryEntry(
+  bTemp: boolean,
+  pathA: string,
+  pathB: string,
+  ok: OkCallback<FsDirectoryEntry>,
+  err: ErrCallback,
+): void {
+  if (!safeFolder(pathA, pathB)) {
+    err("ERROR");
+    return;
+  }
+  run(
+    async () => {
+      const dir = await getDir(bTemp, pathA, pathB, true);
+      return dir.ok ? () => ok(dir.value) : () => err(dir.word);
+    },
+    () => err("ERROR"),
+  );
+}
+
+function getDirectoryEntry2(
+  bTemp: boolean,
+  pathA: string,
+  pathB: string,
+  ok: OkCallback<FsDirectoryEntry>,
+  err: ErrCallback,
+): void {
+  if (!safeFolder(pathA, pathB)) {
+    err("DOESNOTEXIST");
+    return;
+  }
+  run(
+    async () => {
+      const dir = await getDir(bTemp, pathA, pathB, false);
+      return dir.ok ? () => ok(dir.value) : () => err(dir.word);
+    },
+    () => err("DOESNOTEXIST"),
+  );
+}
+
+function directoryList(
+  bTemp: boolean,
+  pathA: string,
+  pathB: string,
+  ok: OkCallback<FsEntry[] | null>,
+  err: ErrCallback,
+): void {
+  if (!safeFolder(pathA, pathB)) {
+    err("error");
+    return;
+  }
+  run(
+    async () => {
+      const list = await listDir(bTemp, pathA, pathB);
+      return list.ok ? () => ok(list.value) : () => err(list.word);
+    },
+    () => err("error"),
+  );
+}
+
+function folderExists(bTemp: boolean, pathA: string, pathB: string, cb: WordCallback): void {
+  if (!safeFolder(pathA, pathB)) {
+    cb("no");
+    return;
+  }
+  run(
+    async () => {
+      const dir = await getDir(bTemp, pathA, pathB, false);
+      return () => cb(dir.ok ? "yes" : "no");
+    },
+    () => cb("no"),
+  );
+}
+
+function folderDelete(bTemp: boolean, pathA: string, pathB: string, cb: NodeCallback<string>): void {
+  // An empty address names the whole root: never removed through here.
+  if (!safeFolder(pathA, pathB) || splitPath(pathA + pathB)?.length === 0) {
+    cb("ERROR");
+    return;
+  }
+  run(
+    async () => {
+      const dir = await getDir(bTemp, pathA, pathB, false);
+      if (!dir.ok) return () => cb(dir.word);
+      const removed = await fileSystem().removeRecursively(dir.value);
+      if (!removed.ok) {
+        const word = fsFailureWord(removed);
+        return () => cb(word);
+      }
+      debugLog("FA-621", "Folder deleted", pathA + pathB);
+      return () => cb(null, "SUCCESS");
+    },
+    () => cb("ERROR"),
+  );
+}
+
+// ---- files ----
+
+/** The existing file, or the failure words of a read: "error" for the folder, the error name for the file. */
+async function existingFile(
+  bTemp: boolean,
+  pathA: string,
+  pathB: string,
+  name: string,
+  dirCode: string,
+  fileCode: string,
+): Promise<Step<FsFileEntry>> {
+  const dir = await getDir(bTemp, pathA, pathB, false);
+  if (!dir.ok) {
+    errorLog(dirCode, "Error getting directory", pathA + pathB);
+    return bad("error");
+  }
+  const file = await fileSystem().getFile(dir.value, name, { create: false });
+  if (!file.ok) {
+    errorLog(fileCode, "Did not find file", name, "Error", file.error);
+    return bad(file.error);
+  }
+  return good(file.value);
+}
+
+async function readEntry(entry: FsFileEntry, asText: boolean): Promise<Step<string | ArrayBuffer>> {
+  const blob = await fileSystem().readFile(entry);
+  if (!blob.ok) {
+    errorLog("FA-589", "Error reading file", entry.fullPath, "Error", blob.error);
+    return bad(blob.error);
+  }
+  return good(asText ? await blob.value.text() : await blob.value.arrayBuffer());
+}
+
+function fileRead(
+  bTemp: boolean,
+  pathA: string,
+  pathB: string,
+  name: string,
+  ok: OkCallback<string>,
+  err: ErrCallback,
+): void {
+  if (!safeFile(pathA, pathB, name)) {
+    err("error");
+    return;
+  }
+  run(
+    async () => {
+      const file = await existingFile(bTemp, pathA, pathB, name, "FA-606", "FA-854");
+      if (!file.ok) return () => err(file.word);
+      // A read that fails is a failure, never a success without text.
+      const text = await readEntry(file.value, true);
+      return text.ok ? () => ok(text.value as string) : () => err(text.word);
+    },
+    () => err("error"),
+  );
+}
+
+function fileReadJSON(
+  bTemp: boolean,
+  pathA: string,
+  pathB: string,
+  name: string,
+  ok: OkCallback<unknown>,
+  err: ErrCallback,
+): void {
+  fileRead(
+    bTemp,
+    pathA,
+    pathB,
+    name,
+    (text) => {
+      if (!text) {
+        ok(text);
+        return;
+      }
+      let value: unknown;
+      try {
+        value = JSON.parse(text);
+      } catch (e: unknown) {
+        err(e instanceof Error ? e : String(e));
+        return;
+      }
+      ok(value);
+    },
+    err,
+  );
+}
+
+function fileExists(bTemp: boolean, pathA: string, pathB: string, name: string, cb: WordCallback): void {
+  if (!name) {
+    folderExists(bTemp, pathA, pathB, cb);
+    return;
+  }
+  if (!safeFile(pathA, pathB, name)) {
+    cb("no");
+    return;
+  }
+  run(
+    async () => {
+      const dir = await getDir(bTemp, pathA, pathB, false);
+      if (!dir.ok) return () => cb("no");
+      const file = await fileSystem().getFile(dir.value, name, { create: false });
+      return () => cb(file.ok ? "yes" : "no");
+    },
+    () => cb("no"),
+  );
+}
+
+function toBlob(data: FileData, mimetype: string): Blob {
+  if (data instanceof Blob)
+    return mimetype && data.type !== mimetype ? new Blob([data], { type: mimetype }) : data;
+  if (typeof data === "string") return new Blob([data], { type: mimetype });
+  if (data instanceof ArrayBuffer) return new Blob([data], { type: mimetype });
+  if (ArrayBuffer.isView(data)) {
+    const bytes = new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+    return new Blob([bytes.slice()], { type: mimetype });
+  }
+  return new Blob([String(data)], { type: mimetype });
+}
+
+/** The one writer: folder (created), file (created), then replace or append. */
+async function fileSaveStep(
+  bTemp: boolean,
+  pathA: string,
+  pathB: string,
+  name: string,
+  data: FileData,
+  mimetype: string,
+  append: boolean,
+): Promise<Step<string>> {
+  if (!safeFile(pathA, pathB, name)) return bad("ERROR");
+  const dir = await getDir(bTemp, pathA, pathB, true);
+  if (!dir.ok) {
+    errorLog("FA-643", "Error getting directory to write file!", pathA + pathB);
+    return bad("ERROR");
+  }
+  const fs = fileSystem();
+  const file = await fs.getFile(dir.value, name, { create: true });
+  if (!file.ok) {
+    errorLog("FA-638", "Error creating file!", name, "Error", file.error);
+    return bad("ERROR");
+  }
+  const written = await fs.write(file.value, toBlob(data, mimetype), append);
+  if (!written.ok) {
+    errorLog("FA-463", "Error writing file", name, "Error", written.detail ?? written.error);
+    return bad(`ERROR ${written.detail ?? written.error}`);
+  }
+  debugLog("FA-465", "File written", pathA + pathB, "Name", name);
+  return good("done");
+}
+
+function saveThen(step: () => Promise<Step<string>>, ok: OkCallback<string>, err: ErrCallback): void {
+  run(
+    async () => {
+      const saved = await step();
+      return saved.ok ? () => ok(saved.value) : () => err(saved.word);
+    },
+    () => err("ERROR"),
+  );
+}
+
+function jsonText(value: unknown, indent: number): string {
+  return typeof value === "string" ? value : JSON.stringify(value, null, indent);
+}
+
+function isRaw(data: unknown): data is string | Blob | ArrayBuffer | ArrayBufferView {
+  return (
+    typeof data === "string" ||
+    data instanceof Blob ||
+    data instanceof ArrayBuffer ||
+    ArrayBuffer.isView(data)
+  );
+}
+
+function fileSave(
+  bTemp: boolean,
+  pathA: string,
+  pathB: string,
+  name: string,
+  data: FileData,
+  cb: NodeCallback<string>,
+): void {
+  const info = _getFileNameInfo(name);
+  if (!info) {
+    cb("ERROR");
+    return;
+  }
+  const content = !isRaw(data) && info.ext.toLowerCase() === "json" ? jsonText(data, 4) : data;
+  saveThen(
+    () => fileSaveStep(bTemp, pathA, pathB, name, content, info.mimetype, false),
+    (word) => cb(null, word),
+    (word) => cb(word ?? "ERROR"),
+  );
+}
+
+function fileSaveJSON(
+  bTemp: boolean,
+  pathA: string,
+  pathB: string,
+  name: string,
+  value: unknown,
+  ok: OkCallback<string>,
+  err: ErrCallback,
+): void {
+  const content = isRaw(value) ? value : jsonText(value, 3);
+  saveThen(() => fileSaveStep(bTemp, pathA, pathB, name, content, "text/plain", false), ok, err);
+}
+
+function fileSaveText(
+  bTemp: boolean,
+  pathA: string,
+  pathB: string,
+  name: string,
+  text: string,
+  ok: OkCallback<string>,
+  err: ErrCallback,
+): void {
+  saveThen(() => fileSaveStep(bTemp, pathA, pathB, name, text, "text/plain", false), ok, err);
+}
+
+function fileSaveText2(
+  bTemp: boolean,
+  pathA: string,
+  pathB: string,
+  name: string,
+  text: string,
+  append: boolean,
+  ok: OkCallback<string>,
+  err: ErrCallback,
+): void {
+  saveThen(() => fileSaveStep(bTemp, pathA, pathB, name, text, "text/plain", append), ok, err);
+}
+
+function fileSaveBinary(
+  bTemp: boolean,
+  pathA: string,
+  pathB: string,
+  name: string,
+  data: Blob | ArrayBuffer | ArrayBufferView,
+  ok: OkCallback<string>,
+  err: ErrCallback,
+): void {
+  saveThen(() => fileSaveStep(bTemp, pathA, pathB, name, data, "application/octet-binary", false), ok, err);
+}
+
+function fileDelete(
+  bTemp: boolean,
+  pathA: string,
+  pathB: string,
+  name: string,
+  ok: OkCallback<string>,
+  err: ErrCallback,
+): void {
+  if (!safeFile(pathA, pathB, name)) {
+    err("error");
+    return;
+  }
+  run(
+    async () => {
+      const file = await existingFile(bTemp, pathA, pathB, name, "FA-636", "FA-630");
+      if (!file.ok) return () => err(file.word);
+      const removed = await fileSystem().remove(file.value);
+      if (!removed.ok) {
+        errorLog("FA-619", "Error deleting file", name, "Error", removed.error);
+        return () => err(removed.error);
+      }
+      return () => ok("success");
+    },
+    () => err("error"),
+  );
+}
+
+async function fileEntryStep(
+  bTemp: boolean,
+  pathA: string,
+  pathB: string,
+  name: string,
+): Promise<Step<FsFileEntry>> {
+  const root = await openRoot(bTemp);
+  // The temporary root that will not open is answered without a word.
+  if (!root.ok) return bad(bTemp ? undefined : "ERROR");
+  const dir = await getDir(bTemp, pathA, pathB, false);
+  if (!dir.ok) {
+    errorLog("FA-488", "Error getting directory to get file", pathA + pathB);
+    return bad("ERROR");
+  }
+  const file = await fileSystem().getFile(dir.value, name, { create: false });
+  if (!file.ok) {
+    errorLog("FA-562", "Error getting file", name, "Error", file.error);
+    return bad("ERROR");
+  }
+  return good(file.value);
+}
+
+function getFileEntry(
+  bTemp: boolean,
+  pathA: string,
+  pathB: string,
+  name: string,
+  ok: OkCallback<FsFileEntry>,
+  err: ErrCallback,
+): void {
+  if (!safeFile(pathA, pathB, name)) {
+    err("ERROR");
+    return;
+  }
+  run(
+    async () => {
+      const file = await fileEntryStep(bTemp, pathA, pathB, name);
+      return file.ok ? () => ok(file.value) : () => err(file.word);
+    },
+    () => err("ERROR"),
+  );
+}
+
+function getFileEntryURL(
+  bTemp: boolean,
+  pathA: string,
+  pathB: string,
+  name: string,
+  cb: NodeCallback<string>,
+): void {
+  if (!safeFile(pathA, pathB, name)) {
+    cb("ERROR");
+    return;
+  }
+  run(
+    async () => {
+      const file = await fileEntryStep(bTemp, pathA, pathB, name);
+      // Never cb(undefined): a caller would take it as an address that is not there.
+      if (!file.ok) return () => cb(file.word ?? "ERROR");
+      const url = await fileSystem().toURL(file.value);
+      return url.ok ? () => cb(null, url.value) : () => cb("No File?");
+    },
+    () => cb("ERROR"),
+  );
+}
+
+function getFileDate(
+  bTemp: boolean,
+  pathA: string,
+  pathB: string,
+  name: string,
+  ok: OkCallback<FsMetadata>,
+  err: ErrCallback,
+): void {
+  if (!safeFile(pathA, pathB, name)) {
+    err();
+    return;
+  }
+  run(
+    async () => {
+      const file = await fileEntryStep(bTemp, pathA, pathB, name);
+      if (!file.ok) return () => err();
+      const meta = await fileSystem().getMetadata(file.value);
+      return meta.ok ? () => ok(meta.value) : () => err();
+    },
+    () => err(),
+  );
+}
+
+function fileEntryReadEx(
+  entry: FsFileEntry | null | undefined,
+  asText: boolean,
+  cb: NodeCallback<string | ArrayBuffer>,
+): void {
+  if (!entry?.isFile) {
+    cb("error");
+    return;
+  }
+  run(
+    async () => {
+      const read = await readEntry(entry, asText);
+      return read.ok ? () => cb(null, read.value) : () => cb(read.word);
+    },
+    () => cb("error"),
+  );
+}
+
+function fileEntryRead(entry: FsFileEntry | null | undefined, cb: NodeCallback<string>): void {
+  fileEntryReadEx(entry, true, cb as NodeCallback<string | ArrayBuffer>);
+}
+
+// ---- copies ----
+
+function fileCopyEntry(
+  bTemp: boolean,
+  pathA: string,
+  pathB: string,
+  entry: FsEntry,
+  cb: NodeCallback<FsEntry>,
+): void {
+  if (!safeFolder(pathA, pathB) || !entry) {
+    cb("ERROR");
+    return;
+  }
+  run(
+    async () => {
+      const dir = await getDir(bTemp, pathA, pathB, true);
+      if (!dir.ok) return () => cb(dir.word);
+      const copied = await fileSystem().copyTo(entry, dir.value);
+      return copied.ok ? () => cb(null, copied.value) : () => cb(copied.error);
+    },
+    () => cb("ERROR"),
+  );
+}
+
+function fileSaveEntryEx(
+  bTemp: boolean,
+  pathA: string,
+  pathB: string,
+  name: string,
+  entry: FsFileEntry | null | undefined,
+  cb: NodeCallback<string>,
+): void {
+  if (!entry?.isFile) {
+    cb("ERROR");
+    return;
+  }
+  const info = _getFileNameInfo(name);
+  if (!info) {
+    cb("ERROR");
+    return;
+  }
+  run(
+    async () => {
+      const read = await readEntry(entry, !info.binary);
+      if (!read.ok) return () => cb(read.word);
+      const saved = await fileSaveStep(bTemp, pathA, pathB, name, read.value, info.mimetype, false);
+      return saved.ok ? () => cb(null, "done") : () => cb(saved.word);
+    },
+    () => cb("ERROR"),
+  );
+}
+
+function fileSaveEntry(
+  bTemp: boolean,
+  pathA: string,
+  pathB: string,
+  entry: FsFileEntry | null | undefined,
+  cb: NodeCallback<string>,
+): void {
+  fileSaveEntryEx(bTemp, pathA, pathB, entry?.name ?? "", entry, cb);
+}
+
+function copyFileEntryToTemp(
+  entry: FsEntry,
+  newName: string,
+  ok: OkCallback<FsEntry>,
+  err: ErrCallback,
+): void {
+  const name = newName || entry?.name;
+  if (!entry || !isSafeName(name ?? "")) {
+    err("ERROR");
+    return;
+  }
+  run(
+    async () => {
+      const root = await openRoot(true);
+      if (!root.ok) return () => err();
+      const copied = await fileSystem().copyTo(entry, root.value.root, name);
+      return copied.ok ? () => ok(copied.value) : () => err(copied.error);
+    },
+    () => err(),
+  );
+}
+
+function copyFolderEx(
+  srcTemp: boolean,
+  pathA: string,
+  pathB: string,
+  dstTemp: boolean,
+  dstPathA: string,
+  newName: string,
+  ok: OkCallback<string | null>,
+  err: ErrCallback,
+): void {
+  if (!safeFolder(pathA, pathB) || !safeFolder(dstPathA, "") || !isSafeName(newName)) {
+    err("error");
+    return;
+  }
+  run(
+    async () => {
+      const src = await getDir(srcTemp, pathA, pathB, false);
+      if (!src.ok) return src.word === "DOESNOTEXIST" ? () => ok(null) : () => err("error");
+      const dst = await getDir(dstTemp, dstPathA, "", true);
+      if (!dst.ok) return () => err("error");
+      const copied = await fileSystem().copyTo(src.value, dst.value, newName);
+      if (!copied.ok) {
+        errorLog("FA-700", "Error copying folder", pathA + pathB, "Error", copied.error);
+        return () => err("err");
+      }
+      return () => ok("done");
+    },
+    () => err("err"),
+  );
+}
+
+function copyFolder(
+  pathA: string,
+  pathB: string,
+  dstPathA: string,
+  newName: string,
+  ok: OkCallback<string | null>,
+  err: ErrCallback,
+): void {
+  copyFolderEx(false, pathA, pathB, false, dstPathA, newName, ok, err);
+}
+
+// ---- downloads ----
+
+async function webRequest(
+  url: string,
+  options: DownloadOptions | undefined,
+  binary: boolean,
+): Promise<Step<Blob | string>> {
+  let reply: Response;
+  try {
+    reply = await fetch(url, { method: "GET", headers: { ...(options?.headers ?? {}) } });
+  } catch (e: unknown) {
+    errorLog("FA-466", "Network error", url, "Error", String(e));
+    return bad(e instanceof Error ? e : new Error(String(e)));
+  }
+  if (reply.status === 401) {
+    errorLog("FS-466", "Unauthorized access. 401 error.", url);
+    return bad("NOTAUTHORIZED");
+  }
+  if (reply.status === 404) {
+    errorLog("FA-467", "File Not Found!", url);
+    return bad("404");
+  }
+  // Any other reply outside 2xx is a failure too: an error page is never saved as the file.
+  if (reply.status < 200 || reply.status > 299) {
+    errorLog("FA-468", "Request failed", url, "Status", reply.status);
+    return bad(String(reply.status));
+  }
+  try {
+    return good(binary ? await reply.blob() : await reply.text());
+  } catch (e: unknown) {
+    // A reply cut off mid-body is a network failure as well.
+    errorLog("FA-466", "Network error", url, "Error", String(e));
+    return bad(e instanceof Error ? e : new Error(String(e)));
+  }
+}
+
+function getFileFromURL(
+  url: string,
+  options: DownloadOptions | undefined,
+  ok: OkCallback<string>,
+  err: ErrCallback,
+): void {
+  run(
+    async () => {
+      const got = await webRequest(url, options, false);
+      return got.ok ? () => ok(got.value as string) : () => err(got.word);
+    },
+    () => err("ERROR"),
+  );
+}
+
+function fileSaveURL(
+  bTemp: boolean,
+  pathA: string,
+  pathB: string,
+  name: string,
+  url: string,
+  cb: NodeCallback<string>,
+): void {
+  const info = _getFileNameInfo(name);
+  if (!info || !safeFile(pathA, pathB, name)) {
+    cb("ERROR");
+    return;
+  }
+  run(
+    async () => {
+      const got = await webRequest(url, undefined, info.binary);
+      if (!got.ok) return () => cb(got.word ?? "ERROR");
+      const saved = await fileSaveStep(bTemp, pathA, pathB, name, got.value, info.mimetype, false);
+      return saved.ok ? () => cb(null, "done") : () => cb(saved.word);
+    },
+    () => cb("ERROR"),
+  );
+}
+
+function downloadFile(
+  bTemp: boolean,
+  pathA: string,
+  pathB: string,
+  name: string,
+  url: string,
+  options: DownloadOptions | undefined,
+  ok: OkCallback<string>,
+  err: ErrCallback,
+  method?: string,
+): void {
+  const info = _getFileNameInfo(name);
+  if (!info || !safeFile(pathA, pathB, name)) {
+    err("error");
+    return;
+  }
+  const p = platform();
+  const how = p === "chrome" || p === "web" || p === "browser" ? "ajax" : method;
+  run(
+    async () => {
+      const dir = await getDir(bTemp, pathA, pathB, true);
+      if (!dir.ok) {
+        errorLog("FA-470", "Error getting directory for download", pathA + pathB);
+        return () => err("error");
+      }
+      if (how === "ajax") {
+        // The file is written only once a good reply is in hand, so a failed download leaves no file.
+        const got = await webRequest(url, options, info.binary);
+        if (!got.ok) return () => err(got.word);
+        const saved = await fileSaveStep(bTemp, pathA, pathB, name, got.value, info.mimetype, false);
+        return saved.ok ? () => ok("done") : () => err(saved.word);
+      }
+      const fs = fileSystem();
+      const file = await fs.getFile(dir.value, name, { create: true });
+      if (!file.ok) {
+        errorLog("FA-464", "Did not create file", name, "Error", file.error);
+        return () => err(file.error);
+      }
+      if (!fs.download) {
+        errorLog("FA-450", "No file transfer on this platform", url);
+        return () => err("error");
+      }
+      const done = await fs.download(url, file.value, { ...(options ?? {}) } as TransferOptions);
+      if (!done.ok) {
+        errorLog("FA-450", "Download failed", url, "Error", done.detail ?? done.error);
+        return () => err(done.error);
+      }
+      return () => ok(done.value);
+    },
+    () => err("error"),
+  );
+}
+
+// ---- names ----
+
+const TYPES: Record<string, { mimetype: string; binary: boolean }> = {
+  jpg: { mimetype: "image/jpeg", binary: true },
+  jpeg: { mimetype: "image/jpeg", binary: true },
+  gif: { mimetype: "image/gif", binary: true },
+  png: { mimetype: "image/png", binary: true },
+  webp: { mimetype: "image/webp", binary: true },
+  svg: { mimetype: "image/svg+xml", binary: false },
+  mp3: { mimetype: "audio/mpeg", binary: true },
+  wav: { mimetype: "audio/wav", binary: true },
+  m4a: { mimetype: "audio/mp4", binary: true },
+  caf: { mimetype: "audio/x-caf", binary: true },
+  json: { mimetype: "text/plain", binary: false },
+};
+
+/** What a file name says about its content; the extension's letter case does not matter. */
+function _getFileNameInfo(name: string | null | undefined): FileNameInfo | null {
+  if (!name) {
+    errorLog("FA-20", "_getFileNameInfo called with empty filename!");
+    return null;
+  }
+  const dot = name.lastIndexOf(".");
+  const ext = dot < 0 ? name : name.slice(dot + 1);
+  const known = TYPES[ext.toLowerCase()];
+  return { ext, mimetype: known?.mimetype ?? "text/plain", binary: known?.binary ?? false };
+}
+
+export const fileaccess = {
+  init,
+  createDirectory,
+  getDirectoryEntry,
+  getDirectoryEntry2,
+  directoryList,
+  folderExists,
+  folderDelete,
+  fileRead,
+  fileReadJSON,
+  fileExists,
+  fileSave,
+  fileSaveJSON,
+  fileSaveText,
+  fileSaveText2,
+  fileSaveBinary,
+  fileDelete,
+  getFileEntry,
+  getFileEntryURL,
+  getFileDate,
+  fileEntryRead,
+  fileEntryReadEx,
+  fileCopyEntry,
+  fileSaveEntryEx,
+  fileSaveEntry,
+  copyFileEntryToTemp,
+  copyFolderEx,
+  copyFolder,
+  getFileFromURL,
+  fileSaveURL,
+  downloadFile,
+  _getFileNameInfo,
+  resetForTests,
+};
+export default fileaccess;
+
+/** Tests only: forget the open roots and the default form. */
+export function resetForTests(): void {
+  for (const key of Object.keys(roots) as FsRootName[]) delete roots[key];
+  for (const key of Object.keys(opening) as FsRootName[]) delete opening[key];
+  defaultFs = undefined;
+}
