@@ -1,0 +1,105 @@
+// The one busy indicator, in two styles: "plain" (work under way) and "url" (a page change is under
+// way; the page framework takes it down when the new page shows). A "url" hide leaves a "plain"
+// indicator up, while a "plain" hide takes down either. Only the last show counts: no nesting.
+
+export type BusyStyle = "plain" | "url";
+
+const INDICATOR_ID = "vx-busy";
+// Let the current event finish first, so the page can draw the indicator; a hide issued right
+// after a show is carried out after it, since timers of one delay run in order.
+const DRAW_DELAY_MS = 1;
+
+let busyOn = false;
+let forPageChange = false;
+let element: HTMLElement | null = null;
+let textElement: HTMLElement | null = null;
+
+function indicator(): { box: HTMLElement; text: HTMLElement } {
+  if (!element?.isConnected) {
+    const box = document.createElement("div");
+    box.id = INDICATOR_ID;
+    box.className = "vx-busy";
+    box.setAttribute("role", "status");
+    box.setAttribute("aria-live", "polite");
+    box.hidden = true;
+    // Set through the style object (not markup), which the page's content policy allows.
+    Object.assign(box.style, {
+      position: "fixed",
+      left: "50%",
+      top: "50%",
+      transform: "translate(-50%, -50%)",
+      zIndex: "10000",
+      padding: "1em",
+      borderRadius: "0.5em",
+      background: "rgba(0, 0, 0, 0.75)",
+      color: "#fff",
+      textAlign: "center",
+    });
+    const spinner = document.createElement("span");
+    spinner.className = "vx-busy-spinner";
+    spinner.setAttribute("aria-hidden", "true");
+    const text = document.createElement("h1");
+    text.className = "vx-busy-text";
+    Object.assign(text.style, { fontSize: "1em", margin: "0.5em 0 0" });
+    box.append(spinner, text);
+    document.body.append(box);
+    element = box;
+    textElement = text;
+  }
+  return { box: element, text: textElement as HTMLElement };
+}
+
+function draw(text: string | undefined): void {
+  const { box, text: label } = indicator();
+  // Plain text: busy texts may carry survey titles.
+  label.textContent = text ?? "";
+  label.hidden = !text;
+  box.hidden = false;
+  box.classList.add("vx-busy-on");
+}
+
+function erase(): void {
+  if (!element) return;
+  element.hidden = true;
+  element.classList.remove("vx-busy-on");
+}
+
+/** Puts the indicator up in `style`; `cb` runs once it is drawn. */
+function show(style: BusyStyle, text?: string, cb?: () => void): void {
+  busyOn = true;
+  forPageChange = style === "url";
+  setTimeout(() => {
+    draw(text);
+    cb?.();
+  }, DRAW_DELAY_MS);
+}
+
+/** Takes the indicator down; a "url" hide only when the last show was a "url" one. */
+function hide(style: BusyStyle): void {
+  if (style === "url" && !forPageChange) return;
+  if (!busyOn) return;
+  busyOn = false;
+  setTimeout(erase, DRAW_DELAY_MS);
+}
+
+/** True between a show and the hide that ends it. */
+function isBusy(): boolean {
+  return busyOn;
+}
+
+/** True while the indicator is drawn on the page. */
+function isShown(): boolean {
+  return element?.isConnected === true && !element.hidden;
+}
+
+function resetForTests(): void {
+  busyOn = false;
+  forPageChange = false;
+  element?.remove();
+  element = null;
+  textElement = null;
+}
+
+export const busy = { show, hide, isBusy, isShown, resetForTests };
+export const showBusy = (style: BusyStyle, text?: string, cb?: () => void): void => show(style, text, cb);
+export const hideBusy = (style: BusyStyle): void => hide(style);
