@@ -1,0 +1,181 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { BIGGLOB, resetBigGlobForTests } from "../config/bigglob";
+import { PinPad, type PinPadDeps, renderPinPad } from "./pinpad";
+
+const NOW = Date.UTC(2015, 11, 15, 16, 29, 0);
+
+interface Harness {
+  root: HTMLElement;
+  pad: PinPad;
+  record: Record<string, unknown>;
+  moves: string[];
+  alerts: string[][];
+}
+
+// The settings double keeps the code in a field of its own, as the real record keeps it scrambled.
+function open(action: string | undefined, record: Record<string, unknown> = {}): Harness {
+  const moves: string[] = [];
+  const alerts: string[][] = [];
+  const deps: PinPadDeps = {
+    settings: {
+      get: (key) => record[key],
+      set: (key, value, done) => {
+        record[key] = value;
+        done?.();
+      },
+      getEnc: (key) =>
+        typeof record[key] === "string" && record[key] !== "" ? (record[key] as string) : null,
+      setEnc: (key, text, done) => {
+        if (text) record[key] = text;
+        else delete record[key];
+        done?.();
+      },
+    },
+    changeURL: (hash) => moves.push(hash),
+    showAlert: (message, title) => alerts.push([title, message]),
+    now: () => NOW,
+  };
+  const root = document.createElement("div");
+  renderPinPad(root);
+  document.body.replaceChildren(root);
+  return { root, pad: new PinPad(root, action, deps), record, moves, alerts };
+}
+
+const shown = (h: Harness, id: string) => !(h.root.querySelector(`#${id}`) as HTMLElement).hidden;
+
+beforeEach(() => {
+  resetBigGlobForTests();
+});
+
+describe("unlocking", () => {
+  it("keeps the pad up with Incorrect Pin! for every wrong code", () => {
+    BIGGLOB.pcstatus = 0;
+    const h = open("normal", { ppadcode: "4321", ppadint: 300 });
+    for (const wrong of ["1111", "4320", "0000"]) {
+      h.pad.enter(wrong);
+      expect(shown(h, "idPinMsg")).toBe(true);
+    }
+    expect(h.root.querySelector("#idPinMsg")?.textContent).toBe("Incorrect Pin!");
+    h.pad.enter("43"); // a shorter entry hides the message again
+    expect(shown(h, "idPinMsg")).toBe(false);
+    expect(h.moves).toEqual([]);
+    expect(BIGGLOB.pcstatus).toBe(0);
+  });
+
+  it.each([
+    { ppadint: 300, pcduration: undefined, want: 300_000 },
+    { ppadint: 600, pcduration: 120_000, want: 120_000 }, // set once, kept by later unlocks
+    { ppadint: undefined, pcduration: undefined, want: 300_000 }, // the pad's default, never no limit
+    { ppadint: "junk", pcduration: Number.NaN, want: 300_000 },
+  ])(
+    "the right code unlocks with ppadint $ppadint and pcduration $pcduration: limit $want",
+    ({ ppadint, pcduration, want }) => {
+      BIGGLOB.pcstatus = 0;
+      BIGGLOB.pcduration = pcduration;
+      BIGGLOB.lastRun = NOW - 3_600_000;
+      const h = open(undefined, { ppadcode: "4321", ppadint });
+      expect(shown(h, "idHaveCode")).toBe(true);
+      expect(shown(h, "idNoCode")).toBe(false);
+      h.pad.enter("4321");
+      expect(BIGGLOB.pcstatus).toBe(1);
+      expect(BIGGLOB.pcduration).toBe(want);
+      expect(BIGGLOB.lastRun).toBe(NOW); // the idle clock starts again at the unlock
+      expect(h.moves).toEqual(["#homeagain"]);
+    },
+  );
+
+  it("shows each entered digit as * and each empty one as -", () => {
+    const h = open("normal", { ppadcode: "4321" });
+    const digits = () => [...h.root.querySelectorAll(".pinpad-digit")].map((d) => d.textContent).join("");
+    expect(digits()).toBe("----");
+    (h.root.querySelector('[data-key="7"]') as HTMLElement).click();
+    (h.root.querySelector('[data-key="0"]') as HTMLElement).click();
+    expect(digits()).toBe("**--");
+    (h.root.querySelector('[data-key="del"]') as HTMLElement).click();
+    expect(digits()).toBe("*---");
+  });
+});
+
+describe("removing the code", () => {
+  it("clears the code after the right code and goes home unlocked", () => {
+    BIGGLOB.pcstatus = 1;
+    const h = open("remove", { ppadcode: "4321" });
+    h.pad.enter("4321");
+    expect(h.record.ppadcode).toBeUndefined();
+    expect(BIGGLOB.pcstatus).toBe(-1);
+    expect(h.moves).toEqual(["#homeagain"]);
+  });
+});
+
+describe("setting a code", () => {
+  it("keeps the old code until the new one was entered twice alike", () => {
+    BIGGLOB.pcstatus = 1;
+    const h = open("set", { ppadcode: "4321", ppadint: 300 });
+    h.pad.enter("4321");
+    expect(BIGGLOB.pcstatus).toBe(0);
+    expect(h.record.ppadcode).toBe("4321");
+    expect(shown(h, "idNoCode")).toBe(true);
+
+    h.pad.enter("1234");
+    expect(shown(h, "idHaveCode")).toBe(true); // asks for the confirmation
+    h.pad.enter("9999");
+    expect(h.alerts).toEqual([["Try Again", "Codes do not match!"]]);
+    expect(shown(h, "idNoCode")).toBe(true);
+    expect(h.record.ppadcode).toBe("4321");
+
+    h.pad.enter("1234");
+    h.pad.enter("1234");
+    expect(h.record.ppadcode).toBe("1234");
+    expect(BIGGLOB.pcstatus).toBe(1);
+    expect(h.moves).toEqual(["#homeagain"]);
+  });
+
+  it.each([{ action: "set" }, { action: "remove" }, { action: "normal" }, { action: undefined }])(
+    "without a stored code, action $action asks for a new code",
+    ({ action }) => {
+      const h = open(action, {});
+      expect(shown(h, "idNoCode")).toBe(true);
+      expect(shown(h, "idHaveCode")).toBe(false);
+    },
+  );
+
+  it("stores a code with a leading zero and the chosen idle minutes", () => {
+    BIGGLOB.pcstatus = -1;
+    BIGGLOB.lastRun = NOW - 3_600_000;
+    const h = open("set", {});
+    const interval = h.root.querySelector("#inputInterval") as HTMLInputElement;
+    interval.value = "12";
+    interval.dispatchEvent(new Event("change"));
+    h.pad.enter("0042");
+    h.pad.enter("0042");
+    expect(h.record).toEqual({ ppadcode: "0042", ppadint: 720 });
+    expect(BIGGLOB.pcduration).toBe(720_000);
+    expect(BIGGLOB.pcstatus).toBe(1);
+    expect(BIGGLOB.lastRun).toBe(NOW);
+    expect(h.moves).toEqual(["#homeagain"]);
+  });
+
+  it.each([
+    { ppadint: 90, minutes: 2 },
+    { ppadint: 600, minutes: 10 },
+    { ppadint: undefined, minutes: 5 },
+    { ppadint: "x", minutes: 5 },
+  ])("offers $minutes minutes for ppadint $ppadint", ({ ppadint, minutes }) => {
+    const h = open("set", { ppadint });
+    expect(h.pad.getMinutes()).toBe(minutes);
+    expect((h.root.querySelector("#inputInterval") as HTMLInputElement).value).toBe(String(minutes));
+  });
+
+  it.each([
+    { typed: "0", minutes: 5 },
+    { typed: "151", minutes: 5 },
+    { typed: "", minutes: 5 },
+    { typed: "150", minutes: 150 },
+  ])("keeps the minutes within 1 to 150 (typed $typed)", ({ typed, minutes }) => {
+    const h = open("set", {});
+    const interval = h.root.querySelector("#inputInterval") as HTMLInputElement;
+    interval.value = typed;
+    interval.dispatchEvent(new Event("change"));
+    expect(h.pad.getMinutes()).toBe(minutes);
+  });
+});
