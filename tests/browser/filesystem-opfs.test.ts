@@ -1,0 +1,115 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { resetBigGlobForTests } from "../../src/config/bigglob";
+import { type FsFileEntry, installFileSystem } from "../../src/platform/filesystem";
+import { fileSystemContract, jpegLikeBytes } from "../../src/platform/filesystem.contract";
+import { createOpfsFileSystem } from "../../src/platform/filesystem-opfs";
+import { fileaccess } from "../../src/utilities/fileaccess";
+
+async function clearOrigin(): Promise<void> {
+  const top = await navigator.storage.getDirectory();
+  const names: string[] = [];
+  for await (const name of top.keys()) names.push(name);
+  for (const name of names) await top.removeEntry(name, { recursive: true });
+}
+
+fileSystemContract("origin private file system", {
+  make: async () => {
+    await clearOrigin();
+    return createOpfsFileSystem();
+  },
+  reopen: async () => createOpfsFileSystem(),
+});
+
+async function realJpeg(): Promise<Blob> {
+  const canvas = document.createElement("canvas");
+  canvas.width = 3;
+  canvas.height = 2;
+  const g = canvas.getContext("2d");
+  if (!g) throw new Error("no canvas");
+  g.fillStyle = "#c83";
+  g.fillRect(0, 0, 3, 2);
+  return new Promise((done, fail) =>
+    canvas.toBlob((b) => (b ? done(b) : fail(new Error("no jpeg"))), "image/jpeg"),
+  );
+}
+
+function call<T>(
+  start: (ok: (v: T) => void, err: (e?: unknown) => void) => void,
+): Promise<{ ok: boolean; v: unknown }> {
+  return new Promise((resolve) =>
+    start(
+      (v) => resolve({ ok: true, v }),
+      (e) => resolve({ ok: false, v: e }),
+    ),
+  );
+}
+
+describe("file access on the browser's file system", () => {
+  const dir = "Tolvex Surveys/results";
+  beforeEach(async () => {
+    await clearOrigin();
+    resetBigGlobForTests({ Platform: "browser" });
+    installFileSystem(undefined);
+    fileaccess.resetForTests();
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it("shows a saved picture through its local address", async () => {
+    const jpeg = await realJpeg();
+    const bytes = new Uint8Array(await jpeg.arrayBuffer());
+    expect(
+      await call((ok, err) =>
+        fileaccess.fileSaveBinary(false, dir, "/s___1-media", "IMG_1.JPG", bytes, ok, err),
+      ),
+    ).toEqual({
+      ok: true,
+      v: "done",
+    });
+    const url = await new Promise<string>((done, fail) =>
+      fileaccess.getFileEntryURL(false, dir, "/s___1-media", "IMG_1.JPG", (e, u) =>
+        e ? fail(e) : done(u as string),
+      ),
+    );
+    const img = document.createElement("img");
+    document.body.append(img);
+    await new Promise((done, fail) => {
+      img.onload = done;
+      img.onerror = fail;
+      img.src = url;
+    });
+    expect([img.naturalWidth, img.naturalHeight]).toEqual([3, 2]);
+    img.remove();
+  });
+
+  it("saves a 200 download byte for byte; 404 and 500 save nothing", async () => {
+    const bytes = jpegLikeBytes();
+    const replies: Record<string, Response> = {
+      "http://downloads.test/ok.jpg": new Response(bytes.slice(), { status: 200 }),
+      "http://downloads.test/missing.jpg": new Response("<h1>Not Found</h1>", { status: 404 }),
+      "http://downloads.test/broken.jpg": new Response("<h1>Server Error</h1>", { status: 500 }),
+    };
+    vi.stubGlobal("fetch", async (url: string) => replies[url]);
+    const get = (name: string) =>
+      call<string>((ok, err) =>
+        fileaccess.downloadFile(false, dir, "/dl", name, `http://downloads.test/${name}`, {}, ok, err),
+      );
+    expect(await get("ok.jpg")).toEqual({ ok: true, v: "done" });
+    expect(await get("missing.jpg")).toEqual({ ok: false, v: "404" });
+    expect(await get("broken.jpg")).toEqual({ ok: false, v: "500" });
+
+    const entry = await call<FsFileEntry>((ok, err) =>
+      fileaccess.getFileEntry(false, dir, "/dl", "ok.jpg", ok, err),
+    );
+    const read = await new Promise((done) =>
+      fileaccess.fileEntryReadEx(entry.v as FsFileEntry, false, (_e, v) => done(v)),
+    );
+    expect(new Uint8Array(read as ArrayBuffer)).toEqual(bytes);
+    const names = await call((ok, err) => fileaccess.directoryList(false, dir, "/dl", ok, err));
+    expect((names.v as FsFileEntry[]).map((e) => e.name)).toEqual(["ok.jpg"]);
+  });
+
+  it("opens the persistent root once", async () => {
+    expect(await call((ok, err) => fileaccess.init(ok, err))).toEqual({ ok: true, v: "done" });
+    expect(await call((ok, err) => fileaccess.init(ok, err))).toEqual({ ok: true, v: "alreadydone" });
+  });
+});
