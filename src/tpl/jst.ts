@@ -1,0 +1,42 @@
+// JST: the one map from template name to screen template. The template modules add their
+// precompiled templates to it; every screen looks its template up here by exact name.
+import { warn } from "../utilities/loggerutil";
+
+/** Fields are read by name; a missing field renders as "" and values are escaped. */
+export type TemplateContext = Record<string, unknown>;
+export type Template = (context?: TemplateContext) => string;
+export type TemplateMap = Readonly<Record<string, Template>>;
+
+/** A precompiled template as the build hands it over. */
+export type CompiledTemplate = (context: unknown, options?: unknown) => string;
+
+// No prototype: a lookup of "constructor" or "toString" finds no template.
+const registry: Record<string, Template> = Object.create(null);
+const sources = new Map<string, CompiledTemplate>();
+
+/** The whole map. */
+export const JST: TemplateMap = registry;
+
+/** "./main/homeView.hbs" -> "homeView": the file name is the template name, case kept. */
+export function templateName(path: string): string {
+  const file = path.slice(path.lastIndexOf("/") + 1);
+  return file.replace(/\.hbs$/, "");
+}
+
+/**
+ * Adds templates (file path -> compiled template) and hands back the whole map. A name that is
+ * already there keeps its first template: entries are never replaced.
+ */
+export function registerTemplates(files: Record<string, CompiledTemplate>): TemplateMap {
+  for (const [path, compiled] of Object.entries(files)) {
+    const name = templateName(path);
+    if (Object.hasOwn(registry, name)) {
+      // The same file seen again (a module loaded twice) is no clash.
+      if (sources.get(name) !== compiled) warn("jst", "JST-1", "template name registered twice", name);
+      continue;
+    }
+    sources.set(name, compiled);
+    registry[name] = (context?: TemplateContext) => compiled(context ?? {});
+  }
+  return JST;
+}

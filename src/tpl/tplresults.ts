@@ -1,0 +1,8 @@
+// Templates of the results screens (loaded with their sub-router), precompiled at build time, added to the one JST map.
+import { type CompiledTemplate, registerTemplates, type TemplateMap } from "./jst";
+
+const files = import.meta.glob<CompiledTemplate>("./results/*.hbs", { eager: true, import: "default" });
+
+/** The whole JST map (the other groups' templates too, once their modules have loaded). */
+export const tplresults: TemplateMap = registerTemplates(files);
+export default tplresults;
