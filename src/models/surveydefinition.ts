@@ -260,7 +260,13 @@ export function readSetting(settings: DefinitionSettings | undefined, key: strin
 }
 
 // Control characters (C0, DEL, C1): never part of a name that becomes a folder or a store key.
-const CONTROL_CHARACTER = /[\u0000-\u001f\u007f-\u009f]/;
+function hasControlCharacter(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x20 || (code >= 0x7f && code <= 0x9f)) return true;
+  }
+  return false;
+}
 
 /**
  * A survey id becomes a folder name and a store key: it must not climb out of its folder or split
@@ -269,5 +275,5 @@ const CONTROL_CHARACTER = /[\u0000-\u001f\u007f-\u009f]/;
 export function isSafeSurveyId(id: unknown): id is string {
   if (typeof id !== "string" || id === "" || id === "." || id === "..") return false;
   if (id.includes("/") || id.includes("\\") || id.includes("..") || id.includes(":::")) return false;
-  return !CONTROL_CHARACTER.test(id);
+  return !hasControlCharacter(id);
 }

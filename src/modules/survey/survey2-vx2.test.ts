@@ -63,7 +63,7 @@ describe("the question-type table", () => {
 
   it("hands out a fresh record each time", () => {
     const first = Common.getModelInfo("select");
-    first?.items && (first.items.type = "changed" as "string");
+    if (first?.items) first.items.type = "changed" as "string";
     expect(Common.getModelInfo("select")).toEqual(STRING_LIST);
   });
 });
