@@ -1,0 +1,755 @@
+// The application settings: one record held in memory for the life of the app and written whole
+// to store "settings", key "main". It also keeps each provider's user record, share list and
+// scrambled sign-in tokens.
+import { BIGGLOB } from "../config/bigglob";
+import { deployment } from "../config/deployment";
+import { showAlert, showConfirm } from "../utilities/dialogs";
+import { error, log } from "../utilities/loggerutil";
+import { type ShareOwner, type StoreCloudService, StoreCloudUtils } from "../utilities/storecloud";
+import {
+  BACKEND_CHROME,
+  BACKEND_IDB,
+  hideSecrets,
+  type StoredValue,
+  StoreStuff,
+} from "../utilities/storestuff";
+import { type Task, taskqueue } from "../utilities/taskqueue";
+import { Globals } from "../utils/globals";
+import { Helpers } from "../utils/helpers";
+
+const MODULE = "appsettings";
+const STORE = "settings";
+const KEY = "main";
+
+export type Failure = "ERROR";
+export type Done = (err?: Failure) => void;
+
+export interface ProviderUserInfo {
+  username?: string;
+  firstname?: string;
+  lastname?: string;
+  useremail?: string;
+  userpicurl?: string;
+  userid?: string;
+  rootguid?: string;
+  vxguid?: string;
+  syncdatesurvey?: number;
+  syncdateshare?: number;
+  [field: string]: unknown;
+}
+
+export interface ShareUser {
+  name: string;
+  email: string;
+  picurl: string;
+  role: string;
+  [field: string]: unknown;
+}
+
+export interface ShareRecord {
+  guid?: string;
+  name?: string;
+  title?: string;
+  url?: string;
+  users?: ShareUser[];
+  /** 1 a shared folder, 2 a shareable link, 3 a shareable link added as read-only. */
+  sharetype?: number;
+  [field: string]: unknown;
+}
+
+/** A provider's sign-in tokens; text fields are kept scrambled, numbers and null as they are. */
+export interface TokenRecord {
+  access_token?: string;
+  id_token?: string;
+  refresh_token?: string | null;
+  expires_at?: number;
+  state?: string;
+  auth_token?: string;
+  notestore_url?: string;
+  [field: string]: string | number | boolean | null | undefined;
+}
+
+export interface AppSettingsRecord {
+  autoAdvance: boolean;
+  wifiOnly: boolean;
+  notificationID: number;
+  notifications: Record<string, unknown> | null;
+  formFactor: string | null;
+  firstrun: string;
+  surveyfont: string;
+  vxaccount: string;
+  analyticsOff?: boolean;
+  gdsurveysnot?: string[];
+  gsssurveysnot?: string[];
+  dbsurveysnot?: string[];
+  evsurveysnot?: string[];
+  gdrefresh?: boolean;
+  dbrefresh?: boolean;
+  deviceid?: string;
+  ppadint?: number;
+  mavorfolder?: unknown;
+  cloudFolderSyncDates?: Record<string, number>;
+  uniqueid?: number;
+  maxCharts?: number | string;
+  storecloud?: number;
+  downloadcheckdate?: unknown;
+  upgradeCheck20to21?: boolean;
+  EvernoteInfo?: ProviderUserInfo;
+  DropboxInfo?: ProviderUserInfo;
+  UserLoginInfo?: ProviderUserInfo;
+  GoogleInfo?: ProviderUserInfo;
+  gdlastcheck?: number;
+  dblastcheck?: number;
+  evlastcheck?: number;
+  GoogleShares?: ShareRecord[];
+  DropboxShares?: ShareRecord[];
+  EvernoteShares?: ShareRecord[];
+  /** The PIN code, scrambled with the default key. */
+  ppadcode?: string;
+  __googledrive__?: TokenRecord | null;
+  __dropbox__?: TokenRecord | null;
+  __evernote__?: TokenRecord | null;
+  /** Keys found in the stored record are kept and written back. */
+  [key: string]: unknown;
+}
+
+function defaults(): AppSettingsRecord {
+  return {
+    autoAdvance: true,
+    wifiOnly: false,
+    notificationID: 10,
+    notifications: null,
+    formFactor: null,
+    firstrun: "",
+    surveyfont: "sFontHandwriting",
+    vxaccount: "",
+  };
+}
+
+// The keys `set` accepts. "evsurveysnot" and "evlastcheck" are accepted as well, so that the
+// Evernote import list and check time are kept like the other providers'.
+const ACCEPTED = new Set([
+  "analyticsOff",
+  "gdsurveysnot",
+  "gsssurveysnot",
+  "dbsurveysnot",
+  "evsurveysnot",
+  "gdrefresh",
+  "dbrefresh",
+  "deviceid",
+  "ppadint",
+  "surveyfont",
+  "firstrun",
+  "vxaccount",
+  "mavorfolder",
+  "cloudFolderSyncDates",
+  "notificationID",
+  "notifications",
+  "uniqueid",
+  "autoAdvance",
+  "wifiOnly",
+  "formFactor",
+  "maxCharts",
+  "storecloud",
+  "downloadcheckdate",
+  "upgradeCheck20to21",
+  "EvernoteInfo",
+  "DropboxInfo",
+  "UserLoginInfo",
+  "GoogleInfo",
+  "gdlastcheck",
+  "dblastcheck",
+  "evlastcheck",
+  "GoogleShares",
+  "DropboxShares",
+  "EvernoteShares",
+]);
+
+interface ProviderKeys {
+  user?: string;
+  shares?: "GoogleShares" | "DropboxShares" | "EvernoteShares";
+  tokens?: "__googledrive__" | "__dropbox__" | "__evernote__";
+  shown: string;
+}
+
+const GOOGLE: ProviderKeys = {
+  user: "GoogleInfo",
+  shares: "GoogleShares",
+  tokens: "__googledrive__",
+  shown: "Google",
+};
+const PROVIDERS: Record<string, ProviderKeys> = {
+  gd: GOOGLE,
+  gss: GOOGLE,
+  db: { user: "DropboxInfo", shares: "DropboxShares", tokens: "__dropbox__", shown: "Dropbox" },
+  ev: { user: "EvernoteInfo", shares: "EvernoteShares", tokens: "__evernote__", shown: "Evernote" },
+  vx: { user: "UserLoginInfo", shown: "unknown" },
+};
+
+function providerKeys(provider: string | null | undefined): ProviderKeys | undefined {
+  return typeof provider === "string" && Object.hasOwn(PROVIDERS, provider) ? PROVIDERS[provider] : undefined;
+}
+
+const debug = (): boolean => BIGGLOB.DEBUG === true;
+const debugError = (): boolean => BIGGLOB.DEBUGERROR === true;
+
+// ---- private state ----
+let record: AppSettingsRecord = defaults();
+/** The stored record could not be read: it must not be overwritten with defaults. */
+let loadFailed = false;
+/** Keys changed in this run, laid over the stored record once it can be read after all. */
+const changedKeys = new Set<string>();
+/** One decoded token record per token record key, until the tokens change. */
+const tokenCache = new Map<string, TokenRecord>();
+/** Per share list key: share guid or name to its position in the list. */
+const shareLookup = new Map<string, Map<string, number>>();
+
+// ---- loading and saving ----
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function initialize(done: Done): void {
+  StoreStuff.getItem(STORE, KEY, (stored, err) => {
+    if (debug()) log(MODULE, "APS-29", "App Settings loaded as", hideSecrets(stored));
+    if (err) {
+      // Keep the defaults, but never write them over a record that may still be there.
+      loadFailed = true;
+      error(MODULE, "APS-30", "App Settings could not be read", err);
+    } else if (isRecord(stored)) {
+      Object.assign(record, stored);
+    }
+    if (BIGGLOB.DisableAWS) {
+      BIGGLOB.StoreCloudEnabled = 0;
+      error(MODULE, "APS-31", ">".repeat(54));
+      error(MODULE, "APS-31", " *** DISABLED AWS INTEGRATION *** ");
+      error(MODULE, "APS-31", "<".repeat(54));
+    } else {
+      BIGGLOB.StoreCloudEnabled = record.storecloud ? 1 : 0;
+    }
+    BIGGLOB.pcstatus = record.ppadcode ? 0 : -1;
+    done(err ? "ERROR" : undefined);
+  });
+}
+
+function write(done: Done): void {
+  StoreStuff.setItem(STORE, KEY, record as unknown as StoredValue, (err) => {
+    if (err) error(MODULE, "APS-52", "Saving main app settings failed", err);
+    else if (debug()) log(MODULE, "APS-51", "Saved main app settings");
+    done(err ?? undefined);
+  });
+}
+
+function save(done: Done): void {
+  if (!loadFailed) {
+    write(done);
+    return;
+  }
+  // The first read failed: read again, and keep what is stored under this run's changes.
+  StoreStuff.getItem(STORE, KEY, (stored, err) => {
+    if (err) {
+      error(MODULE, "APS-53", "App Settings not saved: the stored record could not be read", err);
+      done("ERROR");
+      return;
+    }
+    loadFailed = false;
+    if (isRecord(stored)) {
+      for (const [k, v] of Object.entries(stored)) if (!changedKeys.has(k)) record[k] = v;
+    }
+    write(done);
+  });
+}
+
+function change(key: string, value: unknown): void {
+  record[key] = value;
+  changedKeys.add(key);
+}
+
+// ---- settings ----
+
+function get(key: string): unknown {
+  return record[key];
+}
+
+function set(key: string, value: unknown, done?: Done | null, noSave?: boolean): void {
+  if (debug()) log(MODULE, "APS-48", "Setting App Settings", key, "Value", hideSecrets(value));
+  if (!ACCEPTED.has(key)) {
+    error(MODULE, "APS-74", "Unrecognized Application Setting", key);
+    done?.();
+    return;
+  }
+  switch (key) {
+    case "analyticsOff":
+      (BIGGLOB.Analytics as { setTrackingOff?: (off: unknown) => void } | undefined)?.setTrackingOff?.(value);
+      break;
+    case "GoogleInfo":
+      splitUserName(value);
+      break;
+    case "gdlastcheck":
+    case "dblastcheck":
+      if (typeof value === "number" && value > 0) {
+        if (BIGGLOB.DEBUGAWS) log(MODULE, "APS-60", `Setting ${key.slice(0, 2)}refresh to false!`);
+        change(key === "gdlastcheck" ? "gdrefresh" : "dbrefresh", false);
+      }
+      break;
+    case "GoogleShares":
+    case "DropboxShares":
+    case "EvernoteShares":
+      shareLookup.delete(key);
+      break;
+  }
+  change(key, value);
+  if (noSave === true) {
+    done?.();
+    return;
+  }
+  save((err) => done?.(err));
+}
+
+// The caller's record gains the first and last name, as the screens that show them expect.
+function splitUserName(value: unknown): void {
+  if (!isRecord(value) || value.firstname || typeof value.username !== "string") return;
+  const parts = value.username.split(" ");
+  if (parts.length > 1) {
+    value.firstname = parts[0];
+    value.lastname = parts.slice(1).join(" ");
+  }
+}
+
+function setEnc(key: string, text: string | null | undefined, done?: Done): void {
+  if (typeof text === "string" && text !== "") {
+    change(key, Helpers.rc4(text));
+    save((err) => done?.(err));
+  } else if (record[key] !== undefined && record[key] !== null && record[key] !== "") {
+    delete record[key];
+    changedKeys.add(key);
+    save((err) => done?.(err));
+  } else {
+    done?.();
+  }
+}
+
+function getEnc(key: string): string | null {
+  const held = record[key];
+  // The scrambler is its own inverse: scrambling again gives back the text stored.
+  return typeof held === "string" && held !== "" ? Helpers.rc4(held) : null;
+}
+
+function getSurveyFontClass(): string {
+  return record.surveyfont;
+}
+
+function getUniqueID(): number {
+  const id = typeof record.uniqueid === "number" ? record.uniqueid : Math.floor(10 ** 10 * Math.random());
+  set("uniqueid", id);
+  return id;
+}
+
+function vxLoggedIn(showPrompt: boolean, _feature?: string): boolean {
+  if (record.vxaccount) return true;
+  if (showPrompt) {
+    showConfirm(
+      "Account on Tolvex Surveys required to use this feature.",
+      "Sign In/Up Required",
+      "Continue, Cancel",
+      (answer: number) => {
+        if (Math.abs(answer) === 1) Globals.changeURL("#misc/signin");
+      },
+    );
+  }
+  return false;
+}
+
+function debugDump(): void {
+  log(MODULE, "APS-90", "AppSettings dumped", JSON.stringify(hideSecrets(record)));
+}
+
+// ---- tokens ----
+
+// Formed at run time, never stored: the provider code ("gss" is Google's) and a deployment setting.
+function tokenKey(provider: string): string {
+  return (provider === "gss" ? "gd" : provider) + deployment.tokenKeyPart;
+}
+
+function getTokens(provider: string): TokenRecord | null {
+  const keys = providerKeys(provider);
+  if (!keys?.tokens) {
+    if (debugError()) error(MODULE, "APS-110", `ERROR getting tokens for provider ${provider} as unknown!`);
+    return null;
+  }
+  const cached = tokenCache.get(keys.tokens);
+  if (cached) return cached;
+  const stored = record[keys.tokens];
+  if (!isRecord(stored)) return null;
+  const key = tokenKey(provider);
+  const clear: TokenRecord = { ...(stored as TokenRecord) };
+  for (const [field, value] of Object.entries(clear)) {
+    if (typeof value !== "string") continue;
+    try {
+      clear[field] = Helpers.rc4(atob(value), key);
+    } catch {
+      // A field that is not Base64 cannot be a token this app wrote.
+      if (debugError()) error(MODULE, "APS-111", "unreadable token field", field);
+      clear[field] = null;
+    }
+  }
+  tokenCache.set(keys.tokens, clear);
+  return clear;
+}
+
+function setTokens(provider: string, tokens: TokenRecord | null, done?: Done): void {
+  const copy: TokenRecord | null = tokens ? { ...tokens } : null;
+  const keys = providerKeys(provider);
+  if (!keys?.tokens) {
+    done?.("ERROR");
+    return;
+  }
+  if (copy) {
+    const key = tokenKey(provider);
+    try {
+      for (const [field, value] of Object.entries(copy)) {
+        if (typeof value === "string") copy[field] = btoa(Helpers.rc4(value, key));
+      }
+    } catch {
+      // Only characters below 256 can be taken as bytes; such a token is refused whole.
+      if (debugError()) error(MODULE, "APS-112", "tokens not stored: not a byte text", provider);
+      done?.("ERROR");
+      return;
+    }
+  }
+  tokenCache.delete(keys.tokens);
+  if (!isRecord(record[keys.tokens])) {
+    if (keys.tokens === "__googledrive__") change("gdrefresh", true);
+    if (keys.tokens === "__dropbox__") change("dbrefresh", true);
+  }
+  change(keys.tokens, copy);
+  save((err) => done?.(err));
+}
+
+function logout(provider: string, done?: Done): void {
+  setTokens(provider, null, (err) => done?.(err));
+}
+
+function getCloudServiceStatus(provider: string): boolean {
+  const keys = providerKeys(provider);
+  if (!keys?.tokens) {
+    if (debugError()) error(MODULE, "APS-120", "ERROR - unrecognized publish!", provider);
+    return false;
+  }
+  const stored = record[keys.tokens];
+  if (!isRecord(stored)) return false;
+  const field = keys.tokens === "__evernote__" ? stored.auth_token : stored.access_token;
+  return typeof field === "string" && field !== "";
+}
+
+function cloudLoggedIn(showPrompt: boolean, provider: string): ProviderUserInfo | null {
+  const info = getUserInfo(provider) ?? null;
+  if (!info && showPrompt) {
+    const shown = providerKeys(provider)?.shown ?? "unknown";
+    showAlert(
+      `You must sign into ${shown} before proceeding. Go to Application Settings to login.`,
+      "Login Required",
+    );
+  }
+  return info;
+}
+
+// ---- user records ----
+
+function getUserInfo(provider: string | null | undefined): ProviderUserInfo | null | undefined {
+  if (!provider) return null;
+  const keys = providerKeys(provider);
+  if (!keys?.user) {
+    if (debugError()) error(MODULE, "APS-130", "Unrecognized publish setting", provider);
+    return null;
+  }
+  return record[keys.user] as ProviderUserInfo | undefined;
+}
+
+function getUserName(_unused: unknown, provider: string): string | null {
+  const name = getUserInfo(provider)?.username;
+  return typeof name === "string" ? name : null;
+}
+
+function getCurrentUserInfo(): ProviderUserInfo | null | undefined {
+  return getUserInfo(BIGGLOB.MavorApp ? record.vxaccount : "gd");
+}
+
+// ---- shares ----
+
+function shareList(provider: string): ShareRecord[] | null {
+  const listKey = providerKeys(provider)?.shares;
+  const list = listKey ? record[listKey] : undefined;
+  return Array.isArray(list) ? (list as ShareRecord[]) : null;
+}
+
+function getShares(provider: string): ShareRecord[] | null {
+  return shareList(provider);
+}
+
+function getShareByGuid(
+  provider: string,
+  guid: string | null | undefined,
+  name?: string | null,
+): ShareRecord | null {
+  const listKey = providerKeys(provider)?.shares;
+  if (!listKey) return null;
+  const list = shareList(provider) ?? [];
+  const lookupKey = guid ? guid : name;
+  let positions = shareLookup.get(listKey);
+  if (!positions) {
+    positions = new Map();
+    shareLookup.set(listKey, positions);
+  }
+  if (typeof lookupKey === "string") {
+    const at = positions.get(lookupKey);
+    if (at !== undefined && list[at]) return list[at];
+  }
+  let found: ShareRecord | null = null;
+  list.forEach((share, at) => {
+    const matches = guid ? share.guid === guid : share.name === name;
+    if (!matches) return;
+    if (typeof share.guid === "string") positions.set(share.guid, at);
+    if (typeof share.name === "string") positions.set(share.name, at);
+    found = share;
+  });
+  return found;
+}
+
+function byNameNote(operation: string): void {
+  if (debugError()) error(MODULE, "APS-140", `${operation} by name: use the by-guid form`);
+}
+
+function getShare(provider: string, name: string): ShareRecord | null {
+  byNameNote("getShare");
+  return getShareByGuid(provider, null, name);
+}
+
+function getShareGuid(provider: string, name: string): string | null {
+  byNameNote("getShareGuid");
+  return getShareByGuid(provider, null, name)?.guid ?? null;
+}
+
+function getShareUsersByGuid(provider: string, guid: string | null | undefined, name?: string | null) {
+  const users = getShareByGuid(provider, guid, name)?.users;
+  return Array.isArray(users) && users.length > 0 ? users : null;
+}
+
+function getShareUsers(provider: string, name: string): ShareUser[] | null {
+  byNameNote("getShareUsers");
+  return getShareUsersByGuid(provider, null, name);
+}
+
+function getShareDisplayNamesByGuid(
+  provider: string,
+  guid: string | null | undefined,
+  name?: string | null,
+): Record<string, string> | null {
+  if (provider !== "gd" && provider !== "gss") return null;
+  const users = getShareUsersByGuid(provider, guid, name);
+  if (!users) return null;
+  const names: Record<string, string> = {};
+  for (const user of users) names[`gd::${user.email}`] = user.name;
+  return names;
+}
+
+function getShareDisplayNames(provider: string, name: string): Record<string, string> | null {
+  byNameNote("getShareDisplayNames");
+  return getShareDisplayNamesByGuid(provider, null, name);
+}
+
+function shareGuidFromURL(provider: string, address: unknown): string | null {
+  if ((provider !== "gd" && provider !== "gss") || typeof address !== "string") return null;
+  const id = Helpers.deParam(address).id;
+  return id ? id : null;
+}
+
+function withUserDefaults(users: unknown[]): ShareUser[] {
+  return users.map((u) => {
+    const user = (isRecord(u) ? u : {}) as Partial<ShareUser>;
+    user.name ??= "Unknown";
+    user.email ??= "";
+    user.picurl ??= "css/categories/64-User-2.png";
+    user.role ??= "Unknown";
+    return user as ShareUser;
+  });
+}
+
+export type NewSharesDone = (changed: ShareRecord[] | null) => void;
+
+function newShares(
+  sharetype: number,
+  skipRegister: boolean,
+  provider: string,
+  incoming: ShareRecord[] | null | undefined,
+  emails: string[] | null,
+  done: NewSharesDone,
+  force?: boolean,
+): void {
+  const listKey = providerKeys(provider)?.shares;
+  if (!listKey) {
+    error(MODULE, "AS-118", "ERROR: not recognized", provider);
+    done(null);
+    return;
+  }
+  const stored = shareList(provider);
+  const storedCount = stored?.length ?? 0;
+  const changed: ShareRecord[] = [];
+  for (const share of incoming ?? []) {
+    let inHand: ShareRecord = share;
+    const match = share.guid ? stored?.slice(0, storedCount).find((s) => s.guid === share.guid) : undefined;
+    if (match) {
+      if ((share.users?.length ?? 0) > (match.users?.length ?? 0) || force === true) {
+        Object.assign(match, share);
+        changed.push(match);
+      }
+      inHand = match;
+    } else {
+      changed.push(share);
+      stored?.push(share);
+    }
+    if (!inHand.name) {
+      const pieces = String(inHand.title ?? "").split("@");
+      inHand.name = pieces.length >= 2 ? pieces[1] : share.title;
+    }
+    if (Array.isArray(inHand.users)) inHand.users = withUserDefaults(inHand.users);
+    if (listKey === "GoogleShares" && sharetype > 1 && !inHand.guid && inHand.url) {
+      const guid = shareGuidFromURL(provider, inHand.url);
+      if (guid) inHand.guid = guid;
+    }
+    inHand.sharetype = sharetype;
+  }
+  const list = stored ?? changed;
+  shareLookup.clear();
+  set(listKey, list, () => {
+    if (changed.length === 0) {
+      done(null);
+      return;
+    }
+    // The changed shares go back whether or not they are registered: the survey list needs
+    // their users with the backend switched off as well.
+    if (!BIGGLOB.StoreCloudEnabled || skipRegister) {
+      done(changed);
+      return;
+    }
+    const jobs: Task[] = changed.map((share) => (jobDone) => registerShare(provider, share, emails, jobDone));
+    taskqueue.series(jobs, () => done(changed));
+  });
+}
+
+function cloudService(): StoreCloudService {
+  const held = BIGGLOB.StoreCloudUtils as Partial<StoreCloudService> | undefined;
+  return typeof held?.newShare === "function" ? (held as StoreCloudService) : StoreCloudUtils;
+}
+
+function registerShare(provider: string, share: ShareRecord, emails: string[] | null, jobDone: Done): void {
+  const code = provider === "gss" ? "gd" : provider;
+  if (code !== "gd" && code !== "db") {
+    error(MODULE, "APWS-163", `ERROR APWS 163 - Not supported cloud service! ${provider}`);
+    jobDone();
+    return;
+  }
+  const user = getUserInfo(code);
+  if (!user?.useremail) {
+    error(MODULE, "APWS-173", "ERROR APWS 173 - Cannot determine cluid for user ", provider);
+    jobDone();
+    return;
+  }
+  const owner: ShareOwner = {
+    cluid: `${code}::${user.useremail}`,
+    email: user.useremail,
+    name: user.username ?? "",
+  };
+  if (!share.guid && share.url) share.guid = shareGuidFromURL(provider, share.url) ?? undefined;
+  cloudService().newShare(
+    provider,
+    share.name ?? "",
+    share.guid ?? "",
+    owner,
+    share.sharetype ?? 1,
+    emails,
+    // Any answer ends the batch: the shares after a refused one are not registered.
+    (err) => jobDone(err ? "ERROR" : undefined),
+  );
+}
+
+interface SurveyListAccess {
+  sharesUpdated?: (shares: ShareRecord[], cb: () => void) => void;
+}
+
+function updateShares(
+  provider: string,
+  incoming: ShareRecord[] | null | undefined,
+  force: boolean | undefined,
+  done: () => void,
+): void {
+  newShares(
+    1,
+    false,
+    provider,
+    incoming,
+    null,
+    (changed) => {
+      const surveys = BIGGLOB.Surveys as SurveyListAccess | undefined;
+      if (changed && typeof surveys?.sharesUpdated === "function")
+        surveys.sharesUpdated(changed, () => done());
+      else done();
+    },
+    force,
+  );
+}
+
+export const AppSettings = {
+  initialize,
+  get,
+  set,
+  setEnc,
+  getEnc,
+  getSurveyFontClass,
+  getUniqueID,
+  vxLoggedIn,
+  debugDump,
+  getTokens,
+  setTokens,
+  logout,
+  getCloudServiceStatus,
+  cloudLoggedIn,
+  getUserInfo,
+  getUserName,
+  getCurrentUserInfo,
+  getShares,
+  getShareByGuid,
+  getShare,
+  getShareGuid,
+  getShareUsers,
+  getShareUsersByGuid,
+  getShareDisplayNames,
+  getShareDisplayNamesByGuid,
+  newShares,
+  updateShares,
+};
+export type AppSettingsService = typeof AppSettings;
+
+/**
+ * Start-up: opens the key-value store (the packaged app's storage area when `ChromeApp` is set,
+ * the web view's database otherwise), puts `StoreStuff` and `StoreCloudUtils` into BIGGLOB, loads
+ * the settings, and gives the `firstrun` value. err is "ERROR" when the store did not open or the
+ * stored settings could not be read; the app then runs on the defaults and does not overwrite them.
+ */
+export function openStoreAndSettings(done: (firstrun: string, err?: Failure) => void): void {
+  StoreStuff.init(BIGGLOB.ChromeApp ? BACKEND_CHROME : BACKEND_IDB, (opened) => {
+    BIGGLOB.StoreStuff = StoreStuff;
+    BIGGLOB.StoreCloudUtils = StoreCloudUtils;
+    initialize((err) => done(record.firstrun, opened === "done" ? err : "ERROR"));
+  });
+}
+
+/** Tests: defaults back and caches emptied. */
+export function resetAppSettingsForTests(): void {
+  record = defaults();
+  loadFailed = false;
+  changedKeys.clear();
+  tokenCache.clear();
+  shareLookup.clear();
+}
