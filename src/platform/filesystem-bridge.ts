@@ -253,7 +253,8 @@ export class BridgeFileSystem implements FileSystem {
 
   toURL(file: FsFileEntry): Promise<FsResult<string>> {
     return guard(async () => {
-      const native = await this.fileOf(file);
+      // Looked up again: the plugin would give an address for a file that is gone.
+      const native = await this.nativeOf(file, true);
       return native.ok ? ok(native.value.toURL()) : native;
     });
   }
@@ -282,8 +283,8 @@ export class BridgeFileSystem implements FileSystem {
   }
 
   /** The bridge's object behind an entry; entries made elsewhere are looked up by path. */
-  private async nativeOf(entry: FsEntry): Promise<FsResult<BridgeEntry>> {
-    const known = this.natives.get(entry);
+  private async nativeOf(entry: FsEntry, fresh = false): Promise<FsResult<BridgeEntry>> {
+    const known = fresh ? undefined : this.natives.get(entry);
     if (known) return ok(known);
     const root = this.roots[entry.root];
     if (!root) return fail("INVALID_STATE_ERR", `${entry.root} root not open`);

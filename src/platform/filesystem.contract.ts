@@ -27,6 +27,8 @@ export interface ContractOptions {
   make: () => Promise<FileSystem>;
   /** A second instance over the same storage, as after a reload (forms that have storage). */
   reopen?: () => Promise<FileSystem>;
+  /** What the form's local addresses look like; object URLs unless said. */
+  urlPattern?: RegExp;
 }
 
 export function fileSystemContract(label: string, options: ContractOptions): void {
@@ -204,7 +206,7 @@ export function fileSystemContract(label: string, options: ContractOptions): voi
 
     it("gives a local address of a file, and none for a missing one", async () => {
       const file = await writeFile(root, "shown.png", jpegLikeBytes());
-      expect(value(await fs.toURL(file))).toMatch(/^blob:/);
+      expect(value(await fs.toURL(file))).toMatch(options.urlPattern ?? /^blob:/);
       value(await fs.remove(file));
       expect((await fs.toURL(file)).ok).toBe(false);
     });
