@@ -1,2 +1,35 @@
-// Filled in by its own change.
-export const Startup = {};
+// Startup: the first screen, once hash routing has begun.
+import { BIGGLOB } from "../config/bigglob";
+import { Globals } from "./globals";
+
+export type Navigate = (hash: string) => void;
+
+/** Every character other than the letters a to z (either case) and the digits. */
+export const MODEL_REGEXP = /[^a-zA-Z0-9]/g;
+
+let navigate: Navigate = (hash) => Globals.changeURL(hash);
+
+/** `firstrun` as stored: a text, or a number from older installs; missing on a first install. */
+export type FirstRun = string | number | null | undefined;
+
+function startup(_router: unknown, firstrun: FirstRun): void {
+  BIGGLOB.modelregexp = MODEL_REGEXP;
+  if (BIGGLOB.MavorApp === true) {
+    navigate("#home");
+    return;
+  }
+  const empty = firstrun === undefined || firstrun === null || firstrun === "";
+  // Loose comparison: a stored number 400 counts as the version "400".
+  if (empty || String(firstrun) !== BIGGLOB.VersionNumber) {
+    navigate(empty ? "#misc/startupview/main/1" : "#misc/startupview/upgrade/1");
+    return;
+  }
+  navigate("#home");
+}
+
+export const Startup = { startup };
+
+/** Tests (and wiring): where the first screen's address goes. */
+export function setStartupNavigate(next: Navigate = (hash) => Globals.changeURL(hash)): void {
+  navigate = next;
+}
