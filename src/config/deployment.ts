@@ -22,10 +22,10 @@ export const deployment = {
   dropboxAppSecret: setting(env.VITE_DROPBOX_APP_SECRET, "dev-dropbox-app-secret"),
   evernoteConsumerKey: setting(env.VITE_EVERNOTE_CONSUMER_KEY, "dev-evernote-consumer-key"),
   evernoteConsumerSecret: setting(env.VITE_EVERNOTE_CONSUMER_SECRET, "dev-evernote-consumer-secret"),
-  /** Default key of the RC4 scrambler used for stored answers and the PIN code. */
-  scramblerKey: setting(env.VITE_SCRAMBLER_KEY, "dev-scrambler-key"),
-  /** The part of each provider's token key that is not the provider code. */
-  tokenKeyPart: setting(env.VITE_TOKEN_KEY_PART, "dev-token-key-part"),
+  /** Default key of the RC4 scrambler (32 letters a-p) for stored answers and the PIN code. */
+  scramblerKey: setting(env.VITE_SCRAMBLER_KEY, "kembcdlbgbcnnchcnbdhbmbhbejnedjf"),
+  /** The 8 lower-case letters that follow the provider code in each sign-in token key. */
+  tokenKeyPart: setting(env.VITE_TOKEN_KEY_PART, "kwtbrsqe"),
   analyticsId: setting(env.VITE_ANALYTICS_ID, "dev-analytics-id"),
   mapTileHost: setting(env.VITE_MAP_TILE_HOST, "http://127.0.0.1:4182/tiles/{z}/{x}/{y}.png"),
 } as const;
