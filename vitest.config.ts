@@ -6,7 +6,10 @@ export default mergeConfig(
   viteConfig,
   defineConfig({
     test: {
-      include: ["src/**/*.test.ts", "build/**/*.test.ts", "tests/servers/**/*.test.ts"],
+      include: process.env.TOLVEX_TZ_FILES_ONLY
+        ? ["src/**/*.tz.test.ts"]
+        : ["src/**/*.test.ts", "build/**/*.test.ts", "tests/servers/**/*.test.ts"],
+      passWithNoTests: true,
       environment: "happy-dom",
       setupFiles: ["./tests/unit-setup.ts"],
       restoreMocks: true,

@@ -62,6 +62,13 @@ steps.push([
   "unit tests",
   vitestRun("unit tests", "vitest.config.ts", `${reports}/unit.json`, { TZ: "America/New_York" }),
 ]);
+steps.push([
+  "unit tests east of UTC",
+  vitestRun("unit tests east of UTC (*.tz.test.ts)", "vitest.config.ts", `${reports}/unit-east.json`, {
+    TZ: "Europe/Berlin",
+    TOLVEX_TZ_FILES_ONLY: "1",
+  }),
+]);
 const built = run("build", bin("vite"), ["build", "--logLevel", "warn"]);
 steps.push(["build", built]);
 steps.push([
@@ -82,7 +89,7 @@ if (built) {
 
 let passed = 0;
 let failed = 0;
-for (const name of ["unit", "browser", "e2e"]) {
+for (const name of ["unit", "unit-east", "browser", "e2e"]) {
   const file = `${reports}/${name}.json`;
   if (!existsSync(file)) continue;
   const report = JSON.parse(readFileSync(file, "utf8"));
