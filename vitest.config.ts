@@ -9,7 +9,7 @@ export default mergeConfig(
       include: process.env.TOLVEX_TZ_FILES_ONLY
         ? ["src/**/*.tz.test.ts"]
         : ["src/**/*.test.ts", "build/**/*.test.ts", "tests/servers/**/*.test.ts"],
-      passWithNoTests: true,
+      passWithNoTests: Boolean(process.env.TOLVEX_TZ_FILES_ONLY),
       environment: "happy-dom",
       setupFiles: ["./tests/unit-setup.ts"],
       restoreMocks: true,
