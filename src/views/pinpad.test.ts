@@ -45,6 +45,7 @@ const shown = (h: Harness, id: string) => !(h.root.querySelector(`#${id}`) as HT
 
 beforeEach(() => {
   resetBigGlobForTests();
+  window.location.hash = "";
 });
 
 describe("unlocking", () => {
@@ -93,6 +94,20 @@ describe("unlocking", () => {
     expect(digits()).toBe("**--");
     (h.root.querySelector('[data-key="del"]') as HTMLElement).click();
     expect(digits()).toBe("*---");
+  });
+});
+
+describe("leaving the pad", () => {
+  it.each([
+    { at: "#pincode/normal", want: "#homeagain" },
+    { at: "#home", want: "#homeagain" },
+    { at: "#homeagain", want: "#home" }, // the same address again would run no route
+  ])("from $at goes to $want after the right code", ({ at, want }) => {
+    window.location.hash = at;
+    BIGGLOB.pcstatus = 0;
+    const h = open("normal", { ppadcode: "4321" });
+    h.pad.enter("4321");
+    expect(h.moves).toEqual([want]);
   });
 });
 

@@ -1,5 +1,6 @@
 // The PIN pad: unlocks the app, sets a new code (entered twice) and removes the code.
 import { BIGGLOB } from "../config/bigglob";
+import { View, type ViewOptions } from "../framework/view";
 import pinpadTemplate from "../tpl/main/pinpad.hbs";
 import { showAlert } from "../utilities/dialogs";
 import { DEFAULT_PIN_IDLE_MS, Globals } from "../utils/globals";
@@ -22,6 +23,12 @@ export interface PinPadDeps {
 }
 
 const CODE_LENGTH = 4;
+
+/** Home after the pad: "#homeagain", or "#home" when the pad itself stands at "#homeagain". */
+export function goHome(changeURL: (hash: string) => void): void {
+  // Setting the address already shown runs no route, which would leave the pad up for good.
+  changeURL(window.location.hash === "#homeagain" ? "#home" : "#homeagain");
+}
 const DEFAULT_MINUTES = DEFAULT_PIN_IDLE_MS / 60_000;
 
 function defaultDeps(): PinPadDeps {
@@ -173,7 +180,7 @@ export class PinPad {
     if (this.action === "remove") {
       settings.setEnc("ppadcode", "", () => {
         BIGGLOB.pcstatus = -1;
-        changeURL("#homeagain");
+        goHome(changeURL);
       });
     } else if (this.action === "set") {
       // The old code stays stored until the new one has been entered twice alike.
@@ -188,7 +195,7 @@ export class PinPad {
       }
       // The idle time counts from the unlock, not from the lock.
       BIGGLOB.lastRun = this.deps.now();
-      changeURL("#homeagain");
+      goHome(changeURL);
     }
   }
 
@@ -212,7 +219,7 @@ export class PinPad {
       settings.set("ppadint", 60 * minutes, () => {
         BIGGLOB.pcduration = 60_000 * minutes;
         BIGGLOB.lastRun = this.deps.now();
-        changeURL("#homeagain");
+        goHome(changeURL);
       });
     });
   }
@@ -221,4 +228,24 @@ export class PinPad {
 /** Renders the pad's template into a fresh element (the view's element). */
 export function renderPinPad(el: HTMLElement): void {
   el.innerHTML = pinpadTemplate({});
+}
+
+export interface PinPadOptions extends ViewOptions {
+  action?: string;
+}
+
+/** The PIN pad screen, shown with view type "pinpad". */
+export class PinPadView extends View<PinPadOptions> {
+  readonly pad: PinPad;
+
+  constructor(options: PinPadOptions = {}, deps?: PinPadDeps) {
+    super({ ...options, className: "pinpad-view" });
+    renderPinPad(this.el);
+    this.pad = new PinPad(this.el, options.action, deps);
+    if (BIGGLOB.DEBUG) this.registerBB(this.vid, "pinpad");
+  }
+
+  goHome(): void {
+    goHome((hash) => Globals.changeURL(hash));
+  }
 }

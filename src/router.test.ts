@@ -1,0 +1,325 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { BIGGLOB, resetBigGlobForTests } from "./config/bigglob";
+import { View } from "./framework/view";
+import { createChromeRuntime, fakeChromeRuntime } from "./platform/chrome-runtime";
+import {
+  createRouter,
+  type MainRouter,
+  provideRouterServices,
+  type RouterSurveySettings,
+  resetRouterForTests,
+} from "./router";
+import { Globals, resetGlobalsForTests } from "./utils/globals";
+
+const shown = vi.hoisted(() => [] as { view: unknown; viewtype: string }[]);
+vi.mock("./utils/routing", () => ({
+  Routing: { gotoView: (view: unknown, viewtype: string) => shown.push({ view, viewtype }) },
+}));
+const dialogs = vi.hoisted(() => ({ alerts: [] as string[][], confirms: [] as unknown[][], answer: -1 }));
+vi.mock("./utilities/dialogs", () => ({
+  showAlert: (message: string, title: string) => dialogs.alerts.push([title, message]),
+  showConfirm: (message: string, title: string, buttons: string, cb: (n: number) => void) => {
+    dialogs.confirms.push([title, message, buttons]);
+    cb(dialogs.answer);
+  },
+  hideBusy: () => {},
+  hideBusyURL: () => {},
+  showBusyURL: (_t: unknown, cb: () => void) => cb(),
+}));
+
+// The screens themselves are their own modules' business; here each only tells what it was given.
+vi.mock("./views/home", async () => {
+  const { View } = await import("./framework/view");
+  class StandInView extends View {
+    constructor(readonly given: Record<string, unknown>) {
+      super();
+      this.el.textContent = `${given.title} ${given.detail ?? ""}`;
+    }
+  }
+  class HomeView extends View {}
+  return { StandInView, HomeView, currentAddress: () => window.location.hash };
+});
+
+class RunPage extends View {
+  constructor(readonly record: RouterSurveySettings) {
+    super();
+  }
+}
+
+let router: MainRouter;
+let records: Record<string, RouterSurveySettings>;
+let calls: string[];
+
+function useServices(overrides = {}): void {
+  let list: unknown[] | null = null;
+  provideRouterServices({
+    loadList: (cb) => {
+      calls.push("loadList");
+      list = [];
+      cb("DONE");
+    },
+    getList: () => list,
+    checkNewSurveysLocal: (cb) => {
+      calls.push("checkNewSurveysLocal");
+      cb(null);
+    },
+    loadSurveySettings: (id, cb) => cb(records[id] ?? "ERROR"),
+    setSurveyProgress: (id, value) => calls.push(`progress ${id} ${value}`),
+    loadLearning: (id, cb) => {
+      calls.push(`loadLearning ${id}`);
+      cb({});
+    },
+    loadSurveyFromFile: (id, _folder, _force, cb) => cb(id.startsWith("missing") ? "error" : "done"),
+    pageEngineInit: (o) => calls.push(`init ${JSON.stringify(o)}`),
+    jumpToPage: (page, done) => {
+      calls.push(`jump ${page}`);
+      done();
+    },
+    createRunPage: (record) => new RunPage(record),
+    getSetting: (key) => settingValues[key],
+    setSetting: (key, value, done) => {
+      settingValues[key] = value;
+      calls.push(`set ${key}`);
+      done();
+    },
+    ...overrides,
+  });
+}
+let settingValues: Record<string, unknown>;
+
+async function visit(address: string): Promise<{ view: unknown; viewtype: string }> {
+  const before = shown.length;
+  window.location.hash = address;
+  await vi.waitFor(() => expect(shown.length).toBeGreaterThan(before));
+  return shown[shown.length - 1];
+}
+
+const fakeAppSettings = { get: () => undefined, set: () => {}, getEnc: () => "4321", setEnc: () => {} };
+
+beforeEach(async () => {
+  resetRouterForTests();
+  window.location.hash = "";
+  // Let the address events of the test before die out before a router listens again.
+  await new Promise((done) => setTimeout(done, 10));
+  resetBigGlobForTests({ Platform: "browser", pcstatus: -1, AppSettings: fakeAppSettings });
+  resetGlobalsForTests();
+  resetRouterForTests();
+  shown.length = 0;
+  dialogs.alerts.length = 0;
+  dialogs.confirms.length = 0;
+  dialogs.answer = -1;
+  calls = [];
+  settingValues = {};
+  records = {
+    plain___1: { id: "plain___1", title: "Plain", category: "Tracking", runmode: "" },
+    done___1: { id: "done___1", title: "Done", category: "Tracking", runmode: "done" },
+    halfway___1: { id: "halfway___1", title: "Halfway", category: "Tracking", runmode: 3, setdefaults: "on" },
+    broken___1: { id: "broken___1", category: "Tracking", runmode: "recovery" },
+    cards___1: { id: "cards___1", category: "Learning", runmode: "" },
+    missing___1: { id: "missing___1", category: "Tracking" },
+  };
+  useServices();
+  router = createRouter();
+  router.start();
+});
+afterEach(() => resetRouterForTests());
+
+describe("route table", () => {
+  it.each([
+    { address: "home", viewtype: "home" },
+    { address: "homeagain", viewtype: "home" },
+    { address: "pincode/set", viewtype: "pinpad" },
+    { address: "newsurvey", viewtype: "newsurvey" },
+    { address: "createsurvey/__new__", viewtype: "newsurveywizard" },
+    { address: "createsurvey/__export__", viewtype: "newsurveywizard" },
+    { address: "createsurveywizard/__new__/2", viewtype: "newsurveywizard" },
+    { address: "surveyshow/plain___1/4", viewtype: "surveyshow" },
+    { address: "results/plain___1", viewtype: "surveyresults" },
+    { address: "results/plain___1/", viewtype: "surveyresults" }, // trailing slash routes
+    { address: "results/plain___1/2015-12", viewtype: "surveyresultitem" },
+    { address: "wizard/plain___1/start", viewtype: "wizard" },
+    { address: "misc/startupview/main/1", viewtype: "startupview" },
+    { address: "misc/plain___1/surveysettings/info", viewtype: "surveysettingsgeneral" },
+    { address: "nowhere/at/all", viewtype: "home" },
+    { address: "pincode", viewtype: "home" }, // no action: unknown, so home
+  ])("#$address shows $viewtype", async ({ address, viewtype }) => {
+    expect((await visit(address)).viewtype).toBe(viewtype);
+  });
+
+  it("hands the page number of the address to the run page without a new run record", async () => {
+    const { view } = await visit("surveyshow/plain___1/4");
+    expect((view as RunPage).record.pagenum).toBe("4");
+    expect(Globals.getGlobal("thisRunValues")).toBeUndefined();
+  });
+
+  it("gives the wizard the registry's options for a prepared identifier, and nothing without them", async () => {
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    window.location.hash = "createsurvey/copy___1";
+    await vi.waitFor(() => expect(error).toHaveBeenCalledWith("ERROR createing new survey!"));
+    expect(shown).toEqual([]);
+    Globals.setGlobal("SCC:::copy___2", { type: "__createsimple__", page: "1" });
+    const { view } = await visit("createsurvey/copy___2");
+    expect((view as View).el.textContent).toContain("__createsimple__");
+  });
+});
+
+describe("while locked", () => {
+  beforeEach(() => {
+    BIGGLOB.pcstatus = 0;
+  });
+
+  it.each([
+    "home",
+    "homeagain",
+    "nowhere",
+    "newsurvey",
+    "createsurveywizard/__new__/1",
+    "surveyshow/plain___1/start",
+    "results/plain___1",
+    "misc/startupview/main/1",
+  ])("#%s shows the PIN pad", async (address) => {
+    const { viewtype, view } = await visit(address);
+    expect(viewtype).toBe("pinpad");
+    expect((view as { pad: { action: string } }).pad.action).toBe("normal");
+  });
+
+  it("still lets the pad's own addresses through", async () => {
+    const { view } = await visit("pincode/remove");
+    expect((view as { pad: { action: string } }).pad.action).toBe("remove");
+  });
+});
+
+describe("first use", () => {
+  it("loads the list once and runs the check for unlisted surveys once", async () => {
+    await visit("home");
+    await visit("homeagain");
+    expect(calls).toEqual(["loadList", "checkNewSurveysLocal", "set upgradeCheck20to21"]);
+    expect(settingValues.upgradeCheck20to21).toBe(true);
+  });
+
+  it.each([
+    { platform: "chrome", upgraded: undefined },
+    { platform: "browser", upgraded: true },
+  ] as const)(
+    "skips the check on $platform with upgradeCheck20to21 $upgraded",
+    async ({ platform, upgraded }) => {
+      BIGGLOB.Platform = platform;
+      settingValues.upgradeCheck20to21 = upgraded;
+      await visit("home");
+      expect(calls).toEqual(["loadList"]);
+    },
+  );
+});
+
+describe("starting a run", () => {
+  it.each([{ id: "plain___1" }, { id: "done___1" }])(
+    "$id goes straight to page 1 with a fresh run record",
+    async ({ id }) => {
+      const { viewtype, view } = await visit(`surveyshow/${id}/start`);
+      expect(viewtype).toBe("surveyshow");
+      expect((view as RunPage).record.pagenum).toBe("1");
+      expect(Globals.getGlobal("thisRunValues")).toEqual({ results: {}, order: {} });
+      expect(router.lastSurveyID).toBe(id);
+      expect(dialogs.confirms).toEqual([]);
+    },
+  );
+
+  it.each([
+    { answer: 1, to: "#surveyshow/halfway___1/continue" },
+    { answer: -1, to: "#surveyshow/halfway___1/continue" },
+    { answer: 2, to: "#surveyshow/halfway___1/1" },
+    { answer: -2, to: "#surveyshow/halfway___1/1" },
+  ])("an unsaved last run asks first; answer $answer goes to $to", async ({ answer, to }) => {
+    dialogs.answer = answer;
+    const moves: string[] = [];
+    vi.spyOn(Globals, "changeURL").mockImplementation((hash) => {
+      moves.push(hash);
+    });
+    window.location.hash = "surveyshow/halfway___1/start";
+    await vi.waitFor(() => expect(moves).toEqual([to]));
+    expect(dialogs.confirms).toEqual([
+      [
+        "Previous Survey Not Finished",
+        "Survey was not saved last time run. Do you wish to continue from last time or start over?",
+        "Continue, Start Over",
+      ],
+    ]);
+    expect(shown).toEqual([]);
+  });
+
+  it("continue replays the pages before the saved one and shows it", async () => {
+    const { view } = await visit("surveyshow/halfway___1/continue");
+    expect((view as RunPage).record.pagenum).toBe(3);
+    expect(calls.slice(-3)).toEqual([
+      `init ${JSON.stringify({ surveyID: "halfway___1", category: "Tracking", pageNum: 1, usePreviousRunValues: true })}`,
+      "progress halfway___1 recovery",
+      "jump 3",
+    ]);
+    expect(Globals.getGlobal("thisRunValues")).toEqual({ results: {}, order: {} });
+  });
+
+  it("continue with a runmode that is no number resumes at page 1", async () => {
+    const { view } = await visit("surveyshow/broken___1/continue");
+    expect((view as RunPage).record.pagenum).toBe(1);
+    expect(calls).toContain("jump 1");
+  });
+
+  it("loads the learning map of a Learning survey before the run page", async () => {
+    await visit("surveyshow/cards___1/start");
+    expect(calls).toContain("loadLearning cards___1");
+  });
+
+  it("tells the user when the definition cannot be loaded", async () => {
+    window.location.hash = "surveyshow/missing___1/start";
+    await vi.waitFor(() =>
+      expect(dialogs.alerts).toEqual([
+        ["Error Loading Survey", "Unable to load survey missing___1 (Error Code R205)"],
+      ]),
+    );
+    expect(shown).toEqual([]);
+  });
+
+  it("stops when the settings record cannot be loaded", async () => {
+    const loads: string[] = [];
+    provideRouterServices({
+      loadSurveyFromFile: (id, _f, _x, cb) => {
+        loads.push(id);
+        cb("done");
+      },
+    });
+    window.location.hash = "surveyshow/unknown___1/start";
+    await new Promise((done) => setTimeout(done, 30));
+    expect([shown, loads, dialogs.alerts]).toEqual([[], [], []]);
+  });
+});
+
+describe("the packaged app's start message", () => {
+  function chromeRouter() {
+    resetRouterForTests();
+    useServices();
+    BIGGLOB.ChromeApp = true;
+    const runtime = fakeChromeRuntime();
+    router = createRouter(createChromeRuntime(() => runtime));
+    return runtime;
+  }
+
+  it("starts the survey it names", async () => {
+    const runtime = chromeRouter();
+    runtime.send("plain___1");
+    await vi.waitFor(() => expect(shown.map((s) => s.viewtype)).toEqual(["surveyshow"]));
+  });
+
+  it("shows the PIN pad instead while locked", async () => {
+    const runtime = chromeRouter();
+    BIGGLOB.pcstatus = 0;
+    runtime.send("plain___1");
+    await vi.waitFor(() => expect(shown.map((s) => s.viewtype)).toEqual(["pinpad"]));
+  });
+
+  it("ignores what is not a survey identifier", () => {
+    const runtime = chromeRouter();
+    runtime.send({ id: "plain___1" });
+    runtime.send("");
+    expect(shown).toEqual([]);
+  });
+});
