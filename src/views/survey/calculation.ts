@@ -1,0 +1,88 @@
+// Calculation questions: an expression over earlier answers, parsed and evaluated by the
+// expression library (never eval). Variables "var__<name>" name an answer, "dot__<grid>__<row>"
+// one row of a grid answer; a name without "__" counts as 1.
+import { type Expression, Parser, type Value } from "expr-eval-fork";
+import { BIGGLOB } from "../../config/bigglob";
+import { warn } from "../../utilities/loggerutil";
+import { isEmptyAnswer } from "./answerrules";
+
+const MODULE = "calculation";
+const parser = new Parser();
+
+interface GridRowAnswer {
+  modelname?: string;
+  value?: unknown;
+}
+
+function gridRows(value: unknown): GridRowAnswer[] | null {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
+  const answers = (value as { answers?: unknown }).answers;
+  return Array.isArray(answers) ? (answers as GridRowAnswer[]) : null;
+}
+
+/** The value a variable stands for; undefined when the answer it names has none. */
+function variableValue(variable: string, results: Record<string, unknown>): unknown {
+  const parts = variable.split("__");
+  if (parts.length < 2) return 1;
+  const answer = results[parts[1] ?? ""];
+  const rows = gridRows(answer);
+  if (!rows) return answer;
+  if (parts.length >= 3 && parts[0] === "dot") {
+    let found: unknown = 0;
+    for (const row of rows) if (row?.modelname === parts[2]) found = row.value;
+    return found;
+  }
+  let sum = 0;
+  for (const row of rows) if (!isEmptyAnswer(row?.value) && row.value !== 0) sum += Number(row.value);
+  return sum;
+}
+
+function failed(expression: string, reason: string, detail: unknown): undefined {
+  // The run goes on: a broken calculation only leaves its answer out.
+  if (BIGGLOB.DEBUGWARN) warn(MODULE, "CALC-1", reason, expression, "error", detail);
+  return undefined;
+}
+
+/**
+ * The value of a calculation over the run's answers, or undefined when it has none: no text,
+ * no run values, no variables, a syntax error, a variable without a value, or a result that is
+ * not a finite number, text or truth value.
+ */
+function calculate(expression: unknown, results: Record<string, unknown> | undefined): unknown {
+  if (typeof expression !== "string" || expression.trim() === "") return undefined;
+  let parsed: Expression;
+  try {
+    parsed = parser.parse(expression);
+  } catch (e) {
+    return failed(expression, "calculation does not parse", e instanceof Error ? e.message : e);
+  }
+  if (!results) return undefined;
+  let variables: string[];
+  try {
+    variables = parsed.variables();
+  } catch (e) {
+    return failed(expression, "calculation variables unreadable", e instanceof Error ? e.message : e);
+  }
+  if (variables.length === 0) return undefined;
+  const values: Record<string, Value> = {};
+  for (const name of variables) {
+    const value = variableValue(name, results);
+    if (value === undefined) return failed(expression, "calculation variable has no value", name);
+    values[name] = value as Value;
+  }
+  let result: unknown;
+  try {
+    result = parsed.evaluate(values);
+  } catch (e) {
+    return failed(expression, "calculation does not evaluate", e instanceof Error ? e.message : e);
+  }
+  if (typeof result === "number" && !Number.isFinite(result))
+    return failed(expression, "calculation gives no number", String(result));
+  if (typeof result !== "number" && typeof result !== "string" && typeof result !== "boolean") {
+    return failed(expression, "calculation gives no value", typeof result);
+  }
+  return result;
+}
+
+export const Calculation = { calculate, variableValue };
+export default Calculation;
