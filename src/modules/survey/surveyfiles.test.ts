@@ -323,7 +323,7 @@ describe("survey files and results", () => {
   });
 
   it("lists the survey folder and the results folder", async () => {
-    const [, files] = await node<Array<{ name: string }>>((cb) =>
+    const [, files] = await node<Array<{ name: string }> | null>((cb) =>
       surveyfiles.getAllSurveyFiles("demo___1", cb),
     );
     expect((files as Array<{ name: string }>).map((f) => f.name).sort()).toEqual([
@@ -332,7 +332,7 @@ describe("survey files and results", () => {
       "survey__pic.jpg",
     ]);
     expect(await node((cb) => surveyfiles.getAllSurveyFiles("none___1", cb))).toEqual([null, null]);
-    const [, results] = await node<Array<{ name: string }>>((cb) =>
+    const [, results] = await node<Array<{ name: string }> | null>((cb) =>
       surveyfiles.getAllResultsFolder("demo___1", cb),
     );
     expect((results as Array<{ name: string }>).map((f) => f.name)).toEqual(["2024-03"]);

@@ -4,7 +4,7 @@
 //   versions/<id>/<n>.json, results/<id>/, results/<id>-media, mavor/<folder>/;
 // in the temporary root the editor's working copy /<id>/survey.json.
 import { BIGGLOB } from "../../config/bigglob";
-import { isSafeName } from "../../platform/filesystem";
+import { type FsEntry, type FsFileEntry, isSafeName } from "../../platform/filesystem";
 import { type FileFailure, fileaccess } from "../../utilities/fileaccess";
 import { log, error as logError } from "../../utilities/loggerutil";
 import { type Task, taskqueue } from "../../utilities/taskqueue";
@@ -24,9 +24,6 @@ export type SurveyFolderKind = "surveys" | "surveysolder" | "version3" | "tempfi
 type Ok<T> = (value: T) => void;
 type Err = (error?: FileFailure) => void;
 type Cb<T> = (error: FileFailure | null, result?: T) => void;
-
-/** The file entries directoryList hands out. */
-type Entry = { name: string; isFile: boolean; isDirectory: boolean };
 
 /** What deleteSurveyEx needs of the survey list (models/surveys, kept in BIGGLOB.Surveys). */
 interface SurveyListService {
@@ -292,7 +289,7 @@ function copySurveyFiles(
   fromId: string,
   toId: string,
   skipDefinition: boolean,
-  cb: Cb<Array<Entry | null>>,
+  cb: Cb<Array<FsEntry | null>>,
 ): void {
   if (!safeId(fromId) || !safeId(toId)) {
     cb("error");
@@ -307,7 +304,7 @@ function copySurveyFiles(
         cb(null);
         return;
       }
-      const tasks: Task<Entry | null>[] = entries
+      const tasks: Task<FsEntry | null>[] = entries
         .filter((entry) => entry.name && !(skipDefinition && entry.name === DEFINITION))
         .map((entry) => (done) => {
           fileaccess.fileCopyEntry(false, surveysDir(), `/${toId}`, entry, (e, copy) => {
@@ -322,7 +319,13 @@ function copySurveyFiles(
   );
 }
 
-function getSurveyFile(id: string, name: string, asEntry: boolean, bTemp: boolean, cb: Cb<unknown>): void {
+function getSurveyFile(
+  id: string,
+  name: string,
+  asEntry: boolean,
+  bTemp: boolean,
+  cb: Cb<FsFileEntry | string>,
+): void {
   if (!safeId(id) || !safeId(name)) {
     cb("ERROR");
     return;
@@ -343,7 +346,7 @@ function getSurveyFile(id: string, name: string, asEntry: boolean, bTemp: boolea
   );
 }
 
-function getAllSurveyFiles(id: string, cb: Cb<Entry[] | null>): void {
+function getAllSurveyFiles(id: string, cb: Cb<FsEntry[] | null>): void {
   if (!safeId(id)) {
     cb("error");
     return;
@@ -360,7 +363,7 @@ function getAllSurveyFiles(id: string, cb: Cb<Entry[] | null>): void {
   );
 }
 
-function getAllResultsFolder(id: string, cb: Cb<Entry[] | null>): void {
+function getAllResultsFolder(id: string, cb: Cb<FsEntry[] | null>): void {
   if (!safeId(id)) {
     cb("error");
     return;
