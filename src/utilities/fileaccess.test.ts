@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { type DownloadServer, startDownloadServer } from "../../tests/servers/downloads";
 import { BIGGLOB, resetBigGlobForTests } from "../config/bigglob";
 import type { FsEntry, FsFileEntry, FsMetadata } from "../platform/filesystem";
@@ -586,6 +586,17 @@ describe("downloads", () => {
     expect("err" in refused && refused.err).toBeInstanceOf(Error);
     expect(fs.has(`${dir}/dl/half.jpg`)).toBe(false);
     expect(fs.has(`${dir}/dl/x.json`)).toBe(false);
+  });
+
+  it("logs a failed download without the address's query, where tokens ride", async () => {
+    BIGGLOB.DEBUGERROR = true;
+    const lines: string[] = [];
+    for (const level of ["log", "warn", "error"] as const) {
+      vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void lines.push(args.join(" ")));
+    }
+    await download("t.json", "/nothing?access_token=sekrit-123#frag");
+    expect(lines.join("\n")).toContain("/nothing");
+    expect(lines.join("\n")).not.toContain("sekrit");
   });
 
   it("fileSaveURL and getFileFromURL use the same request", async () => {

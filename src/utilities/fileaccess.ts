@@ -877,6 +877,12 @@ function copyFolder(
 
 // ---- downloads ----
 
+/** An address as logged: without its query and fragment, where sign-in tokens may ride. */
+function urlForLog(url: string): string {
+  const cut = url.search(/[?#]/);
+  return cut < 0 ? url : `${url.slice(0, cut)}?…`;
+}
+
 async function webRequest(
   url: string,
   options: DownloadOptions | undefined,
@@ -886,27 +892,27 @@ async function webRequest(
   try {
     reply = await fetch(url, { method: "GET", headers: { ...(options?.headers ?? {}) } });
   } catch (e: unknown) {
-    errorLog("FA-466", "Network error", url, "Error", String(e));
+    errorLog("FA-466", "Network error", urlForLog(url), "Error", String(e));
     return bad(e instanceof Error ? e : new Error(String(e)));
   }
   if (reply.status === 401) {
-    errorLog("FS-466", "Unauthorized access. 401 error.", url);
+    errorLog("FS-466", "Unauthorized access. 401 error.", urlForLog(url));
     return bad("NOTAUTHORIZED");
   }
   if (reply.status === 404) {
-    errorLog("FA-467", "File Not Found!", url);
+    errorLog("FA-467", "File Not Found!", urlForLog(url));
     return bad("404");
   }
   // Any other reply outside 2xx is a failure too: an error page is never saved as the file.
   if (reply.status < 200 || reply.status > 299) {
-    errorLog("FA-468", "Request failed", url, "Status", reply.status);
+    errorLog("FA-468", "Request failed", urlForLog(url), "Status", reply.status);
     return bad(String(reply.status));
   }
   try {
     return good(binary ? await reply.blob() : await reply.text());
   } catch (e: unknown) {
     // A reply cut off mid-body is a network failure as well.
-    errorLog("FA-466", "Network error", url, "Error", String(e));
+    errorLog("FA-466", "Network error", urlForLog(url), "Error", String(e));
     return bad(e instanceof Error ? e : new Error(String(e)));
   }
 }
@@ -989,12 +995,12 @@ function downloadFile(
         return () => err(file.error);
       }
       if (!fs.download) {
-        errorLog("FA-450", "No file transfer on this platform", url);
+        errorLog("FA-450", "No file transfer on this platform", urlForLog(url));
         return () => err("error");
       }
       const done = await fs.download(url, file.value, { ...(options ?? {}) } as TransferOptions);
       if (!done.ok) {
-        errorLog("FA-450", "Download failed", url, "Error", done.detail ?? done.error);
+        errorLog("FA-450", "Download failed", urlForLog(url), "Error", done.detail ?? done.error);
         return () => err(done.error);
       }
       return () => ok(done.value);
