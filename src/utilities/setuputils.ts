@@ -1,0 +1,74 @@
+// First-run setup: lays out the app's folders on the device and, in the survey app edition,
+// installs the sample survey, so that a new (or emptied) device has something on its home screen.
+import { BIGGLOB } from "../config/bigglob";
+import { List } from "../models/surveys";
+import { surveyfiles } from "../modules/survey/surveyfiles";
+import { dialogs } from "./dialogs";
+import { fileaccess } from "./fileaccess";
+import { error, log } from "./loggerutil";
+import { type Task, taskqueue } from "./taskqueue";
+
+const MODULE = "setuputils";
+
+export const SAMPLE_SURVEY = { id: "gettingstarted", title: "Getting Started", category: "Start" } as const;
+
+export type SetupWord = "done" | "Error initializing!" | (string & {});
+
+// Editions without the sample: the mavor's client app and the mavor's own edition.
+function hasSampleSurvey(): boolean {
+  return BIGGLOB.ProductType !== "vxmavorapp" && BIGGLOB.ProductType !== "vuvivozuvud";
+}
+
+function folderJob(subPath: string): Task<string> {
+  return (done) => {
+    // Persistent root; a folder that is there already counts as created.
+    fileaccess.createDirectory(
+      false,
+      BIGGLOB.TolvexDir,
+      subPath,
+      () => done(null, `Created ${BIGGLOB.TolvexDir}${subPath}`),
+      (word: unknown) => done(word || "ERROR"),
+    );
+  };
+}
+
+const sampleJob: Task<string> = (done) => {
+  surveyfiles.copySurvey(
+    SAMPLE_SURVEY.id,
+    "data",
+    "surveys",
+    () => {
+      List.addSurvey(SAMPLE_SURVEY.id, { ...SAMPLE_SURVEY }, null, () => done(null, "DONE"));
+    },
+    () => {
+      // The device is still usable without the sample; the user can make a survey of their own.
+      if (BIGGLOB.DEBUGERROR) error(MODULE, "SU-40", "Error copying json survey ", SAMPLE_SURVEY.title);
+      done(null, "DONE");
+    },
+  );
+};
+
+function firstRunAppSetup(cb: (word: SetupWord) => void): void {
+  surveyfiles.initFileSystem(
+    () => {
+      dialogs.showBusy("Initial Application Setup...");
+      const jobs: Task<string>[] = ["", "/surveys", "/results", "/versions"].map(folderJob);
+      if (BIGGLOB.ProductType === "vxmavorapp") jobs.push(folderJob("/mavor"));
+      if (hasSampleSurvey()) jobs.push(sampleJob);
+      taskqueue.series(jobs, (err, results) => {
+        if (BIGGLOB.DEBUG) log(MODULE, "SU-60", "setup finished", String(err), "results", results);
+        if (err) {
+          cb(String(err));
+          dialogs.hideBusy();
+          return;
+        }
+        dialogs.hideBusy();
+        cb("done");
+      });
+    },
+    () => cb("Error initializing!"),
+  );
+}
+
+export const setuputils = { firstRunAppSetup };
+export default setuputils;
