@@ -7,7 +7,7 @@ let registry: Map<string, unknown>;
 let deps: PageConfigDeps & { calls: string[] };
 
 class Screen extends View {
-  mobileInit = vi.fn();
+  override mobileInit = vi.fn();
   constructor() {
     super({ attributes: { "data-role": "page" } });
   }

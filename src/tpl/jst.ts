@@ -8,7 +8,7 @@ export type Template = (context?: TemplateContext) => string;
 export type TemplateMap = Readonly<Record<string, Template>>;
 
 /** A precompiled template as the build hands it over. */
-export type CompiledTemplate = (context: unknown, options?: unknown) => string;
+export type CompiledTemplate = (context: TemplateContext) => string;
 
 // No prototype: a lookup of "constructor" or "toString" finds no template.
 const registry: Record<string, Template> = Object.create(null);
