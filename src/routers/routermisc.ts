@@ -23,7 +23,7 @@ function leaveStartupPages(): void {
 
 export default function routermisc(table: RouteTable): void {
   table.route("startupview/:type/:page", (type, page) =>
-    show("Welcome", "startupview", `${type ?? ""} ${page ?? ""}`, leaveStartupPages),
+    show(BIGGLOB.ProductName, "startupview", `${type ?? ""} ${page ?? ""}`, leaveStartupPages),
   );
   table.route("signin", () => show("Sign In", "signin"));
   table.route("convertfile/:id", (id) => show("Convert File", "surveyconversion", id ?? ""));

@@ -1,0 +1,73 @@
+import type { Page } from "playwright-core";
+import { expect, test } from "./harness";
+
+const activePage = (page: Page) => page.locator('[data-role="page"].page-active');
+
+async function shownViewtype(page: Page): Promise<string | null> {
+  return activePage(page).getAttribute("data-viewtype");
+}
+
+/** Opens the app and leaves the start-up pages, as a user who has seen them once. */
+async function openApp(page: Page, appURL: string): Promise<void> {
+  await page.goto(appURL);
+  await expect.poll(() => page.evaluate(() => window.location.hash)).toBe("#misc/startupview/main/1");
+  await expect.poll(() => shownViewtype(page)).toBe("startupview");
+  await activePage(page).getByRole("button", { name: "Home" }).click();
+  await expect.poll(() => shownViewtype(page)).toBe("home");
+}
+
+async function typeAddress(page: Page, address: string): Promise<void> {
+  await page.evaluate((hash) => {
+    window.location.hash = hash;
+  }, address);
+}
+
+test("every address of the router reaches its screen, and Home leads back", async ({ page, appURL }) => {
+  await openApp(page, appURL);
+  const routes: { address: string; viewtype: string }[] = [
+    { address: "#newsurvey", viewtype: "newsurvey" },
+    { address: "#createsurvey/__new__", viewtype: "newsurveywizard" },
+    { address: "#createsurveywizard/__new__/2", viewtype: "newsurveywizard" },
+    { address: "#results/gettingstarted", viewtype: "surveyresults" },
+    { address: "#wizard/gettingstarted/start", viewtype: "wizard" },
+    { address: "#misc/gettingstarted/surveysettings/info", viewtype: "surveysettingsgeneral" },
+    { address: "#misc/signin", viewtype: "signin" },
+    { address: "#pincode/set", viewtype: "pinpad" },
+  ];
+  for (const { address, viewtype } of routes) {
+    await typeAddress(page, address);
+    await expect.poll(() => shownViewtype(page), { message: address }).toBe(viewtype);
+    const home = activePage(page).getByRole("button", { name: "Home" });
+    if ((await home.count()) > 0) {
+      await expect.poll(() => activePage(page).locator(".stand-in-address").textContent()).toBe(address);
+      await home.click();
+      await expect.poll(() => shownViewtype(page), { message: `home from ${address}` }).toBe("home");
+    }
+  }
+  // Only one screen stays in the document once the page changes have settled.
+  await expect.poll(() => page.locator('[data-role="page"]').count()).toBe(1);
+});
+
+test("an address that no route knows shows home", async ({ page, appURL }) => {
+  await openApp(page, appURL);
+  await typeAddress(page, "#newsurvey");
+  await expect.poll(() => shownViewtype(page)).toBe("newsurvey");
+  await typeAddress(page, "#no/such/screen");
+  await expect.poll(() => shownViewtype(page)).toBe("home");
+});
+
+test("starting a survey run reaches the run page or says why it cannot", async ({ page, appURL }) => {
+  await openApp(page, appURL);
+  const messages: string[] = [];
+  page.on("dialog", (dialog) => {
+    messages.push(dialog.message());
+    void dialog.dismiss();
+  });
+  await typeAddress(page, "#surveyshow/gettingstarted/start");
+  await expect
+    .poll(
+      async () =>
+        (await shownViewtype(page)) === "surveyshow" || messages.some((m) => m.includes("gettingstarted")),
+    )
+    .toBe(true);
+});
