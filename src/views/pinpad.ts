@@ -1,7 +1,7 @@
 // The PIN pad: unlocks the app, sets a new code (entered twice) and removes the code.
 import { BIGGLOB } from "../config/bigglob";
 import { View, type ViewOptions } from "../framework/view";
-import pinpadTemplate from "../tpl/main/pinpad.hbs";
+import { tplmain } from "../tpl/tplmain";
 import { showAlert } from "../utilities/dialogs";
 import { DEFAULT_PIN_IDLE_MS, Globals } from "../utils/globals";
 
@@ -227,7 +227,7 @@ export class PinPad {
 
 /** Renders the pad's template into a fresh element (the view's element). */
 export function renderPinPad(el: HTMLElement): void {
-  el.innerHTML = pinpadTemplate({});
+  el.innerHTML = tplmain.pinpad({});
 }
 
 export interface PinPadOptions extends ViewOptions {
