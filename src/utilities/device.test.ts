@@ -277,3 +277,23 @@ describe("reachability check", () => {
     expect(alerts.map(([t]) => t)).toEqual(["Network Access Prevented"]);
   });
 });
+
+describe("fitting pages to the window", () => {
+  it("gives every page the window height and every content area what header and footer leave", () => {
+    setViewport(360, 640);
+    document.body.innerHTML = [
+      '<div data-role="page"><div data-role="header" data-position="fixed"></div><div data-role="content"></div></div>',
+      '<div data-role="page"><div data-role="content"></div></div>',
+    ].join("");
+    const header = document.querySelector<HTMLElement>('[data-role="header"]') as HTMLElement;
+    Object.defineProperty(header, "offsetHeight", { value: 45 });
+    vi.spyOn(window, "scrollTo").mockImplementation(() => {});
+    device.resize();
+    const pages = [...document.querySelectorAll<HTMLElement>('[data-role="page"]')];
+    expect(pages.map((p) => p.style.height)).toEqual(["640px", "640px"]);
+    // A fixed header counts one pixel less.
+    const areas = [...document.querySelectorAll<HTMLElement>('[data-role="content"]')];
+    expect(areas.map((a) => a.style.minHeight)).toEqual(["596px", "596px"]);
+    expect(device.getHeight()).toBe(640);
+  });
+});
