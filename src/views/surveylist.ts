@@ -1,0 +1,303 @@
+// The home screen's grid of survey tiles: one tile per survey list entry, telling its run state,
+// category, cloud provider and sync state, with the play and refresh buttons. The grid is built
+// once per home screen and refreshed in place: existing tiles are redrawn, new entries appended.
+import dayjs from "dayjs";
+import relativeTime from "dayjs/plugin/relativeTime";
+import { View, type ViewOptions } from "../framework/view";
+import { tplmain } from "../tpl/tplmain";
+import { showAlert } from "../utilities/dialogs";
+import { Globals } from "../utils/globals";
+
+dayjs.extend(relativeTime);
+
+/** The fields of a survey list entry that a tile reads. */
+export interface TileEntry {
+  id: string;
+  title?: string | null;
+  category?: string | null;
+  publishtype?: string | null;
+  exportmode?: boolean;
+  nextrun?: number | string | null;
+  lastrun?: number | string | null;
+  publish?: string | null;
+  gdlastsync?: unknown;
+  evlastsync?: unknown;
+  synccode?: number | null;
+  [field: string]: unknown;
+}
+
+export type StatusClass = "sy-status-new" | "sy-status-ran" | "sy-status-torun" | "sy-status-overdue";
+export type LogoClass = "goCloudDrive" | "goCloudGSS" | "goCloudEV" | "goCloudDB";
+export type BorderClass = "border-sync-green" | "border-sync-red" | "border-sync-orange" | "border-sync-none";
+
+export interface RunStats {
+  statusclass: StatusClass;
+  runstat: string;
+}
+
+export interface SyncState {
+  border: BorderClass;
+  showRefresh: boolean;
+}
+
+/** Where the grid reads the survey list from (the list held in memory, in its order). */
+export type ListSource = () => readonly TileEntry[] | null | undefined;
+
+/** Answers "now" in milliseconds; injected so that run status texts can be tested. */
+export type Clock = () => number;
+
+const BORDER_CLASSES: readonly BorderClass[] = [
+  "border-sync-green",
+  "border-sync-red",
+  "border-sync-orange",
+  "border-sync-none",
+];
+
+// Sync code bits (see the list entry's synccode).
+const SYNC_LOCAL_RUNS = 1; // runs on this device not yet uploaded
+const SYNC_NEWER_ON_CLOUD = 2;
+const SYNC_OTHER_DEVICE_RUNS = 4;
+
+const TILE_SPACING_PX = 14; // around and between tiles
+const TILE_MIN_PX = 113; // one column per 113 px of window
+const NARROW_WIDTH = "7.1em";
+
+/** The width of a tile for a window `w` pixels wide, as the grid sets it ("8.69em" at 320 px). */
+export function tileWidth(w: number): string {
+  const columns = Math.floor(w / TILE_MIN_PX);
+  if (!Number.isFinite(columns) || columns <= 0) return NARROW_WIDTH;
+  // 16 px per em, kept to hundredths; Math.round takes halves up for these positive values.
+  const hundredths = Math.round(((w - TILE_SPACING_PX * (columns + 1)) / columns) * 6.25);
+  return `${hundredths / 100}em`;
+}
+
+/**
+ * A stored run time as a date, or null when it is unset. Numbers and digit texts are Unix seconds;
+ * other texts are read as date texts. A value that does not read as a date counts as unset, so a
+ * tile never shows "Invalid date".
+ */
+export function runTime(value: unknown): dayjs.Dayjs | null {
+  if (typeof value === "number") {
+    return Number.isFinite(value) && value !== 0 ? dayjs.unix(value) : null;
+  }
+  if (typeof value !== "string") return null;
+  const text = value.trim();
+  if (text === "") return null;
+  if (/^\d+$/.test(text)) {
+    const seconds = Number(text);
+    return seconds !== 0 ? dayjs.unix(seconds) : null;
+  }
+  const parsed = dayjs(text);
+  return parsed.isValid() ? parsed : null;
+}
+
+/** The run status line of a tile: next run (or overdue), else last run, else "Never Run". */
+export function getRunStats(entry: TileEntry, now: number = Date.now()): RunStats {
+  const from = dayjs(now);
+  const next = runTime(entry.nextrun);
+  if (next) {
+    const runstat = next.from(from);
+    return { statusclass: runstat.includes("ago") ? "sy-status-overdue" : "sy-status-torun", runstat };
+  }
+  const last = runTime(entry.lastrun);
+  if (last) return { statusclass: "sy-status-ran", runstat: last.from(from) };
+  return { statusclass: "sy-status-new", runstat: "Never Run" };
+}
+
+const LOGO_BY_PROVIDER: Readonly<Record<string, LogoClass>> = {
+  gd: "goCloudDrive",
+  gss: "goCloudGSS",
+  ev: "goCloudEV",
+  db: "goCloudDB",
+};
+
+/** The provider logo class of a tile; older entries without `publish` tell it by their sync fields. */
+export function providerLogoClass(entry: TileEntry): LogoClass | null {
+  const provider = entry.publish;
+  if (typeof provider === "string" && provider !== "") {
+    return Object.hasOwn(LOGO_BY_PROVIDER, provider) ? (LOGO_BY_PROVIDER[provider] ?? null) : null;
+  }
+  if (provider === null || provider === undefined || provider === "") {
+    if (Object.hasOwn(entry, "gdlastsync")) return "goCloudDrive";
+    if (Object.hasOwn(entry, "evlastsync")) return "goCloudEV";
+  }
+  return null;
+}
+
+export interface CategoryClasses {
+  tileclass: string;
+  imageclass: string;
+}
+
+/** The tile's category class and the class of its category icon. */
+export function categoryClasses(entry: TileEntry): CategoryClasses {
+  if (entry.exportmode === true) return { tileclass: "stype-export", imageclass: "svgico-export" };
+  if (entry.category === "Learning") return { tileclass: "stype-learning", imageclass: "svgico-sc-learning" };
+  if (entry.category === "Sharing") {
+    const type = entry.publishtype;
+    let imageclass = "svgico-sc-sharing";
+    if (type === "newshare") imageclass = "svgico-pb-newshare";
+    else if (type === "user") imageclass = "svgico-pb-user";
+    else if (typeof type === "string" && type !== "") imageclass = "svgico-pb-sharing";
+    return { tileclass: "stype-sharing", imageclass };
+  }
+  return { tileclass: "stype-tracking", imageclass: "svgico-sc-tracking" };
+}
+
+/** Border colour and refresh button of a tile from its sync code (absent: -1, no cloud status). */
+export function syncState(entry: TileEntry, hasLogo: boolean): SyncState {
+  if (entry.exportmode === true) return { border: "border-sync-none", showRefresh: true };
+  const code = typeof entry.synccode === "number" && Number.isInteger(entry.synccode) ? entry.synccode : -1;
+  if (code === 0) return { border: "border-sync-green", showRefresh: false };
+  if (code > 0 && code <= 7) {
+    if (code & SYNC_LOCAL_RUNS) return { border: "border-sync-red", showRefresh: true };
+    if (code & SYNC_NEWER_ON_CLOUD) return { border: "border-sync-orange", showRefresh: true };
+    if (code & SYNC_OTHER_DEVICE_RUNS) return { border: "border-sync-orange", showRefresh: false };
+  }
+  return { border: hasLogo ? "border-sync-green" : "border-sync-none", showRefresh: false };
+}
+
+/** A survey id as a part of a hash address. */
+function addressPart(id: string): string {
+  return encodeURIComponent(id);
+}
+
+export const EXPORT_ALERT =
+  "This is an export of an existing survey. Settings are only available via the original survey.";
+
+export interface SurveyListItemOptions extends ViewOptions {
+  entry: TileEntry;
+  width: string;
+  clock?: Clock;
+}
+
+/** One tile of the grid (`surveyListViewItem`). */
+export class SurveyListViewItem extends View<SurveyListItemOptions> {
+  entry: TileEntry;
+  logoClass: LogoClass | null;
+  private readonly clock: Clock;
+
+  constructor(options: SurveyListItemOptions) {
+    super({ tagName: "li", ...options });
+    this.entry = options.entry;
+    this.clock = options.clock ?? Date.now;
+    const stats = getRunStats(this.entry, this.clock());
+    this.logoClass = providerLogoClass(this.entry);
+    const { tileclass, imageclass } = categoryClasses(this.entry);
+    const isExport = this.entry.exportmode === true;
+
+    this.el.classList.add("survey-tile", tileclass, "border-sync-none");
+    this.el.dataset.surveyid = this.entry.id;
+    this.el.style.width = options.width;
+    this.el.innerHTML =
+      tplmain.surveyListItemTablet?.({
+        id: this.entry.id,
+        title: this.entry.title ?? "",
+        imageclass,
+        statusclass: stats.statusclass,
+        runstat: stats.runstat,
+        hideforexport: isExport ? "vx-hidden" : "",
+      }) ?? "";
+    if (this.logoClass) this.find(".goCloud")?.classList.add(this.logoClass);
+    this.setupSyncStatus();
+
+    this.listenTo(this.el, "click", (event: MouseEvent) => this.onTap(event));
+  }
+
+  /** Redraws the parts that change: run status text, border, logo and sync state. */
+  renderItem(entry: TileEntry = this.entry): this {
+    this.entry = entry;
+    const status = this.find(".vx-runstat");
+    if (status) status.textContent = getRunStats(entry, this.clock()).runstat;
+    // A logo class is added, never removed.
+    const logo = providerLogoClass(entry);
+    if (logo) {
+      this.logoClass = logo;
+      this.find(".goCloud")?.classList.add(logo);
+    }
+    this.setupSyncStatus();
+    return this;
+  }
+
+  setupSyncStatus(): void {
+    const state = syncState(this.entry, this.logoClass !== null);
+    this.el.classList.remove(...BORDER_CLASSES);
+    this.el.classList.add(state.border);
+    const box = this.find(".goCloudRefresh");
+    if (box) box.hidden = !state.showRefresh;
+  }
+
+  private onTap(event: MouseEvent): void {
+    const target = event.target instanceof Element ? event.target : null;
+    const id = addressPart(this.entry.id);
+    const isExport = this.entry.exportmode === true;
+    // The buttons consume the tap, so it never also opens the settings.
+    if (target?.closest(".startSurvey")) {
+      event.preventDefault();
+      event.stopPropagation();
+      Globals.changeURL(`#surveyshow/${id}/start`);
+      return;
+    }
+    if (target?.closest(".refreshSurvey")) {
+      event.preventDefault();
+      event.stopPropagation();
+      Globals.changeURL(`#misc/${id}/export/${isExport ? "exportex" : "normalex"}`);
+      return;
+    }
+    if (isExport) showAlert(EXPORT_ALERT, "Exported Survey");
+    else Globals.changeURL(`#misc/${id}/surveysettings/info`);
+  }
+}
+
+export interface SurveyListOptions extends ViewOptions {
+  /** The survey list; the grid reads it again at every render. */
+  getList: ListSource;
+  /** The window width in pixels. */
+  getWidth: () => number;
+  clock?: Clock;
+}
+
+/** The grid of tiles (`SurveyListView`), drawn into the home screen's container. */
+export class SurveyListView extends View<SurveyListOptions> {
+  readonly surveyItems = new Map<string, SurveyListViewItem>();
+  readonly listEl: HTMLElement;
+
+  constructor(options: SurveyListOptions) {
+    super(options);
+    this.el.innerHTML = tplmain.surveyListTablet?.() ?? "";
+    const list = this.find("#vx-surveylist");
+    if (!list) {
+      // The template is ours; without it the tiles still get a list to live in.
+      const fallback = document.createElement("ul");
+      fallback.id = "vx-surveylist";
+      fallback.className = "survey-list-tablet";
+      this.el.appendChild(fallback);
+      this.listEl = fallback;
+    } else {
+      this.listEl = list;
+    }
+  }
+
+  override render(): this {
+    this.renderSurveyList(tileWidth(this.options.getWidth()), this.listEl);
+    return this;
+  }
+
+  renderSurveyList(width: string, listEl: HTMLElement): void {
+    const entries = this.options.getList() ?? [];
+    const fresh = document.createDocumentFragment();
+    for (const entry of entries) {
+      if (!entry || typeof entry.id !== "string") continue;
+      const existing = this.surveyItems.get(entry.id);
+      if (existing) {
+        existing.renderItem(entry);
+        continue;
+      }
+      const item = new SurveyListViewItem({ entry, width, pid: this.vid, clock: this.options.clock });
+      this.surveyItems.set(entry.id, item);
+      fresh.appendChild(item.el);
+    }
+    // One insertion for all new tiles: a first draw of many surveys lays out once.
+    listEl.appendChild(fresh);
+  }
+}
