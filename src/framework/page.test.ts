@@ -54,6 +54,7 @@ describe("changePage", () => {
   it.each([
     { transition: "slide", reverse: true, classes: ["tx-slide", "tx-in", "tx-reverse"] },
     { transition: "slideup", reverse: false, classes: ["tx-slideup", "tx-in"] },
+    { transition: "back", reverse: false, classes: ["tx-slide", "tx-in", "tx-reverse"] },
     { transition: "wobble", reverse: false, classes: ["tx-fade", "tx-in"] }, // unknown names fade
     { transition: undefined, reverse: false, classes: ["tx-fade", "tx-in"] },
   ])(

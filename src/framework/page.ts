@@ -79,8 +79,10 @@ export function changePage(element: HTMLElement, options: ChangePageOptions = {}
   pending?.finish();
   if (element === current && element.isConnected) return; // same-page changes are off
   const previous = current && current !== element ? current : null;
-  const name = transitionOf(options.transition);
-  const reverse = options.reverse === true;
+  // "back" is the slide played backwards.
+  const back = options.transition === "back";
+  const name = back ? "slide" : transitionOf(options.transition);
+  const reverse = back || options.reverse === true;
 
   if (!element.hasAttribute("data-role")) element.setAttribute("data-role", "page");
   if (!element.isConnected) document.body.appendChild(element);
