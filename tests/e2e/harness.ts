@@ -1,5 +1,5 @@
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
-import { afterAll, test as base, inject } from "vitest";
+import { afterAll, test as base, expect, inject } from "vitest";
 import { CHROMIUM_FLAGS, findChromium } from "../../scripts/chromium.mjs";
 
 let browser: Promise<Browser> | undefined;
@@ -46,4 +46,10 @@ export const test = base.extend<AppFixtures>({
   },
 });
 
-export { expect } from "vitest";
+/** Opens the app and waits until start-up has shown its first screen. */
+export async function openApp(page: Page, appURL: string): Promise<void> {
+  await page.goto(appURL);
+  await expect.poll(() => page.locator('[data-role="page"].page-active').count(), { timeout: 15000 }).toBe(1);
+}
+
+export { expect };

@@ -1,14 +1,13 @@
-import { expect, test } from "./harness";
+import { expect, openApp, test } from "./harness";
 
 test("the app starts to its first screen with no page error", async ({ page, appURL }) => {
   const consoleErrors: string[] = [];
   page.on("console", (message) => {
     if (message.type() === "error") consoleErrors.push(message.text());
   });
-  await page.goto(appURL);
-  await expect.poll(() => page.title()).toBe("Tolvex Surveys");
+  await openApp(page, appURL);
+  expect(await page.title()).toBe("Tolvex Surveys");
   const firstScreen = page.locator('[data-role="page"].page-active');
-  await expect.poll(() => firstScreen.count()).toBe(1);
   await expect.poll(() => firstScreen.locator("h1").first().textContent()).toBe("Tolvex Surveys");
   // A fresh install is sent to the start-up pages.
   await expect.poll(() => page.evaluate(() => window.location.hash)).toBe("#misc/startupview/main/1");
