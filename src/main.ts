@@ -15,6 +15,7 @@ import { browserFastTap, type FastTapLayer } from "./platform/fasttap";
 import { browserImmersive, type ImmersiveLayer } from "./platform/immersive";
 import { browserStatusBar, type StatusBarLayer } from "./platform/statusbar";
 import { error, log } from "./utilities/loggerutil";
+import { realDeps } from "./wiring";
 
 export type EditionModuleName = "utilities/utilsmvr" | "utilities/pushutility";
 
@@ -132,7 +133,7 @@ export function browserStartDeps(): StartDeps {
     statusBar: browserStatusBar(window),
     fastTap: browserFastTap(),
     loadModule: loadEditionModule,
-    initialize: (options) => app.initialize(options),
+    initialize: (options) => app.initialize(options, realDeps()),
   };
 }
 

@@ -1,0 +1,58 @@
+// Start-up's view of the modules: the real store, settings, file system and main router, and
+// what the router reaches of the survey records and definitions.
+import type { AppDeps } from "./app";
+import { BIGGLOB } from "./config/bigglob";
+import { AppSettings } from "./models/appsettings";
+import { MavorSettings } from "./models/mavorsettings";
+import { surveyModel } from "./models/surveyModel";
+import { Learning, List, Settings, surveys } from "./models/surveys";
+import { surveyfiles } from "./modules/survey/surveyfiles";
+import { createRouter, provideRouterServices } from "./router";
+import { device } from "./utilities/device";
+import { error } from "./utilities/loggerutil";
+import { StoreCloudUtils } from "./utilities/storecloud";
+import { BACKEND_CHROME, BACKEND_IDB, StoreStuff } from "./utilities/storestuff";
+import { Startup } from "./utils/startup";
+
+let settingsUnreadable = false;
+
+function wireRouterServices(): void {
+  provideRouterServices({
+    loadList: (cb) => List.loadList((word) => cb(word)),
+    getList: () => List.getList(),
+    loadSurveySettings: (id, cb) => Settings.loadSurveySettings(id, cb),
+    setSurveyProgress: (id, value) => Settings.setSurveyProgress(id, value),
+    loadLearning: (id, cb) => Learning.loadLearning(id, (map) => cb(map)),
+    loadSurveyFromFile: (id, folder, force, cb) => surveyModel.loadSurveyFromFile(id, folder, force, cb),
+  });
+}
+
+export function realDeps(): AppDeps {
+  return {
+    services: () => ({ Surveys: surveys, AppSettings }),
+    storeServices: () => ({ StoreStuff, StoreCloudUtils, MavorSettings }),
+    openStore: (useChrome, done) => StoreStuff.init(useChrome ? BACKEND_CHROME : BACKEND_IDB, () => done()),
+    loadSettings: (done) =>
+      AppSettings.initialize((err) => {
+        settingsUnreadable = err === "ERROR";
+        done();
+      }),
+    getFirstRun: () => {
+      // Settings that could not be read are not a first install: go home, where nothing is replaced.
+      if (settingsUnreadable) {
+        error("app", "APP-3", "Settings unreadable: start-up pages skipped", "ERROR");
+        return BIGGLOB.VersionNumber;
+      }
+      const firstrun = AppSettings.get("firstrun");
+      return typeof firstrun === "string" || typeof firstrun === "number" ? firstrun : "";
+    },
+    initDevice: () => device.initialize(),
+    resize: () => device.resize(),
+    initFileSystem: (ok, fail) => surveyfiles.initFileSystem(ok, fail),
+    createRouter: () => {
+      wireRouterServices();
+      return createRouter();
+    },
+    startup: (router, firstrun) => Startup.startup(router, firstrun),
+  };
+}
