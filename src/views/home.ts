@@ -8,6 +8,7 @@ import { BIGGLOB } from "../config/bigglob";
 import { openPopup, type PopupHandle } from "../framework/popup";
 import { View, type ViewOptions } from "../framework/view";
 import { AppSettings } from "../models/appsettings";
+import { List } from "../models/surveys";
 import { type ExportTarget, ExportView, type ExportViewOptions } from "../publish/export-view";
 import standInTemplate from "../tpl/main/stand-in-screen.hbs";
 import { tplmain } from "../tpl/tplmain";
@@ -17,7 +18,7 @@ import { error, log } from "../utilities/loggerutil";
 import { StoreCloudUtils } from "../utilities/storecloud";
 import { Globals } from "../utils/globals";
 import { Tours } from "../utils/tours";
-import { type Clock, type ListSource, SurveyListView, type TileEntry } from "./surveylist";
+import { type Clock, type ListSource, SurveyListView } from "./surveylist";
 
 const MODULE = "showhome";
 
@@ -59,7 +60,6 @@ export type StatusAnswer = boolean | "clientchanges";
 type StatusRefresher = { refreshSurveyStatus?: (cb: (answer: StatusAnswer) => void) => void };
 type TourStarter = { beginTour?: (name: string) => void };
 type SplashScreen = { hide?: () => void };
-type SurveysService = { List?: { getList?: () => unknown } };
 
 /** The operation the home screen hosts; the cloud operation screen answers to this. */
 export interface CloudOperation {
@@ -83,12 +83,6 @@ export interface HomeOptions extends ViewOptions {
 
 export const STATUS_REFRESH_DELAY_MS = 200;
 export const HELP_REOPEN_DELAY_MS = 100;
-
-function surveyListInMemory(): readonly TileEntry[] | null {
-  const surveys = BIGGLOB.Surveys as SurveysService | undefined;
-  const list = surveys?.List?.getList?.();
-  return Array.isArray(list) ? (list as TileEntry[]) : null;
-}
 
 function refreshSurveyStatus(cb: (answer: StatusAnswer) => void): void {
   const service = (BIGGLOB.StoreCloudUtils ?? StoreCloudUtils) as StatusRefresher;
@@ -130,7 +124,7 @@ export class HomeView extends View<HomeOptions> {
     this.surveyList = new SurveyListView({
       el: container,
       pid: this.vid,
-      getList: options.getList ?? surveyListInMemory,
+      getList: options.getList ?? (() => List.getList()),
       getWidth: () => device.getWidth() || window.innerWidth,
       clock: options.clock,
     });

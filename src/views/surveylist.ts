@@ -4,6 +4,7 @@
 import dayjs from "dayjs";
 import relativeTime from "dayjs/plugin/relativeTime";
 import { View, type ViewOptions } from "../framework/view";
+import type { SurveyListEntry } from "../models/surveys";
 import { tplmain } from "../tpl/tplmain";
 import { showAlert } from "../utilities/dialogs";
 import { Globals } from "../utils/globals";
@@ -41,7 +42,11 @@ export interface SyncState {
 }
 
 /** Where the grid reads the survey list from (the list held in memory, in its order). */
-export type ListSource = () => readonly TileEntry[] | null | undefined;
+export type ListSource = () => readonly (TileEntry | SurveyListEntry)[] | null | undefined;
+
+function hasId(entry: TileEntry | SurveyListEntry | null | undefined): entry is TileEntry {
+  return typeof entry?.id === "string" && entry.id !== "";
+}
 
 /** Answers "now" in milliseconds; injected so that run status texts can be tested. */
 export type Clock = () => number;
@@ -287,7 +292,7 @@ export class SurveyListView extends View<SurveyListOptions> {
     const entries = this.options.getList() ?? [];
     const fresh = document.createDocumentFragment();
     for (const entry of entries) {
-      if (!entry || typeof entry.id !== "string") continue;
+      if (!hasId(entry)) continue;
       const existing = this.surveyItems.get(entry.id);
       if (existing) {
         existing.renderItem(entry);
