@@ -1,0 +1,143 @@
+// Upload lists and cloud file identifiers, in store "surveys":
+//   "<survey id>:::sp:::<provider>"               names of the survey's files waiting for upload
+//   "<survey id>:::fg:::<provider>:::<file name>"  the cloud identifier of one file
+// Every change of an upload list is read, change, write; changes of one list are queued here so
+// that the sync's removals (sent without waiting) and the writers' additions never lose a name.
+import { BIGGLOB } from "../config/bigglob";
+import { error, log } from "../utilities/loggerutil";
+import { type StoredValue, StoreStuff } from "../utilities/storestuff";
+
+const MODULE = "publishcloud";
+const STORE = "surveys";
+
+type Done = () => void;
+
+// One chain per list key: an operation starts when the one before it on that list has completed.
+const chains = new Map<string, Promise<void>>();
+
+function listKey(id: string, provider: string): string {
+  return `${id}:::sp:::${provider}`;
+}
+
+function guidKey(id: string, provider: string, fileName: string): string {
+  return `${id}:::fg:::${provider}:::${fileName}`;
+}
+
+function debugLog(code: string, ...items: unknown[]): void {
+  if (BIGGLOB.DEBUG) log(MODULE, code, ...items);
+}
+
+function debugError(code: string, ...items: unknown[]): void {
+  if (BIGGLOB.DEBUGERROR) error(MODULE, code, ...items);
+}
+
+type ReadList = { ok: true; names: string[] } | { ok: false };
+
+function readList(key: string): Promise<ReadList> {
+  return new Promise((resolve) => {
+    StoreStuff.getItem(STORE, key, (value, err) => {
+      if (err) {
+        resolve({ ok: false });
+        return;
+      }
+      const names = Array.isArray(value) ? value.filter((n): n is string => typeof n === "string") : [];
+      resolve({ ok: true, names });
+    });
+  });
+}
+
+function writeList(key: string, names: string[]): Promise<void> {
+  return new Promise((resolve) => {
+    StoreStuff.setItem(STORE, key, names as StoredValue, () => resolve());
+  });
+}
+
+/** Runs `work` after every earlier operation on the same list; `cb` follows it in any case. */
+function onList(key: string, work: () => Promise<void>, cb: Done | undefined): void {
+  const before = chains.get(key) ?? Promise.resolve();
+  const mine = before.then(work).then(
+    () => undefined,
+    (e: unknown) => debugError("PC-9", "upload list operation failed", key, String(e)),
+  );
+  chains.set(key, mine);
+  mine.then(() => {
+    if (chains.get(key) === mine) chains.delete(key);
+    cb?.();
+  });
+}
+
+function unique(names: string[]): string[] {
+  return [...new Set(names)];
+}
+
+function getToPublish(id: string, provider: string, cb: (list: string[]) => void): void {
+  const key = listKey(id, provider);
+  let names: string[] = [];
+  onList(
+    key,
+    async () => {
+      const read = await readList(key);
+      names = read.ok ? read.names : [];
+    },
+    () => cb(names),
+  );
+}
+
+function addToPublish(id: string, provider: string, names: string | string[], cb?: Done): void {
+  const key = listKey(id, provider);
+  const adding = (Array.isArray(names) ? names : [names]).filter((n) => typeof n === "string" && n !== "");
+  onList(
+    key,
+    async () => {
+      const read = await readList(key);
+      if (!read.ok) {
+        // Writing now would replace the stored list with the new names alone.
+        debugError("PC-1", "upload list could not be read; nothing added", key);
+        return;
+      }
+      debugLog("PC-2", "addToPublish", key, "names", adding.length);
+      await writeList(key, unique([...read.names, ...adding]));
+    },
+    cb,
+  );
+}
+
+function removeToPublish(id: string, provider: string, name: string, cb?: Done): void {
+  const key = listKey(id, provider);
+  onList(
+    key,
+    async () => {
+      const read = await readList(key);
+      if (!read.ok) {
+        debugError("PC-3", "upload list could not be read; nothing removed", key);
+        return;
+      }
+      await writeList(
+        key,
+        read.names.filter((n) => n !== name),
+      );
+    },
+    cb,
+  );
+}
+
+export const PublishCloud = { getToPublish, addToPublish, removeToPublish };
+export type PublishCloudService = typeof PublishCloud;
+
+function saveGuid(id: string, provider: string, fileName: string, guid: string, cb?: Done): void {
+  StoreStuff.setItem(STORE, guidKey(id, provider, fileName), guid, () => cb?.());
+}
+
+function loadGuid(id: string, provider: string, fileName: string, cb: (guid: string | null) => void): void {
+  StoreStuff.getItem(STORE, guidKey(id, provider, fileName), (value, err) => {
+    cb(!err && typeof value === "string" ? value : null);
+  });
+}
+
+export const FileGuid = { saveGuid, loadGuid };
+export type FileGuidService = typeof FileGuid;
+
+/** Tests only: no queued operations. */
+export function resetPublishCloudForTests(): void {
+  chains.clear();
+}
