@@ -1,0 +1,52 @@
+// Mavor utilities, as much as the mavor editions need at start-up and for the mavor's picture.
+// The rest of this module (publishing to clients, filling the profile) comes with cloud sync.
+import { BIGGLOB } from "../config/bigglob";
+import type { MavorInfoRecord } from "../models/mavorsettings";
+import { fileaccess } from "./fileaccess";
+import { log } from "./loggerutil";
+
+type ImageCallback = (err: null, address?: string) => void;
+
+let foundAddress: string | null = null;
+
+function mavorFolder(record: MavorInfoRecord): string {
+  if (record.mavorfolder) return record.mavorfolder;
+  return String(record.mavoremail ?? "").replace(/[@.]/g, "-");
+}
+
+/** The local address of the mavor's picture; the first one found serves every later call. */
+function getMavorImage(record: MavorInfoRecord, callback: ImageCallback): void {
+  if (foundAddress !== null) {
+    callback(null, foundAddress);
+    return;
+  }
+  const picture = record.localmavorpicture;
+  if (!picture) {
+    callback(null, "");
+    return;
+  }
+  fileaccess.getFileEntryURL(
+    false,
+    `${BIGGLOB.TolvexDir}/mavor`,
+    `/${mavorFolder(record)}`,
+    picture,
+    (err, url) => {
+      if (err || !url) {
+        if (BIGGLOB.DEBUG) log("utilsmvr", "MVR-1", "mavor picture not found", picture);
+        callback(null);
+        return;
+      }
+      foundAddress = url;
+      callback(null, url);
+    },
+  );
+}
+
+export const UTILSmvr = { getMavorImage };
+export type MavorUtilities = typeof UTILSmvr;
+export default UTILSmvr;
+
+/** Tests only: forget the address found. */
+export function resetUtilsMvrForTests(): void {
+  foundAddress = null;
+}
