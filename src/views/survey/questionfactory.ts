@@ -1,0 +1,258 @@
+// The question view factory: builds the options every question view receives, picks the view for
+// the question's type, evaluates calculation questions straight into the run values, and gives
+// rich content its callbacks to the survey's files and the run's answers.
+import { BIGGLOB } from "../../config/bigglob";
+import type { ModelEntry, QuestionEntry, SurveyDefinition } from "../../models/surveydefinition";
+import { Helpers } from "../../utils/helpers";
+import { isEmptyAnswer } from "./answerrules";
+import { Calculation } from "./calculation";
+import { QDecimalView } from "./q-decimal";
+import { QIntegerView } from "./q-integer";
+import { QNoteView, QUnsupportedView } from "./q-note";
+import { QRangeView } from "./q-range";
+import { QStringView } from "./q-string";
+import { QTextView } from "./q-text";
+import { runServices } from "./runservices";
+import { sanitizeMarkup } from "./sanitize";
+import type { SurveyItemBase } from "./surveyitembase";
+import type {
+  PageFlags,
+  QuestionValidators,
+  QuestionViewOptions,
+  ThisRunValues,
+  WidgetCallback,
+} from "./surveytypes";
+
+export type QuestionViewClass = new (options: QuestionViewOptions) => SurveyItemBase;
+
+/** One question of the page being built. */
+export interface PageItem {
+  question: QuestionEntry;
+  qNum: number;
+  eparams: { lastQ: boolean; qOnPage: number; qsOnPage: number };
+  initialValue?: unknown;
+}
+
+export interface FactoryContext {
+  surveyID: string;
+  pid: string | undefined;
+  definition: SurveyDefinition;
+  runValues: ThisRunValues | undefined;
+}
+
+export interface FactoryFlags extends PageFlags {
+  bQuestionProcessed?: boolean;
+}
+
+export interface FactoryResult {
+  flags: FactoryFlags;
+  view: SurveyItemBase | null;
+}
+
+interface TypeRow {
+  view: string | null;
+  flags?: FactoryFlags;
+  extra?: (q: QuestionEntry, o: QuestionViewOptions, ctx: FactoryContext) => void;
+}
+
+const ownBounds = (q: QuestionEntry, o: QuestionViewOptions): void => {
+  if (q.minimum !== undefined) o.minimum = q.minimum;
+  if (q.maximum !== undefined) o.maximum = q.maximum;
+};
+const answersOf = (q: QuestionEntry, o: QuestionViewOptions, ctx: FactoryContext): void => {
+  o.answers = (q.param ? ctx.definition.choices?.[q.param] : undefined) ?? [];
+};
+const dateType = (q: QuestionEntry, o: QuestionViewOptions): void => {
+  o.datetimeType = q.type;
+};
+const focusNext: FactoryFlags = { bSetNextPageFocus: true };
+
+const TYPES: Record<string, TypeRow> = {
+  string: { view: "q-string" },
+  text: { view: "q-text", flags: { bEnterAllowed: true } },
+  autocomplete: { view: "q-stringauto" },
+  "string-auto": { view: "q-stringauto" },
+  "string-history1": { view: "q-stringauto" },
+  "string-history": {
+    view: "q-stringauto",
+    extra: (_q, o) => {
+      o.addMultiple = true;
+    },
+  },
+  "string-multi": {
+    view: "q-stringauto",
+    extra: (_q, o) => {
+      o.addMultiple = true;
+      o.noHistory = true;
+    },
+  },
+  integer: { view: "q-integer" },
+  int: { view: "q-integer" },
+  "integer-spinner": { view: "q-spinner", flags: focusNext, extra: ownBounds },
+  range: { view: "q-range", extra: ownBounds },
+  decimal: { view: "q-decimal" },
+  rating: { view: "q-rating" },
+  date: { view: "q-datetime", flags: focusNext, extra: dateType },
+  time: { view: "q-datetime", flags: focusNext, extra: dateType },
+  datetime: { view: "q-datetime", flags: focusNext, extra: dateType },
+  "date-popup": { view: "q-datetime", flags: focusNext, extra: dateType },
+  "time-popup": { view: "q-datetime", flags: focusNext, extra: dateType },
+  "datetime-popup": { view: "q-datetime", flags: focusNext, extra: dateType },
+  likert: { view: "q-likert" },
+  likertrange: { view: "q-likert" },
+  likertbuttons: { view: "q-likert" },
+  select: {
+    view: "q-select",
+    flags: focusNext,
+    extra: (q, o, ctx) => {
+      o.selecttype = "multiple";
+      answersOf(q, o, ctx);
+    },
+  },
+  select_multiple: {
+    view: "q-select",
+    flags: focusNext,
+    extra: (q, o, ctx) => {
+      o.selecttype = "multiple";
+      answersOf(q, o, ctx);
+    },
+  },
+  select_one: { view: "q-select", flags: focusNext, extra: answersOf },
+  select1: { view: "q-select", flags: focusNext, extra: answersOf },
+  "select1-spinner": { view: "q-spinner", flags: focusNext, extra: answersOf },
+  image: { view: "q-image" },
+  geopoint: { view: "q-geopoint" },
+  note: { view: "q-note", flags: focusNext },
+  flashcard: {
+    view: "q-flashcard",
+    flags: { bFlashcard: true },
+    extra: (q, o) => {
+      o.fanswer = q.fanswer ?? "";
+    },
+  },
+  calcinteger: { view: null, flags: { bQuestionProcessed: true } },
+  calcdecimal: { view: null, flags: { bQuestionProcessed: true } },
+  calcboolean: { view: null, flags: { bQuestionProcessed: true } },
+};
+
+const views = new Map<string, QuestionViewClass>([
+  ["q-string", QStringView],
+  ["q-text", QTextView],
+  ["q-note", QNoteView],
+  ["q-decimal", QDecimalView],
+  ["q-integer", QIntegerView],
+  ["q-range", QRangeView],
+]);
+
+/** The question types whose view is not in this build yet; they show the unsupported text. */
+export function typesWithoutView(): string[] {
+  return Object.entries(TYPES)
+    .filter(([, row]) => row.view !== null && !views.has(row.view))
+    .map(([type]) => type);
+}
+
+/** Other question views plug in under their view name ("q-select", "q-image-chrome", ...). */
+function registerView(name: string, view: QuestionViewClass): void {
+  views.set(name, view);
+}
+
+// A bound of the model counts only when it is above -1, as the editor writes -1 for "none".
+function bound(value: unknown): number | undefined {
+  return typeof value === "number" && value > -1 ? value : undefined;
+}
+
+function validatorsOf(q: QuestionEntry, model: ModelEntry | undefined): QuestionValidators {
+  const v: QuestionValidators = {};
+  if (q.required === "yes") v.required = true;
+  const min = bound(model?.minimum);
+  const max = bound(model?.maximum);
+  if (min !== undefined && max !== undefined) v.range = `[${min},${max}]`;
+  else if (min !== undefined) v.minimum = min;
+  else if (max !== undefined) v.maximum = max;
+  if (q.type === "integer" || (q.type as string) === "int") v.integer = true;
+  if (q.type === "decimal") v.number = true;
+  return v;
+}
+
+function widgetCallbacks(surveyID: string, runValues: ThisRunValues | undefined): WidgetCallback {
+  // A survey's media files are stored as "survey__<name>".
+  const fileName = (name: string) => (name.startsWith("survey") ? name : `survey__${name}`);
+  return {
+    getFileEntry: (name, cb) => runServices().getFileEntry(surveyID, fileName(name), cb),
+    getFileEntryURL: (name, cb) => runServices().getFileEntryURL(surveyID, fileName(name), cb),
+    getDisplayObject: () => runValues?.results ?? {},
+  };
+}
+
+function buildOptions(item: PageItem, ctx: FactoryContext): QuestionViewOptions {
+  const q = item.question;
+  const model = q.name ? ctx.definition.model?.[q.name] : undefined;
+  const hasWidget = q.widgetdata !== undefined && q.widgetdata !== null && q.widgetdata !== "";
+  let value: unknown = item.initialValue;
+  if (isEmptyAnswer(value) && q.default !== undefined) value = q.default;
+  if (!q.name) value = "";
+  const label = q.label ? sanitizeMarkup(q.label) : "";
+  const o: QuestionViewOptions = {
+    placeholder: "",
+    hint: q.hint ?? "",
+    value: isEmptyAnswer(value) ? "" : value,
+    question: q.label && hasWidget ? "Loading Question..." : label,
+    qnumber: item.qNum,
+    surveyID: ctx.surveyID,
+    pid: ctx.pid ?? "",
+    type: q.type,
+    lastQ: item.eparams.lastQ,
+    qOnPage: item.eparams.qOnPage,
+    qsOnPage: item.eparams.qsOnPage,
+    validators: validatorsOf(q, model),
+    name: q.name,
+  };
+  if (q.questionlist || q.headerlist) {
+    o.minimum = q.minvalue;
+    o.maximum = q.maxvalue;
+    o.questionlist = q.questionlist;
+    o.headerlist = q.headerlist;
+  } else {
+    o.minimum = bound(model?.minimum);
+    o.maximum = bound(model?.maximum);
+  }
+  if (q.label && hasWidget) {
+    o.widgetdata = q.widgetdata;
+    o.widgetCallback = widgetCallbacks(ctx.surveyID, ctx.runValues);
+    o.labelText = label;
+  }
+  if (q.addanswer === "yes") o.addAnswer = true;
+  if (q.lastrun === "yes") o.bSaveLastRun = true;
+  if (q.addmultiple === "yes") o.addMultiple = true;
+  if (q.filteranswer) {
+    const picked = ctx.runValues?.results[q.filteranswer];
+    o.filtervalue = typeof picked === "string" && picked !== "" ? Helpers.sanitizeString(picked) : "default";
+  }
+  return o;
+}
+
+/** One page item: its view (none for calculations and types without a view row) and its flags. */
+function createQuestion(item: PageItem, ctx: FactoryContext): FactoryResult {
+  const q = item.question;
+  // The older spelling is taken as the current one in the loaded definition itself.
+  if ((q.type as string) === "dateTime") q.type = "datetime";
+  const row = TYPES[q.type];
+  const flags: FactoryFlags = { ...(row?.flags ?? {}) };
+  if (row && row.view === null) {
+    const value = Calculation.calculate(q.calculation, ctx.runValues?.results);
+    if (value !== undefined && q.name && ctx.runValues) {
+      ctx.runValues.results[q.name] = value;
+      ctx.runValues.order[String(item.qNum)] = q.name;
+    }
+    return { flags, view: null };
+  }
+  const options = buildOptions(item, ctx);
+  row?.extra?.(q, options, ctx);
+  const viewName = row?.view === "q-image" && BIGGLOB.ChromeApp === true ? "q-image-chrome" : row?.view;
+  const View = viewName ? views.get(viewName) : undefined;
+  if (!View) return { flags: {}, view: new QUnsupportedView(options) };
+  return { flags, view: new View(options) };
+}
+
+export const QuestionFactory = { createQuestion, registerView, typesWithoutView };
+export default QuestionFactory;
