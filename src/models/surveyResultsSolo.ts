@@ -1,0 +1,384 @@
+// Result files: one JSON file per saved run in "results/<id>/<YYYY-MM>/", pictures in the flat
+// folder "results/<id>-media/". Writes a run with its last-run values and upload entries, and
+// serves the file lists and contents that cloud sync and the sync settings screen ask for.
+import { BIGGLOB } from "../config/bigglob";
+import { surveyfiles } from "../modules/survey/surveyfiles";
+import { type LastRunValues, type ResultRecord, surveyutils } from "../modules/survey/surveyutils";
+import { type FsEntry, type FsFileEntry, isSafeName } from "../platform/filesystem";
+import { fileaccess } from "../utilities/fileaccess";
+import { error, log, warn } from "../utilities/loggerutil";
+import { dayjs } from "../utils/dates";
+import { PublishCloud } from "./publishcloud";
+import { List } from "./surveys";
+
+const MODULE = "surveyResultsSolo";
+
+/** Upload candidates: data files (results, pictures) and the rest (survey, history, last-run, text files). */
+export interface FilesNotPublished {
+  localArr1: string[];
+  localArr2: string[];
+}
+
+/** What the save needs of the results store: the record of a run just saved, in the clear. */
+export interface ResultsStoreSink {
+  addResults(surveyId: string, month: string, records: ResultRecord[]): void;
+}
+
+let resultsStore: ResultsStoreSink | null = null;
+
+/** Start-up hands in the results store once it is loaded; until then saves add nothing to it. */
+export function useResultsStore(store: ResultsStoreSink | null): void {
+  resultsStore = store;
+}
+
+function debugLog(code: string, ...items: unknown[]): void {
+  if (BIGGLOB.DEBUG) log(MODULE, code, ...items);
+}
+function debugWarn(code: string, ...items: unknown[]): void {
+  if (BIGGLOB.DEBUGWARN) warn(MODULE, code, ...items);
+}
+function debugError(code: string, ...items: unknown[]): void {
+  if (BIGGLOB.DEBUGERROR) error(MODULE, code, ...items);
+}
+
+function resultsPath(): string {
+  return `${BIGGLOB.TolvexDir}/results`;
+}
+
+function usableId(id: unknown): id is string {
+  return typeof id === "string" && isSafeName(id);
+}
+
+// ---------------------------------------------------------------------------------------------
+// File kinds and months
+
+export function isSurveyFile(name: string): boolean {
+  const beforeDot = name.split(".")[0];
+  return beforeDot.split("__")[0] === "survey";
+}
+
+export function isOtherFile(name: string): boolean {
+  return name.endsWith("_stn_.json");
+}
+
+export function isTextFile(name: string): boolean {
+  const dot = name.lastIndexOf(".");
+  return dot >= 0 && name.slice(dot + 1) === "txt";
+}
+
+/** "YYYY-MM" of a result or picture name ("ann@2015-3-9-..." lies in 2015-03), or null. */
+export function monthOfFileName(name: string): string | null {
+  const at = name.indexOf("@");
+  const dated = at >= 0 ? name.slice(at + 1).split("@")[0] : name;
+  const parts = dated.split("-");
+  if (parts.length < 3) return null;
+  return `${parts[0]}-${parts[1].length === 1 ? `0${parts[1]}` : parts[1]}`;
+}
+
+const STAMP = /^(.*?)(\d{4}-\d{2}-\d{2}-\d{2}-\d{2}-\d{2})(\.json)$/;
+
+/** The same name with its stamp one second later, or null when the name carries no stamp. */
+export function nextStampName(name: string): string | null {
+  const match = STAMP.exec(name);
+  if (!match) return null;
+  const when = dayjs(match[2], "YYYY-MM-DD-HH-mm-ss", true);
+  if (!when.isValid()) return null;
+  return `${match[1]}${when.add(1, "second").format("YYYY-MM-DD-HH-mm-ss")}${match[3]}`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Small awaitable forms of the file operations
+
+function exists(pathB: string, name: string): Promise<boolean> {
+  return new Promise((resolve) =>
+    fileaccess.fileExists(false, resultsPath(), pathB, name, (word) => resolve(word === "yes")),
+  );
+}
+
+function writeJSON(pathB: string, name: string, value: unknown): Promise<boolean> {
+  return new Promise((resolve) =>
+    fileaccess.fileSaveJSON(
+      false,
+      resultsPath(),
+      pathB,
+      name,
+      value,
+      () => resolve(true),
+      () => resolve(false),
+    ),
+  );
+}
+
+type Listing = { ok: true; entries: FsEntry[] } | { ok: false };
+
+function list(pathB: string): Promise<Listing> {
+  return new Promise((resolve) =>
+    fileaccess.directoryList(
+      false,
+      resultsPath(),
+      pathB,
+      // A missing folder answers null: it is read as one that cannot be listed.
+      (entries) => resolve(entries ? { ok: true, entries } : { ok: false }),
+      () => resolve({ ok: false }),
+    ),
+  );
+}
+
+function addToPublish(id: string, provider: string, names: string[]): Promise<void> {
+  return new Promise((resolve) => PublishCloud.addToPublish(id, provider, names, resolve));
+}
+
+// ---------------------------------------------------------------------------------------------
+// saveResult
+
+/** A free name for the run: an earlier run's file is never replaced, the stamp moves on instead. */
+async function freeName(
+  id: string,
+  month: string,
+  fileName: string,
+): Promise<{ month: string; fileName: string }> {
+  let name = fileName;
+  let folder = month;
+  for (let tries = 0; tries < 3600; tries++) {
+    if (!(await exists(`/${id}/${folder}`, name))) return { month: folder, fileName: name };
+    const next = nextStampName(name);
+    if (!next) break;
+    name = next;
+    // The folder follows the stamp: readers find a file by the month in its name.
+    folder = monthOfFileName(name) ?? folder;
+  }
+  return { month: folder, fileName: name };
+}
+
+async function recordForUpload(
+  id: string,
+  fileName: string,
+  pictures: string[],
+  publish: string | null,
+  exportList: string | null,
+): Promise<void> {
+  // Evernote receives no pictures.
+  const names = publish === "ev" ? [fileName] : [fileName, ...pictures];
+  if (publish) await addToPublish(id, publish, names);
+  if (!exportList) return;
+  const parts = exportList.split(",");
+  if (parts.length % 2 !== 0) {
+    if (BIGGLOB.DEBUGERROR) error(MODULE, "SRS-40", `SOmething WRONG with exportlist! ${exportList}`);
+    return;
+  }
+  const changes: { sid: string; synccode: number }[] = [];
+  for (let i = 0; i < parts.length; i += 2) {
+    await addToPublish(parts[i], parts[i + 1], names);
+    changes.push({ sid: parts[i], synccode: 1 });
+  }
+  await new Promise<void>((resolve) => List.updateSynccodes(changes, () => resolve()));
+}
+
+async function saveRun(
+  id: string,
+  month: string,
+  fileName: string,
+  record: ResultRecord,
+  lastRun: LastRunValues | null,
+  pictures: string[],
+  publish: string | null,
+  exportList: string | null,
+): Promise<boolean> {
+  if (!usableId(id) || !isSafeName(fileName) || !isSafeName(month)) {
+    debugError("SRS-10", "Refusing result file", JSON.stringify(id), JSON.stringify(fileName));
+    return false;
+  }
+  const place = await freeName(id, month, fileName);
+  if (place.fileName !== fileName) debugWarn("SRS-11", "result name taken; saved as", place.fileName);
+  if (publish) surveyutils.massageResult(0, record, id, publish, place.fileName);
+  resultsStore?.addResults(id, place.month, [record]);
+  const scrambled = surveyutils.massageResult(1, record, id, publish, place.fileName);
+  if (scrambled === "ERROR" || !(await writeJSON(`/${id}/${place.month}`, place.fileName, scrambled))) {
+    debugError("SRS-20", "result file not written", place.fileName);
+    return false;
+  }
+  debugLog("SRS-21", "result file written", place.month, "name", place.fileName);
+  if (lastRun) {
+    const word = await new Promise<string | null>((resolve) =>
+      surveyutils.saveLastRunValues(publish, id, lastRun, (err) => resolve(err)),
+    );
+    // The run itself is on disk: it is kept and still listed for upload.
+    if (word && BIGGLOB.DEBUGERROR) error(MODULE, "SRS-30", "last-run values not written", id);
+  }
+  if (publish || exportList) await recordForUpload(id, place.fileName, pictures, publish, exportList);
+  return true;
+}
+
+function saveResult(
+  surveyId: string,
+  month: string,
+  fileName: string,
+  record: ResultRecord,
+  lastRun: LastRunValues | null,
+  pictures: string[] | null,
+  publish: string | null,
+  exportList: string | null,
+  ok: (result: "success") => void,
+  fail: (reason: "error") => void,
+): void {
+  saveRun(
+    surveyId,
+    month,
+    fileName,
+    record,
+    lastRun,
+    pictures ?? [],
+    publish || null,
+    exportList || null,
+  ).then(
+    (saved) => (saved ? ok("success") : fail("error")),
+    (e: unknown) => {
+      debugError("SRS-99", "save failed", String(e));
+      fail("error");
+    },
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Listings and reads
+
+const RESULT_ENDINGS = ["json", ".jpg", "jpeg"];
+
+function isResultName(name: string): boolean {
+  return RESULT_ENDINGS.includes(name.slice(-4));
+}
+
+async function allResults(folderId: string): Promise<string[]> {
+  if (!usableId(folderId)) return [];
+  const top = await list(`/${folderId}`);
+  if (!top.ok) return [];
+  const months = top.entries.filter((e) => e.isDirectory);
+  if (months.length === 0) return [];
+  const listings = await Promise.all(
+    months.map(async (month) => {
+      const got = await list(`/${folderId}/${month.name}`);
+      if (!got.ok) debugWarn("SRS-50", "month folder could not be listed", month.name);
+      return got.ok ? got.entries.filter((e) => e.isFile && isResultName(e.name)).map((e) => e.name) : [];
+    }),
+  );
+  const media = await list(`/${folderId}-media`);
+  const pictures = media.ok
+    ? media.entries.filter((e) => e.isFile && isResultName(e.name)).map((e) => e.name)
+    : [];
+  return [...listings.flat(), ...pictures];
+}
+
+function getAllSurveyResults(folderId: string, cb: (names: string[]) => void): void {
+  allResults(folderId).then(cb, () => cb([]));
+}
+
+const OLD_HISTORY = /^__.+__\.txt$/;
+
+async function notPublished(
+  surveyId: string,
+  folderId: string,
+  provider: string,
+  checkAll: boolean,
+): Promise<FilesNotPublished | null> {
+  if (!checkAll) {
+    const names = await new Promise<string[]>((resolve) =>
+      PublishCloud.getToPublish(surveyId, provider, resolve),
+    );
+    if (names.length === 0) return null;
+    const lists: FilesNotPublished = { localArr1: [], localArr2: [] };
+    for (const name of names) {
+      if (isSurveyFile(name) || isOtherFile(name) || isTextFile(name)) lists.localArr2.push(name);
+      else lists.localArr1.push(name);
+    }
+    return lists;
+  }
+  const localArr1 = await allResults(folderId);
+  const top = usableId(folderId) ? await list(`/${folderId}`) : ({ ok: false } as Listing);
+  if (!top.ok) return { localArr1, localArr2: provider === "ev" ? [] : ["survey.json"] };
+  const localArr2 = top.entries
+    .filter((e) => e.isFile && (e.name.endsWith("_stn_.json") || OLD_HISTORY.test(e.name)))
+    .map((e) => e.name);
+  if (provider !== "ev") {
+    const surveyEntries = await new Promise<FsEntry[]>((resolve) =>
+      surveyfiles.getAllSurveyFiles(folderId, (e, entries) => resolve(e ? [] : (entries ?? []))),
+    );
+    for (const entry of surveyEntries) localArr2.push(entry.name);
+  }
+  return { localArr1, localArr2 };
+}
+
+function getSurveyFilesNotPublished(
+  surveyId: string,
+  folderId: string,
+  provider: string,
+  checkAll: boolean,
+  ok: (lists: FilesNotPublished | null) => void,
+  _fail?: (reason: string) => void,
+): void {
+  notPublished(surveyId, folderId, provider, checkAll).then(ok, () => ok(null));
+}
+
+function getSurveyTextFile(
+  folderId: string,
+  fileName: string,
+  ok: (text: string) => void,
+  fail: (reason: string) => void,
+): void {
+  if (!fileName) {
+    fail("No Such File");
+    return;
+  }
+  if (!usableId(folderId)) {
+    fail("error");
+    return;
+  }
+  if (isSurveyFile(fileName)) {
+    surveyfiles.getSurveyFile(folderId, fileName, false, false, (e, text) =>
+      e || typeof text !== "string" ? fail("error") : ok(text),
+    );
+    return;
+  }
+  const month = monthOfFileName(fileName);
+  const pathB = month ? `/${folderId}/${month}` : `/${folderId}`;
+  fileaccess.fileRead(false, resultsPath(), pathB, fileName, ok, () => fail("error"));
+}
+
+function getSurveyResultMedia(
+  folderId: string,
+  fileName: string,
+  ok: (entry: FsFileEntry) => void,
+  fail: (reason: "error") => void,
+): void {
+  if (!fileName || !usableId(folderId)) {
+    fail("error");
+    return;
+  }
+  if (isSurveyFile(fileName)) {
+    surveyfiles.getSurveyFile(folderId, fileName, true, false, (e, entry) =>
+      e || !entry || typeof entry === "string" ? fail("error") : ok(entry),
+    );
+    return;
+  }
+  fileaccess.getFileEntry(false, resultsPath(), `/${folderId}-media`, fileName, ok, () => fail("error"));
+}
+
+function updateSurveyPublished(
+  surveyId: string,
+  provider: string,
+  fileName: string,
+  _ignored?: unknown,
+  cb?: (() => void) | null,
+): void {
+  PublishCloud.removeToPublish(surveyId, provider, fileName, () => cb?.());
+}
+
+export const surveyResultsSolo = {
+  saveResult,
+  getAllSurveyResults,
+  getSurveyFilesNotPublished,
+  getSurveyTextFile,
+  getSurveyResultMedia,
+  updateSurveyPublished,
+};
+export type SurveyResultsSoloService = typeof surveyResultsSolo;
+export default surveyResultsSolo;
