@@ -1,0 +1,252 @@
+import { mkdirSync } from "node:fs";
+import { resolve } from "node:path";
+import type { Page } from "playwright-core";
+import { expect, openApp, test } from "./harness";
+
+const SHOTS = resolve(import.meta.dirname, "../../.test-results/screenshots");
+mkdirSync(SHOTS, { recursive: true });
+
+const hashOf = (page: Page) => page.evaluate(() => window.location.hash);
+
+/** A screenshot once the page change has finished playing. */
+async function shot(page: Page, name: string): Promise<void> {
+  await expect.poll(() => page.evaluate(() => document.body.classList.contains("tx-running"))).toBe(false);
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  await page.screenshot({ path: resolve(SHOTS, name) });
+}
+
+/** The home screen as someone using it sees it. */
+function homeScreen(page: Page) {
+  const home = page.locator('[data-role="page"].page-active[data-viewtype="home"]');
+  return {
+    home,
+    tile: (id: string) => home.locator(`li[data-surveyid="${id}"]`),
+    tiles: () => home.locator("#vx-surveylist > li"),
+    async open() {
+      await page.evaluate(() => {
+        window.location.hash = "#home";
+      });
+      await expect.poll(() => home.count(), { timeout: 15000 }).toBe(1);
+    },
+    async press(selector: string) {
+      await home.locator(selector).first().click();
+    },
+  };
+}
+
+/** Writes records into the app's key-value store, as an earlier run of the app would have. */
+async function seedStore(page: Page, records: Record<string, unknown>): Promise<void> {
+  await page.evaluate(
+    (values) =>
+      new Promise<void>((done, fail) => {
+        const request = indexedDB.open("tolvexsurveys");
+        request.onupgradeneeded = () => request.result.createObjectStore("keyvaluepairs");
+        request.onerror = () => fail(request.error);
+        request.onsuccess = () => {
+          const db = request.result;
+          const tx = db.transaction("keyvaluepairs", "readwrite");
+          for (const [key, value] of Object.entries(values)) tx.objectStore("keyvaluepairs").put(value, key);
+          tx.oncomplete = () => {
+            db.close();
+            done();
+          };
+          tx.onerror = () => fail(tx.error);
+        };
+      }),
+    records,
+  );
+}
+
+test("from an empty device: first-run setup, the Getting Started tile, and where the buttons lead", async ({
+  page,
+  appURL,
+}) => {
+  await openApp(page, appURL);
+  const screen = homeScreen(page);
+  await screen.open();
+
+  await expect.poll(() => screen.tiles().count()).toBe(1);
+  const tile = screen.tile("gettingstarted");
+  await expect.poll(() => tile.locator("#idtt-gettingstarted").textContent()).toBe("Getting Started");
+  await expect.poll(() => tile.locator(".vx-runstat").textContent()).toBe("Never Run");
+  expect(await tile.locator(".vx-runstat").getAttribute("class")).toContain("sy-status-new");
+
+  await page.setViewportSize({ width: 360, height: 640 });
+  await shot(page, "home-first-run-360x640.png");
+
+  await screen.press("#idNewSurvey");
+  await expect.poll(() => hashOf(page)).toBe("#newsurvey");
+
+  await screen.open();
+  await screen.press("#idAppSettings");
+  await expect.poll(() => hashOf(page)).toBe("#misc/appsettings");
+
+  await screen.open();
+  await screen.press("#idSyncDialog");
+  await expect.poll(() => hashOf(page)).toBe("#misc/signin");
+
+  await screen.open();
+  await screen.tile("gettingstarted").locator(".startSurvey").click();
+  await expect.poll(() => hashOf(page)).toBe("#surveyshow/gettingstarted/start");
+});
+
+const NOW_S = Math.floor(Date.now() / 1000);
+const DAY = 86400;
+const SURVEYS = [
+  {
+    id: "gettingstarted",
+    title: "Getting Started",
+    category: "Start",
+    nextrun: "",
+    lastrun: "",
+    synccode: -1,
+  },
+  {
+    id: "mood___1700000000",
+    title: "Daily Mood",
+    category: "Tracking",
+    publish: "gd",
+    nextrun: NOW_S - 2 * 3600,
+    lastrun: NOW_S - DAY,
+    synccode: 1,
+  },
+  {
+    id: "spanish___1700000001",
+    title: "Spanish Verbs",
+    category: "Learning",
+    nextrun: NOW_S + 2 * DAY,
+    lastrun: "",
+    synccode: 0,
+    publish: "gd",
+  },
+  {
+    id: "team___shr___ours___1700000002",
+    title: "Team Check-in",
+    category: "Sharing",
+    publishtype: "share",
+    lastrun: NOW_S - 3 * DAY,
+    nextrun: "",
+    synccode: 4,
+    publish: "gd",
+  },
+  {
+    id: "sleep___1700000003",
+    title: "Sleep and Energy Log for the Whole Family",
+    category: "Tracking",
+    lastrun: NOW_S - 40 * 60,
+    nextrun: "",
+    synccode: 2,
+    publish: "ev",
+  },
+  {
+    id: "mood___1700000000_ex_gss",
+    title: "Daily Mood",
+    category: "Tracking",
+    exportmode: true,
+    exportid: "mood___1700000000",
+    publish: "gss",
+    nextrun: "",
+    lastrun: "",
+    synccode: 1,
+  },
+  {
+    id: "walk___1700000004",
+    title: "Morning Walk",
+    category: "Tracking",
+    nextrun: "",
+    lastrun: "",
+    synccode: -1,
+  },
+];
+
+async function openSeeded(page: Page, appURL: string): Promise<ReturnType<typeof homeScreen>> {
+  await openApp(page, appURL);
+  await seedStore(page, {
+    "surveys:::_surveylist_": SURVEYS,
+    "settings:::main": {
+      firstrun: "400",
+      vxaccount: "me@example.com",
+      __googledrive__: { access_token: "c2VlZA==" },
+    },
+  });
+  await page.reload();
+  const screen = homeScreen(page);
+  await expect.poll(() => screen.home.count(), { timeout: 15000 }).toBe(1);
+  await expect.poll(() => screen.tiles().count()).toBe(SURVEYS.length);
+  return screen;
+}
+
+test("tiles show run, category, provider and sync state; screenshots of phone and tablet", async ({
+  page,
+  appURL,
+}) => {
+  const screen = await openSeeded(page, appURL);
+  const classOf = async (id: string, selector?: string) =>
+    (await (selector ? screen.tile(id).locator(selector) : screen.tile(id)).getAttribute("class")) ?? "";
+
+  expect(await classOf("mood___1700000000")).toContain("border-sync-red");
+  expect(await classOf("mood___1700000000", ".vx-runstat")).toContain("sy-status-overdue");
+  expect(await screen.tile("mood___1700000000").locator(".vx-runstat").textContent()).toBe("2 hours ago");
+  expect(await classOf("spanish___1700000001", ".vx-runstat")).toContain("sy-status-torun");
+  expect(await classOf("team___shr___ours___1700000002")).toContain("border-sync-orange");
+  expect(await screen.tile("team___shr___ours___1700000002").locator(".refreshSurvey").isVisible()).toBe(
+    false,
+  );
+  expect(await classOf("mood___1700000000_ex_gss")).toContain("border-sync-none");
+  expect(await screen.tile("mood___1700000000_ex_gss").locator(".startSurvey").isVisible()).toBe(false);
+  expect(await screen.tile("mood___1700000000_ex_gss").locator(".refreshSurvey").isVisible()).toBe(true);
+
+  for (const [width, height] of [
+    [360, 640],
+    [768, 1024],
+  ] as const) {
+    await page.setViewportSize({ width, height });
+    // The tile width is measured when the grid is built: draw home again at this size.
+    await page.reload();
+    await expect.poll(() => screen.tiles().count(), { timeout: 15000 }).toBe(SURVEYS.length);
+    const tops = await screen
+      .tiles()
+      .evaluateAll((items) => items.map((li) => li.getBoundingClientRect().top));
+    const perRow = tops.filter((top) => top === tops[0]).length;
+    expect(perRow).toBe(width === 360 ? 3 : 6);
+    await shot(page, `home-${width}x${height}.png`);
+    await page.evaluate(() => {
+      const home = document.querySelector<HTMLElement>('[data-role="page"].page-active');
+      home?.classList.replace("theme-a", "theme-b");
+      if (home) home.dataset.theme = "b";
+    });
+    await shot(page, `home-theme-b-${width}x${height}.png`);
+  }
+});
+
+test("Cloud Sync: the popup, its help, and the progress of a sync that cannot run yet", async ({
+  page,
+  appURL,
+}) => {
+  const screen = await openSeeded(page, appURL);
+  await page.setViewportSize({ width: 360, height: 640 });
+  await screen.press("#idSyncDialog");
+  const sync = page.locator("dialog[open] #idSyncPopup");
+  await expect.poll(() => sync.isVisible()).toBe(true);
+  expect(await sync.locator("#newSurveys").isChecked()).toBe(true);
+  expect(await sync.locator("#refreshShares").isChecked()).toBe(true);
+  await shot(page, "home-sync-popup-360x640.png");
+
+  await sync.locator("#refreshShares").uncheck();
+  await sync.locator(".infoSync").click();
+  const help = page.locator("dialog[open] #idInfoPopup");
+  await expect.poll(() => help.isVisible()).toBe(true);
+  await shot(page, "home-sync-help-360x640.png");
+  await help.locator("[data-popup-close]").click();
+  await expect.poll(() => sync.isVisible()).toBe(true);
+  expect(await sync.locator("#refreshShares").isChecked()).toBe(false);
+
+  await sync.locator(".goSync", { hasText: "Normal" }).click();
+  const progress = page.locator("dialog[open] #popupExport");
+  await expect.poll(() => progress.locator("#idTitle").textContent()).toBe("New Surveys");
+  await expect.poll(() => progress.locator("#vx-errors").isVisible()).toBe(true);
+  await shot(page, "home-sync-progress-360x640.png");
+  await progress.locator(".vx-popup-foot .exportDone").click();
+  await expect.poll(() => progress.count()).toBe(0);
+  expect(await hashOf(page)).toBe("#home");
+});
