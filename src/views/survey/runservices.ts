@@ -9,6 +9,7 @@ import { AppSettings } from "../../models/appsettings";
 import type { MediaItem, SurveyDefinition } from "../../models/surveydefinition";
 import { surveyModel } from "../../models/surveyModel";
 import { Learning, Settings } from "../../models/surveys";
+import { surveyutils } from "../../modules/survey/surveyutils";
 import { fileaccess } from "../../utilities/fileaccess";
 import { LastPagePlaceholderView } from "./lastpageplaceholder";
 import type { WidgetCallback, WidgetFileEntry } from "./surveytypes";
@@ -62,9 +63,8 @@ function defaults(): RunServices {
     loadLearning: (id, cb) => Learning.loadLearning(id, (map) => cb(map as LearningMapRecord)),
     savePageLearning: (id, key, level, save, cb) =>
       Learning.savePageLearning(id, key, level, save, () => cb()),
-    // Until the last-run store is wired, no question has a last-run value.
-    loadLastRunValues: (_id, name, cb) => cb(null, { name }),
-    resetLastRunValues: () => {},
+    loadLastRunValues: (id, name, cb) => surveyutils.loadLastRunValues(id, name, cb),
+    resetLastRunValues: () => surveyutils.resetLastRunValues(),
     getSurveyFontClass: () => AppSettings.getSurveyFontClass() ?? "",
     getDisplayHTML: null,
     getFileEntry: (folder, name, cb) =>
