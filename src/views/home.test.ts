@@ -6,6 +6,7 @@ import { platformDialogs } from "../platform/dialogs";
 import type { ExportTarget } from "../publish/export-view";
 import { device } from "../utilities/device";
 import { Globals } from "../utils/globals";
+import { Tours } from "../utils/tours";
 import { type CloudOperationOptions, HomeView, type StatusAnswer } from "./home";
 import type { TileEntry } from "./surveylist";
 
@@ -106,16 +107,18 @@ describe("the page", () => {
     expect(newHome().find("#idSyncDialog")?.classList.contains("refreshHighlight")).toBe(true);
   });
 
-  it("the Tour button starts the main tour when tours are available", async () => {
-    const { Tours } = await import("../utils/tours");
-    const begin = vi.fn();
-    Object.assign(Tours, { beginTour: begin });
-    try {
-      press(newHome().find("#idTour"));
-      expect(begin).toHaveBeenCalledWith("main");
-    } finally {
-      delete (Tours as { beginTour?: unknown }).beginTour;
-    }
+  it("the Tour button starts the main tour", () => {
+    const begin = vi.spyOn(Tours, "beginTour").mockImplementation(() => {});
+    press(newHome().find("#idTour"));
+    expect(begin.mock.calls).toEqual([["main"]]);
+  });
+
+  it("error lines reach the error area as text", () => {
+    const home = newHome();
+    Globals.log("home", '<img src="x" id="injected">', "error");
+    const box = home.find("#idErrors");
+    expect(box?.textContent).toContain('<img src="x" id="injected">');
+    expect(document.getElementById("injected")).toBeNull();
   });
 });
 

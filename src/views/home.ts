@@ -14,7 +14,7 @@ import standInTemplate from "../tpl/main/stand-in-screen.hbs";
 import { tplmain } from "../tpl/tplmain";
 import { device } from "../utilities/device";
 import { showAlert } from "../utilities/dialogs";
-import { error, log } from "../utilities/loggerutil";
+import { error } from "../utilities/loggerutil";
 import { StoreCloudUtils } from "../utilities/storecloud";
 import { Globals } from "../utils/globals";
 import { Tours } from "../utils/tours";
@@ -58,7 +58,6 @@ export type SyncType = "checknew" | "checksurveys" | "refreshshares";
 /** `refreshSurveyStatus` answers "clientchanges" or true when something changed, else false. */
 export type StatusAnswer = boolean | "clientchanges";
 type StatusRefresher = { refreshSurveyStatus?: (cb: (answer: StatusAnswer) => void) => void };
-type TourStarter = { beginTour?: (name: string) => void };
 type SplashScreen = { hide?: () => void };
 
 /** The operation the home screen hosts; the cloud operation screen answers to this. */
@@ -158,9 +157,7 @@ export class HomeView extends View<HomeOptions> {
   }
 
   tour(): void {
-    const tours = Tours as TourStarter;
-    if (typeof tours.beginTour === "function") tours.beginTour("main");
-    else log(MODULE, "HOME-1", "guided tours not available");
+    Tours.beginTour("main");
   }
 
   syncPopupClickHandler(): void {
