@@ -88,6 +88,8 @@ test("from an empty device: first-run setup, the Getting Started tile, and where
   await screen.open();
   await screen.tile("gettingstarted").locator(".startSurvey").click();
   await expect.poll(() => hashOf(page)).toBe("#surveyshow/gettingstarted/start");
+  const shown = page.locator('[data-role="page"].page-active');
+  await expect.poll(() => shown.getAttribute("data-viewtype"), { timeout: 15000 }).toBe("surveyshow");
 });
 
 const NOW_S = Math.floor(Date.now() / 1000);
