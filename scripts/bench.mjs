@@ -7,6 +7,7 @@ import { resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium } from "playwright-core";
 import { preview } from "vite";
+import { homeScenario } from "./bench-home.mjs";
 import { CHROMIUM_FLAGS, findChromium } from "./chromium.mjs";
 
 const root = resolve(import.meta.dirname, "..");
@@ -39,6 +40,7 @@ const scenarios = [
       return { ms, scripts };
     },
   },
+  homeScenario,
 ];
 
 function median(values) {
