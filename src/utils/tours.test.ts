@@ -58,3 +58,14 @@ describe("Tours", () => {
     Tours.endTour();
   });
 });
+
+describe("page changes", () => {
+  it("a page change ends the running tour", async () => {
+    const { Routing } = await import("./routing");
+    const { View } = await import("../framework/view");
+    Tours.beginTour("main");
+    await settle();
+    Routing.gotoView(new View({}), "home");
+    expect(module.ended).toBe(1);
+  });
+});

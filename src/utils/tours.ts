@@ -1,6 +1,7 @@
 // Tours: the guided tours, loaded on first use so the first screen does not carry the tour library.
 import { BIGGLOB } from "../config/bigglob";
 import { warn } from "../utilities/loggerutil";
+import { setTourEnder } from "./routing";
 
 /** What the tour module offers. */
 export interface ProductTours {
@@ -76,6 +77,9 @@ function endTour(): void {
 }
 
 export const Tours = { beginTour, endTour };
+
+// Every page change ends a running tour.
+setTourEnder(endTour);
 
 /** Tests: forget the module and load tours with `use` (the tour module by default). */
 export function resetToursForTests(use?: ToursLoader): void {
