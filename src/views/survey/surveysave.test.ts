@@ -1,0 +1,340 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { resetBigGlobForTests } from "../../config/bigglob";
+import { PublishCloud, resetPublishCloudForTests } from "../../models/publishcloud";
+import type { SurveyModel } from "../../models/surveydefinition";
+import { useResultsStore } from "../../models/surveyResultsSolo";
+import type { LearningMap, RunInfo } from "../../models/surveys";
+import { resetSurveyUtilsForTests } from "../../modules/survey/surveyutils";
+import { type MemoryFileSystem, useMemoryFs } from "../../platform/filesystem-memory";
+import { createMemoryKvBackend } from "../../platform/kvstore";
+import { fileaccess } from "../../utilities/fileaccess";
+import { useBackendForTests } from "../../utilities/storestuff";
+import { Dates } from "../../utils/dates";
+import type { ImageRef, ImageSaveWord } from "./imagesave";
+import { resetSurveySaveForTests, surveysave, useSaveServices } from "./surveysave";
+import type { ThisRunValues } from "./surveytypes";
+
+const ID = "diary___1";
+const RESULTS = `Tolvex Surveys/results/${ID}`;
+const SAVE_AT = new Date(2015, 3, 20, 9, 15, 30); // no date answer: files are named by this moment
+const NAME = "2015-04-20-09-15-30.json";
+let fs: MemoryFileSystem;
+let recorded: { runInfo: RunInfo | null; time: Date }[];
+let pictures: { name: string; ref: ImageRef; finish: (w: ImageSaveWord) => void }[];
+
+function order(names: (string | null)[]): Record<string, string> {
+  const out: Record<string, string> = {};
+  names.forEach((name, i) => {
+    if (name) out[String(i + 1)] = name;
+  });
+  return out;
+}
+
+interface Setup {
+  model?: SurveyModel | null;
+  run?: Partial<ThisRunValues>;
+  learning?: LearningMap | null;
+  goType?: { runType: number; bRandom: boolean };
+  random?: () => number;
+  holdPictures?: boolean;
+}
+
+function setup(s: Setup): void {
+  const values: ThisRunValues = { results: {}, order: {}, ...s.run };
+  useSaveServices({
+    now: () => SAVE_AT.getTime(),
+    random: s.random ?? (() => 0.5),
+    getSurveyModel: () => (s.model === undefined ? { Note: { type: "string" } } : s.model),
+    getRunValues: () => values,
+    getGoType: () => s.goType,
+    getLearning: () => s.learning ?? null,
+    getDeviceInfo: () => "Android Pixel 9",
+    getUserName: () => null,
+    setSurveySaveDate: (_id, runInfo, time, done) => {
+      recorded.push({ runInfo, time });
+      done();
+    },
+    saveImage: (_id, name, ref, finish) => {
+      pictures.push({ name, ref, finish });
+      if (!s.holdPictures) finish("done");
+    },
+  });
+}
+
+const save = (category = "Tracking", publish: string | null = null, exportList: string | null = null) =>
+  new Promise<string>((done) => surveysave.saveResult(ID, category, publish, exportList, done, done));
+
+function saved(name = NAME, month = "2015-04"): Record<string, Record<string, unknown>> {
+  return JSON.parse(fs.text(`${RESULTS}/${month}/${name}`) ?? "null");
+}
+
+const zuluNow = () => Dates.getTime({ time: SAVE_AT.getTime() / 1000, zuluInput: false, zuluOutput: true });
+
+beforeEach(() => {
+  resetBigGlobForTests({ Platform: "browser" });
+  fileaccess.resetForTests();
+  Dates.resetForTests();
+  resetSurveyUtilsForTests();
+  resetPublishCloudForTests();
+  resetSurveySaveForTests();
+  useResultsStore(null);
+  useBackendForTests(createMemoryKvBackend());
+  fs = useMemoryFs();
+  recorded = [];
+  pictures = [];
+});
+
+describe("the result record", () => {
+  it("begins with _DateTime_ and _Device_ when the model has no date, then the answers in question order", async () => {
+    setup({
+      model: { A: { type: "string" }, N: { type: "integer", friendly: "Count" } },
+      run: { results: { A: "x", N: 0 }, order: order(["N", null, "A"]) },
+    });
+    expect(await save()).toBe("success");
+    const file = saved();
+    expect(Object.keys(file)).toEqual(["_DateTime_", "_Device_", "N", "A"]);
+    expect(file._DateTime_).toEqual({ value: zuluNow(), type: "datetime" });
+    expect(file._Device_).toEqual({ type: "string", value: "Android Pixel 9" });
+    expect(file.N).toEqual({ value: 0, type: "integer", friendly: "Count" });
+  });
+
+  it("adds a model-defined _DateTime_ the run never passed as the last answer entry, with its fields", async () => {
+    setup({
+      model: { A: { type: "string" }, _DateTime_: { type: "datetime", friendly: "DateTime", timeref: true } },
+      run: { results: { A: "x" }, order: order(["A"]) },
+    });
+    await save();
+    const file = saved();
+    expect(Object.keys(file)).toEqual(["_Device_", "A", "_DateTime_"]);
+    expect(file._DateTime_).toEqual({
+      value: zuluNow(),
+      type: "datetime",
+      friendly: "DateTime",
+      timeref: true,
+    });
+  });
+
+  it("names the file after a hidden time variable without recording it", async () => {
+    const when = zuluNow() - 86400;
+    setup({
+      model: { When: { type: "datetime", hideanswer: "yes" }, A: { type: "string" } },
+      run: { results: { When: when, A: "x" }, order: order(["When", "A"]) },
+    });
+    await save();
+    const file = saved("2015-04-19-09-15-30.json");
+    expect(Object.keys(file)).toEqual(["_Device_", "A"]);
+  });
+
+  it("never lets a model default replace the answer", async () => {
+    setup({
+      model: { A: { type: "string", value: "default" } },
+      run: { results: { A: "given" }, order: order(["A"]) },
+    });
+    await save();
+    const file = saved();
+    expect(Object.keys(file.A)).toEqual(["value", "type"]);
+    expect(fs.text(`${RESULTS}/2015-04/${NAME}`)).not.toContain("default");
+  });
+
+  it.each([
+    { label: "1, 2 and 4 (3 is a note)", names: ["a1", "a2", null, "a4"], count: 3 },
+    { label: "only 1 and 200", names: ["a1", ...Array(198).fill(null), "a200"], count: 2 },
+    {
+      label: "120 numbers with a note at 50",
+      names: Array.from({ length: 120 }, (_, i) => (i + 1 === 50 ? null : `a${i + 1}`)),
+      count: 119,
+    },
+  ])("walks every question number: $label records $count answers", async ({ names, count }) => {
+    const model: SurveyModel = {};
+    const results: Record<string, unknown> = {};
+    for (const name of names) {
+      if (!name) continue;
+      model[name] = { type: "integer" };
+      results[name] = 1;
+    }
+    setup({ model, run: { results, order: order(names) } });
+    await save();
+    const answers = Object.keys(saved()).filter((k) => !k.startsWith("_"));
+    expect(answers).toHaveLength(count);
+    expect(answers.at(-1)).toBe(names.filter(Boolean).at(-1));
+  });
+
+  it("gives grid rows entries of their own before the grid: model rows, and added rows with the grid's range", async () => {
+    setup({
+      model: {
+        G: { type: "answerfamily" },
+        G_Food: { type: "integer", friendly: "Food", minimum: 1, maximum: 5 },
+      },
+      run: {
+        results: {
+          G: {
+            answers: [{ modelname: "G_Food", value: 4 }, { modelname: "G_Tea", value: 2 }, { value: 9 }],
+            minimum: 1,
+            maximum: 5,
+            atype: "integer",
+          },
+        },
+        order: order(["G"]),
+        friendlydict: { G_Tea: "Green tea" },
+      },
+    });
+    await save();
+    const file = saved();
+    expect(Object.keys(file)).toEqual(["_DateTime_", "_Device_", "G_Food", "G_Tea", "G"]);
+    expect(Object.keys(file.G_Food)).toEqual(["type", "friendly", "minimum", "maximum", "value"]);
+    expect(file.G_Food.value).toBe(4);
+    expect(file.G_Tea).toEqual({ value: 2, minimum: 1, maximum: 5, type: "integer", friendly: "Green tea" });
+    expect(file.G.value).toMatchObject({ enctype: "e1", type: "strarr" });
+  });
+
+  it("keeps the row names of a hidden grid but gives its rows no entries", async () => {
+    setup({
+      model: { G: { type: "answerfamily", hideanswer: "yes" }, G_A: { type: "integer" } },
+      run: { results: { G: { answers: [{ modelname: "G_A", value: 1 }] } }, order: order(["G"]) },
+    });
+    await save();
+    expect(Object.keys(saved())).toEqual(["_DateTime_", "_Device_", "G"]);
+  });
+
+  it("reads a comma list as one CSV row, and an empty one as null", async () => {
+    const list = { type: "array", items: { type: "string" } } as const;
+    setup({
+      model: { L: list, E: list },
+      run: { results: { L: 'a,"b, c",d', E: "" }, order: order(["L", "E"]) },
+    });
+    const stored: unknown[] = [];
+    useResultsStore({ addResults: (_id, _m, records) => stored.push(records[0]) });
+    await save();
+    expect(stored).toMatchObject([{ L: { value: ["a", "b, c", "d"] }, E: { value: null } }]);
+  });
+});
+
+describe("saving", () => {
+  it("fails without a loaded model, writing and recording nothing", async () => {
+    setup({ model: null });
+    expect(await save()).toBe(`Error - could not load survey ${ID}`);
+    expect(fs.paths()).toEqual([]);
+    expect(recorded).toEqual([]);
+  });
+
+  it.each([
+    { label: "a Learning run without a go type", goType: undefined, runType: 7 },
+    { label: "a Learning run of the Difficult pages", goType: { runType: 4, bRandom: false }, runType: 4 },
+  ])("records $label with run type $runType and the learning totals", async ({ goType, runType }) => {
+    setup({ goType, learning: { total1: 3, total2: 0, total4: 2 } });
+    await save("Learning");
+    expect(recorded).toEqual([{ runInfo: { category: "Learning", runType }, time: SAVE_AT }]);
+    const file = saved();
+    expect(file._Easy_).toEqual({ type: "integer", friendly: "Easy", value: 3 });
+    expect(file._Difficult_).toEqual({ type: "integer", friendly: "Difficult", value: 2 });
+    expect(file._OK_).toBeUndefined();
+  });
+
+  it("records a Tracking save without run information", async () => {
+    setup({});
+    await save();
+    expect(recorded).toEqual([{ runInfo: null, time: SAVE_AT }]);
+  });
+
+  it("keeps the non-empty answers listed for the last run, 0 included, and rewrites the file when none is left", async () => {
+    setup({
+      model: { A: { type: "string" }, B: { type: "integer" } },
+      run: { results: { A: "x", B: 0 }, order: order(["A", "B"]), savelastrun: ["A", "B"] },
+    });
+    await save();
+    expect(Object.keys(JSON.parse(fs.text(`${RESULTS}/lastrun_stn_.json`) ?? "{}"))).toEqual(["A", "B"]);
+    setup({
+      model: { A: { type: "string" } },
+      run: { results: { A: "", B: null }, order: order(["A"]), savelastrun: ["A", "B"] },
+    });
+    await save();
+    expect(JSON.parse(fs.text(`${RESULTS}/lastrun_stn_.json`) ?? "null")).toEqual({});
+  });
+
+  it("gives two saves with the same time variable two files", async () => {
+    setup({ model: { A: { type: "string" } }, run: { results: { A: "x" }, order: order(["A"]) } });
+    await save();
+    await save();
+    expect(fs.paths()).toEqual([`${RESULTS}/2015-04/${NAME}`, `${RESULTS}/2015-04/2015-04-20-09-15-31.json`]);
+  });
+
+  it("lists the new result file for upload even when the last-run values cannot be written", async () => {
+    setup({ run: { results: { Note: "x" }, order: order(["Note"]), savelastrun: ["Note"] } });
+    const realSave = fileaccess.fileSaveJSON;
+    fileaccess.fileSaveJSON = (bTemp, pathA, pathB, name, value, ok, err) =>
+      name === "lastrun_stn_.json" ? err("ERROR") : realSave(bTemp, pathA, pathB, name, value, ok, err);
+    try {
+      expect(await save("Tracking", "gd")).toBe("success");
+    } finally {
+      fileaccess.fileSaveJSON = realSave;
+    }
+    const listed = await new Promise((done) => PublishCloud.getToPublish(ID, "gd", done));
+    expect(listed).toEqual([NAME]);
+  });
+
+  it("answers the failure of the result file", async () => {
+    setup({});
+    fs.failNext("write");
+    expect(await save()).toBe("error");
+  });
+});
+
+describe("pictures", () => {
+  const photo = (w?: number): ImageRef => ({
+    image: "data:image/jpeg;base64,AAAA",
+    type: "canvasurl",
+    width: w,
+    height: 240,
+  });
+
+  it("names each new picture once, even when the random numbers repeat, and keeps an earlier one's name", async () => {
+    const draws = [0.1234, 0.1234, 0.5];
+    setup({
+      model: { P1: { type: "image" }, P2: { type: "image" }, P3: { type: "image" }, P4: { type: "image" } },
+      run: {
+        results: { P1: photo(320), P2: photo(), P3: "2015-01-01-00-00-00-1.jpg", P4: "" },
+        order: order(["P1", "P2", "P3", "P4"]),
+      },
+      random: () => draws.shift() ?? 0.9,
+    });
+    await save("Tracking", "gd");
+    expect(pictures.map((p) => p.name)).toEqual([
+      "2015-04-20-09-15-30-1234.jpg",
+      "2015-04-20-09-15-30-5000.jpg",
+    ]);
+    const file = saved();
+    expect(file.P1).toEqual({
+      value: "2015-04-20-09-15-30-1234.jpg",
+      type: "image",
+      width: 320,
+      height: 240,
+    });
+    expect(file.P2).toEqual({ value: "2015-04-20-09-15-30-5000.jpg", type: "image", height: 240 });
+    expect(file.P3.value).toBe("2015-01-01-00-00-00-1.jpg");
+    expect(file.P4.value).toBe("");
+    const listed = await new Promise((done) => PublishCloud.getToPublish(ID, "gd", done));
+    expect(listed).toEqual([NAME, "2015-04-20-09-15-30-1234.jpg", "2015-04-20-09-15-30-5000.jpg"]);
+  });
+
+  it("answers only once every picture of the run is on disk", async () => {
+    setup({
+      model: { P: { type: "image" } },
+      run: { results: { P: photo() }, order: order(["P"]) },
+      holdPictures: true,
+    });
+    let answer = "";
+    surveysave.saveResult(
+      ID,
+      "Tracking",
+      null,
+      null,
+      (w) => (answer = w),
+      (w) => (answer = w),
+    );
+    await expect.poll(() => fs.paths().length).toBe(1);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(answer).toBe("");
+    pictures[0].finish("done");
+    await expect.poll(() => answer).toBe("success");
+  });
+});
