@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { ModelEntry, QuestionEntry } from "../../models/surveydefinition";
 import { QuestionFactory } from "./questionfactory";
 import type { QuestionViewOptions } from "./surveytypes";
@@ -75,9 +75,19 @@ describe("question factory: options", () => {
     expect(r.view?.el.querySelector("#idsurveylabel")?.innerHTML).toBe('<b>Bold</b><img src="x">');
   });
 
-  it("shows the label in place of rich content when no renderer is wired", () => {
-    const r = create({ type: "note", label: "Hello", widgetdata: [{ type: "text", text: "Hi" }] });
+  it("draws rich content in place of the label once rendered", async () => {
+    const r = create({ type: "note", label: "Hello", widgetdata: [{ type: "text", text: "Hi there" }] });
     expect(optionsOf(r).question).toBe("Loading Question...");
+    await vi.waitFor(() =>
+      expect(r.view?.el.querySelector("#idsurveylabel #mediaWidgetContainer")?.textContent).toContain(
+        "Hi there",
+      ),
+    );
+  });
+
+  it("shows the label in place of rich content when no renderer is wired", () => {
+    run = setUpRun(null, { getDisplayHTML: null });
+    const r = create({ type: "note", label: "Hello", widgetdata: [{ type: "text", text: "Hi" }] });
     expect(r.view?.el.querySelector("#idsurveylabel")?.textContent).toBe("Hello");
   });
 

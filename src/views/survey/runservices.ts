@@ -11,6 +11,7 @@ import { surveyModel } from "../../models/surveyModel";
 import { Learning, Settings } from "../../models/surveys";
 import { surveyutils } from "../../modules/survey/surveyutils";
 import { fileaccess } from "../../utilities/fileaccess";
+import { MediaWidgetViewHTML, type WidgetCallbacks } from "../misc/MediaWidgetViewHTML";
 import { LastPagePlaceholderView } from "./lastpageplaceholder";
 import type { WidgetCallback, WidgetFileEntry } from "./surveytypes";
 
@@ -33,7 +34,7 @@ export interface RunServices {
   ): void;
   resetLastRunValues(): void;
   getSurveyFontClass(): string;
-  /** The rich content renderer; null while none is wired (the label is shown instead). */
+  /** The rich content renderer; null: the label is shown instead. */
   getDisplayHTML:
     | ((
         items: MediaItem[] | string,
@@ -66,7 +67,15 @@ function defaults(): RunServices {
     loadLastRunValues: (id, name, cb) => surveyutils.loadLastRunValues(id, name, cb),
     resetLastRunValues: () => surveyutils.resetLastRunValues(),
     getSurveyFontClass: () => AppSettings.getSurveyFontClass() ?? "",
-    getDisplayHTML: null,
+    getDisplayHTML: (items, width, height, asHTML, callbacks, done) =>
+      MediaWidgetViewHTML.getDisplayHTML(
+        items,
+        width,
+        height,
+        asHTML,
+        callbacks as WidgetCallbacks,
+        (result) => done(typeof result === "string" ? result : result.outerHTML),
+      ),
     getFileEntry: (folder, name, cb) =>
       fileaccess.getFileEntry(
         false,
