@@ -8,6 +8,7 @@ import { gzipSync } from "node:zlib";
 import { chromium } from "playwright-core";
 import { preview } from "vite";
 import { homeScenario } from "./bench-home.mjs";
+import { runnerScreenScenario, runnerWholeScenario } from "./bench-runner.mjs";
 import { CHROMIUM_FLAGS, findChromium } from "./chromium.mjs";
 
 const root = resolve(import.meta.dirname, "..");
@@ -41,6 +42,8 @@ const scenarios = [
     },
   },
   homeScenario,
+  runnerScreenScenario,
+  runnerWholeScenario,
 ];
 
 function median(values) {

@@ -13,6 +13,7 @@ import { error } from "./utilities/loggerutil";
 import { StoreCloudUtils } from "./utilities/storecloud";
 import { BACKEND_CHROME, BACKEND_IDB, StoreStuff } from "./utilities/storestuff";
 import { Startup } from "./utils/startup";
+import { runPageRouterServices } from "./views/survey/surveyshow";
 
 let settingsUnreadable = false;
 
@@ -24,6 +25,7 @@ function wireRouterServices(): void {
     setSurveyProgress: (id, value) => Settings.setSurveyProgress(id, value),
     loadLearning: (id, cb) => Learning.loadLearning(id, (map) => cb(map)),
     loadSurveyFromFile: (id, folder, force, cb) => surveyModel.loadSurveyFromFile(id, folder, force, cb),
+    ...runPageRouterServices,
   });
 }
 

@@ -7,7 +7,9 @@ import { device } from "../utilities/device";
 import { dialogs } from "../utilities/dialogs";
 import { error, log } from "../utilities/loggerutil";
 import { type StoredValue, StoreStuff } from "../utilities/storestuff";
+import { AnswerSaves } from "./answersaves";
 import { AppSettings } from "./appsettings";
+import { FileGuid, PublishCloud } from "./publishcloud";
 import { isSafeSurveyId, type ProviderCode } from "./surveydefinition";
 
 const MODULE = "surveys";
@@ -996,7 +998,19 @@ function setReminders(
 
 export const Learning = { loadLearning, getLearning, saveLearning, savePageLearning, setReminders };
 
-export const surveys = { List, Settings, Learning, mainListDefaults, itemDefaults };
+// The per-survey stores of in-progress answers, upload lists and file identifiers live in files of
+// their own and are reached through this module like the rest of the survey records.
+export { AnswerSaves, FileGuid, PublishCloud };
+export const surveys = {
+  List,
+  Settings,
+  Learning,
+  AnswerSaves,
+  PublishCloud,
+  FileGuid,
+  mainListDefaults,
+  itemDefaults,
+};
 export type SurveysService = typeof surveys;
 export default surveys;
 
