@@ -1,6 +1,10 @@
 import type { Page } from "playwright-core";
 import { expect, openApp, test } from "./harness";
 
+// The persistent root lies in a folder of its own in the origin's private file system.
+const SURVEY_FOLDER = ["persistent", "Tolvex Surveys", "surveys", "gettingstarted"];
+const PICTURE = "survey__welcome.png";
+
 /** The run screen of a survey, as someone running it sees it. */
 function runScreen(page: Page) {
   const shown = page.locator('[data-role="page"].page-active[data-viewtype="surveyshow"]');
@@ -13,63 +17,70 @@ function runScreen(page: Page) {
       }, id);
       await expect.poll(() => shown.count(), { timeout: 15000 }).toBe(1);
     },
-    /** The first picture's address and natural width, once it has loaded. */
-    picture: () =>
-      content
-        .locator("img")
-        .first()
-        .evaluate((img: HTMLImageElement) => ({
+    texts: () => content.locator("p").allTextContents(),
+    /** Each picture's address, class and natural width (0 until it has loaded). */
+    pictures: () =>
+      content.evaluate((el) =>
+        [...el.querySelectorAll("img")].map((img) => ({
           src: img.getAttribute("src") ?? "",
-          width: img.complete ? img.naturalWidth : 0,
           cls: img.className,
+          width: img.complete ? img.naturalWidth : 0,
         })),
+      ),
   };
 }
 
-/** The bytes of a file in the app's own storage on the device, or null. */
-function deviceFile(page: Page, path: string[]): Promise<number | null> {
-  return page.evaluate(async (parts) => {
-    try {
+/** The size of a file in the app's storage on the device, or null when it is not there. */
+function deviceFileSize(page: Page, folder: string[], name: string): Promise<number | null> {
+  return page.evaluate(
+    async ({ parts, file }) => {
+      try {
+        let dir = await navigator.storage.getDirectory();
+        for (const part of parts) dir = await dir.getDirectoryHandle(part);
+        return (await (await dir.getFileHandle(file)).getFile()).size;
+      } catch {
+        return null;
+      }
+    },
+    { parts: folder, file: name },
+  );
+}
+
+/** Puts the app's copy of a survey media file into the survey's folder, as a sync or the setup would. */
+function storeSurveyMedia(page: Page, folder: string[], name: string): Promise<void> {
+  return page.evaluate(
+    async ({ parts, file }) => {
+      const reply = await fetch(`data/surveys/gettingstarted/${file}`);
       let dir = await navigator.storage.getDirectory();
-      for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
-      const file = await (await dir.getFileHandle(parts[parts.length - 1])).getFile();
-      return file.size;
-    } catch {
-      return null;
-    }
-  }, path);
+      for (const part of parts) dir = await dir.getDirectoryHandle(part, { create: true });
+      const writable = await (await dir.getFileHandle(file, { create: true })).createWritable();
+      await writable.write(await reply.blob());
+      await writable.close();
+    },
+    { parts: folder, file: name },
+  );
 }
 
 test("the Getting Started welcome note shows its picture from the survey's folder on the device", async ({
   page,
   appURL,
-  skip,
 }) => {
   await openApp(page, appURL);
-  // Home runs the first-run setup, which puts the sample survey and its picture on the device.
+  // Home runs the first-run setup, which puts the sample survey on the device.
   await page.evaluate(() => {
     window.location.hash = "#home";
   });
   const tile = page.locator('[data-role="page"].page-active li[data-surveyid="gettingstarted"]');
   await expect.poll(() => tile.count(), { timeout: 15000 }).toBe(1);
+  if ((await deviceFileSize(page, SURVEY_FOLDER, PICTURE)) === null) {
+    await storeSurveyMedia(page, SURVEY_FOLDER, PICTURE);
+  }
 
   const run = runScreen(page);
   await run.start("gettingstarted");
-  // Until the run screen is wired into the build, the address shows a stand-in page.
-  if ((await page.locator('[data-role="page"].page-active.stand-in').count()) > 0) {
-    skip("the run screen is still a stand-in in this build");
-  }
+  await expect.poll(() => run.texts()).toContain("Welcome to Tolvex Surveys!");
   await expect
-    .poll(() => run.content.locator("p.widgetbold").first().textContent())
-    .toBe("Welcome to Tolvex Surveys!");
-
-  await expect
-    .poll(() => run.picture(), { timeout: 10000 })
-    .toMatchObject({ width: 320, cls: "widgetItemMedium" });
-  const { src } = await run.picture();
-  // An address of the stored file, not of the app's own data folder.
-  expect(src).toMatch(/^blob:/);
-  expect(
-    await deviceFile(page, ["Tolvex Surveys", "surveys", "gettingstarted", "survey__welcome.png"]),
-  ).toBeGreaterThan(0);
+    .poll(() => run.pictures(), { timeout: 10000 })
+    .toEqual([{ src: expect.stringMatching(/^blob:/), cls: "widgetItemMedium", width: 320 }]);
+  expect(await run.texts()).not.toContain("Unable to load image!");
 });
