@@ -11,7 +11,9 @@ import { fileaccess } from "./fileaccess";
 import { setuputils } from "./setuputils";
 import { useBackendForTests } from "./storestuff";
 
-const SAMPLE = readFileSync(resolve(process.cwd(), "public/data/surveys/gettingstarted/survey.json"), "utf8");
+const SAMPLE_DIR = resolve(process.cwd(), "public/data/surveys/gettingstarted");
+const SAMPLE = readFileSync(resolve(SAMPLE_DIR, "survey.json"), "utf8");
+const PICTURE = new Uint8Array(readFileSync(resolve(SAMPLE_DIR, "survey__welcome.png")));
 const FOLDERS = [
   "Tolvex Surveys",
   "Tolvex Surveys/surveys",
@@ -24,9 +26,14 @@ let kv: MemoryKvBackend;
 let fetched: string[];
 let calls: string[];
 
-function serveSample(status = 200): void {
+function serveSample(status = 200, pictureStatus = 200): void {
   vi.stubGlobal("fetch", async (url: string) => {
     fetched.push(url);
+    if (url.endsWith("survey__welcome.png")) {
+      return pictureStatus === 200
+        ? new Response(PICTURE)
+        : new Response("Not Found", { status: pictureStatus });
+    }
     return status === 200 ? new Response(SAMPLE) : new Response("Not Found", { status });
   });
 }
@@ -58,7 +65,10 @@ describe("first-run setup", () => {
     expect(await loadList()).toBe("DONE");
     for (const folder of FOLDERS) expect(fs.has(folder), folder).toBe(true);
     expect(fs.has("Tolvex Surveys/mavor")).toBe(false);
-    expect(fetched).toEqual(["data/surveys/gettingstarted/survey.json"]);
+    expect(fetched).toEqual([
+      "data/surveys/gettingstarted/survey.json",
+      "data/surveys/gettingstarted/survey__welcome.png",
+    ]);
     expect(JSON.parse(fs.text("Tolvex Surveys/surveys/gettingstarted/survey.json") ?? "{}")).toEqual(
       JSON.parse(SAMPLE),
     );
@@ -70,6 +80,21 @@ describe("first-run setup", () => {
     ]);
     expect(kv.data.get("surveys:::gettingstarted")).toMatchObject({ datastore: "lfs", publish: null });
     expect(calls).toEqual(["busy Initial Application Setup...", "hide"]);
+  });
+
+  it("brings the sample's pictures into its folder, and goes on without one that does not arrive", async () => {
+    expect(await loadList()).toBe("DONE");
+    expect(fs.bytes("Tolvex Surveys/surveys/gettingstarted/survey__welcome.png")).toEqual(PICTURE);
+
+    resetSurveysForTests();
+    fileaccess.resetForTests();
+    fs = useMemoryFs();
+    useBackendForTests(createMemoryKvBackend());
+    serveSample(200, 404);
+    expect(await loadList()).toBe("DONE");
+    expect(fs.has("Tolvex Surveys/surveys/gettingstarted/survey.json")).toBe(true);
+    expect(fs.has("Tolvex Surveys/surveys/gettingstarted/survey__welcome.png")).toBe(false);
+    expect(List.getList()?.map((e) => e.id)).toEqual(["gettingstarted"]);
   });
 
   it("does not run again once the list holds the sample", async () => {

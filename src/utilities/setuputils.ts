@@ -1,6 +1,7 @@
 // First-run setup: lays out the app's folders on the device and, in the survey app edition,
 // installs the sample survey, so that a new (or emptied) device has something on its home screen.
 import { BIGGLOB } from "../config/bigglob";
+import type { MediaItem, SurveyDefinition } from "../models/surveydefinition";
 import { List } from "../models/surveys";
 import { surveyfiles } from "../modules/survey/surveyfiles";
 import { dialogs } from "./dialogs";
@@ -32,13 +33,73 @@ function folderJob(subPath: string): Task<string> {
   };
 }
 
+/** File names of the pictures and sounds a definition's rich content shows from its own folder. */
+export function localMediaNames(definition: Pick<SurveyDefinition, "survey">): string[] {
+  const names = new Set<string>();
+  const pages = Array.isArray(definition.survey) ? definition.survey : [];
+  const questions = pages.flatMap((page) =>
+    "prompts" in page && Array.isArray(page.prompts) ? page.prompts : [page],
+  );
+  for (const question of questions) {
+    let items: unknown = question.widgetdata;
+    if (typeof items === "string") {
+      try {
+        items = JSON.parse(items);
+      } catch {
+        continue;
+      }
+    }
+    if (!Array.isArray(items)) continue;
+    for (const item of items as MediaItem[]) {
+      if (
+        (item?.type === "localimage" || item?.type === "localaudio") &&
+        typeof item.ref === "string" &&
+        item.ref
+      ) {
+        names.add(item.ref);
+      }
+    }
+  }
+  return [...names];
+}
+
+// The sample's pictures come with it from the app's data folder; one that fails to arrive only
+// leaves its place in the note empty, so it never fails the setup.
+function installSampleMedia(done: () => void): void {
+  surveyfiles.loadSurvey(
+    SAMPLE_SURVEY.id,
+    "surveys",
+    (definition) => {
+      const jobs: Task<string>[] = localMediaNames(definition as SurveyDefinition).map((name) => (next) => {
+        fileaccess.downloadFile(
+          false,
+          `${BIGGLOB.TolvexDir}/surveys`,
+          `/${SAMPLE_SURVEY.id}`,
+          name,
+          `data/surveys/${SAMPLE_SURVEY.id}/${encodeURIComponent(name)}`,
+          undefined,
+          () => next(null, name),
+          (word: unknown) => {
+            if (BIGGLOB.DEBUGERROR) error(MODULE, "SU-41", "Error copying sample media ", name, "word", word);
+            next(null, name);
+          },
+        );
+      });
+      taskqueue.series(jobs, () => done());
+    },
+    () => done(),
+  );
+}
+
 const sampleJob: Task<string> = (done) => {
   surveyfiles.copySurvey(
     SAMPLE_SURVEY.id,
     "data",
     "surveys",
     () => {
-      List.addSurvey(SAMPLE_SURVEY.id, { ...SAMPLE_SURVEY }, null, () => done(null, "DONE"));
+      installSampleMedia(() =>
+        List.addSurvey(SAMPLE_SURVEY.id, { ...SAMPLE_SURVEY }, null, () => done(null, "DONE")),
+      );
     },
     () => {
       // The device is still usable without the sample; the user can make a survey of their own.

@@ -46,35 +46,19 @@ function deviceFileSize(page: Page, folder: string[], name: string): Promise<num
   );
 }
 
-/** Puts the app's copy of a survey media file into the survey's folder, as a sync or the setup would. */
-function storeSurveyMedia(page: Page, folder: string[], name: string): Promise<void> {
-  return page.evaluate(
-    async ({ parts, file }) => {
-      const reply = await fetch(`data/surveys/gettingstarted/${file}`);
-      let dir = await navigator.storage.getDirectory();
-      for (const part of parts) dir = await dir.getDirectoryHandle(part, { create: true });
-      const writable = await (await dir.getFileHandle(file, { create: true })).createWritable();
-      await writable.write(await reply.blob());
-      await writable.close();
-    },
-    { parts: folder, file: name },
-  );
-}
-
 test("the Getting Started welcome note shows its picture from the survey's folder on the device", async ({
   page,
   appURL,
 }) => {
   await openApp(page, appURL);
-  // Home runs the first-run setup, which puts the sample survey on the device.
+  // Home runs the first-run setup, which puts the sample survey and its picture on the device.
   await page.evaluate(() => {
     window.location.hash = "#home";
   });
   const tile = page.locator('[data-role="page"].page-active li[data-surveyid="gettingstarted"]');
   await expect.poll(() => tile.count(), { timeout: 15000 }).toBe(1);
-  if ((await deviceFileSize(page, SURVEY_FOLDER, PICTURE)) === null) {
-    await storeSurveyMedia(page, SURVEY_FOLDER, PICTURE);
-  }
+  // The setup brought the note's picture along with the survey.
+  await expect.poll(() => deviceFileSize(page, SURVEY_FOLDER, PICTURE)).toBeGreaterThan(0);
 
   const run = runScreen(page);
   await run.start("gettingstarted");
