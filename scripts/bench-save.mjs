@@ -1,0 +1,194 @@
+// Benchmark scenario: saving a run of 200 answers. A generated survey of 200 text and number
+// questions in screens of 20 is answered page by page; the figure is the time from pressing Save
+// on the last page to the result file being on disk (goal: under 50 ms), with the time until
+// "Survey saved successfully." is shown beside it.
+// The scenario has the shape of scripts/bench.mjs's; run alone (`node scripts/bench-save.mjs`)
+// the file builds, serves and measures by itself.
+import { spawnSync } from "node:child_process";
+import { resolve } from "node:path";
+import { pathToFileURL } from "node:url";
+import { chromium } from "playwright-core";
+import { preview } from "vite";
+import { CHROMIUM_FLAGS, findChromium } from "./chromium.mjs";
+
+const root = resolve(import.meta.dirname, "..");
+const ANSWERS = 200;
+const PER_SCREEN = 20;
+const RUNS = 5;
+// The sample survey is installed by the first start; its file is replaced by the generated one.
+const SURVEY = "gettingstarted";
+
+/** `count` questions, alternately text and number, in screens of `perScreen`. */
+function generatedSurvey(count, perScreen) {
+  const model = { _DateTime_: { type: "datetime", friendly: "DateTime", timeref: true } };
+  const survey = [];
+  for (let start = 0; start < count; start += perScreen) {
+    const prompts = [];
+    for (let i = start; i < Math.min(count, start + perScreen); i++) {
+      const type = i % 2 === 0 ? "string" : "integer";
+      prompts.push({ type, name: `q${i}`, label: `Question ${i + 1}` });
+      model[`q${i}`] = { type, friendly: `Question ${i + 1}` };
+    }
+    survey.push({ type: "screen", prompts });
+  }
+  return {
+    settings: { form_id: SURVEY, form_title: "Bench", form_category: "Tracking" },
+    model,
+    survey,
+    choices: {},
+  };
+}
+
+async function writeSurvey(definition) {
+  let dir = await navigator.storage.getDirectory();
+  for (const part of ["persistent", "Tolvex Surveys", "surveys", "gettingstarted"])
+    dir = await dir.getDirectoryHandle(part);
+  const writable = await (await dir.getFileHandle("survey.json")).createWritable();
+  await writable.write(JSON.stringify(definition));
+  await writable.close();
+}
+
+// In the page: answers every screen, goes on to the last page, presses Save and times it.
+async function answerAndSave({ pages, survey }) {
+  const active = () => document.querySelector('[data-role="page"].page-active[data-viewtype="surveyshow"]');
+  const status = () => active()?.querySelector(".sq-page-status")?.textContent ?? "";
+  const until = (check, what) =>
+    new Promise((done, fail) => {
+      const limit = performance.now() + 10000;
+      const poll = () => {
+        if (check()) done();
+        else if (performance.now() > limit) fail(new Error(`${what}: stuck at "${status()}"`));
+        else requestAnimationFrame(poll);
+      };
+      poll();
+    });
+  const settled = () => !document.body.classList.contains("tx-running");
+  for (let n = 1; n < pages; n++) {
+    await until(() => settled() && status().startsWith(`Page ${n} `), `page ${n}`);
+    for (const input of active().querySelectorAll(".sq-item input, .sq-item textarea")) {
+      input.value = input.type === "number" ? "7" : "an answer";
+      input.dispatchEvent(new Event("change", { bubbles: true }));
+    }
+    active().querySelector(".nextPage")?.click();
+  }
+  await until(() => settled() && active()?.querySelector("#idSaveSurveyResults"), "last page");
+
+  const resultText = async () => {
+    let dir = await navigator.storage.getDirectory();
+    for (const part of ["persistent", "Tolvex Surveys", "results", survey])
+      dir = await dir.getDirectoryHandle(part);
+    for await (const [, handle] of dir) {
+      if (handle.kind !== "directory") continue;
+      for await (const [name, file] of handle)
+        if (file.kind === "file" && name.endsWith(".json")) return (await file.getFile()).text();
+    }
+    return null;
+  };
+  const onDisk = async () => {
+    try {
+      return (await resultText()) !== null;
+    } catch {
+      return false;
+    }
+  };
+  if (await onDisk()) throw new Error("a result file is there before the save");
+  let shownAt = 0;
+  const observer = new MutationObserver(() => {
+    if (!shownAt && active()?.querySelector("#idLastPageSuccess")?.textContent) shownAt = performance.now();
+  });
+  observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+  const pressed = performance.now();
+  active().querySelector("#idSaveSurveyResults").click();
+  const limit = pressed + 10000;
+  while (!(await onDisk())) {
+    if (performance.now() > limit) throw new Error("no result file after Save");
+  }
+  const fileAt = performance.now();
+  await until(() => shownAt > 0, "saved message");
+  observer.disconnect();
+  // Read after the clock stopped: the run must hold every answer given.
+  const record = JSON.parse((await resultText()) ?? "{}");
+  const answers = Object.keys(record).filter((name) => !name.startsWith("_")).length;
+  return { file: fileAt - pressed, shown: shownAt - pressed, answers };
+}
+
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** One saved run: milliseconds from Save to the file on disk, and to the saved message. */
+export async function measureSave(page, appURL) {
+  await page.goto(appURL);
+  await page.waitForFunction(() => document.querySelector('[data-role="page"].page-active') !== null, null, {
+    timeout: 20000,
+  });
+  await page.evaluate(() => {
+    window.location.hash = "#home";
+  });
+  await page.waitForSelector(`li[data-surveyid="${SURVEY}"]`, { timeout: 20000 });
+  await page.evaluate(writeSurvey, generatedSurvey(ANSWERS, PER_SCREEN));
+  page.on("dialog", (dialog) => void dialog.accept());
+  await page.evaluate((id) => {
+    window.location.hash = `#surveyshow/${id}/start`;
+  }, SURVEY);
+  const pages = Math.ceil(ANSWERS / PER_SCREEN) + 1;
+  const result = await page.evaluate(answerAndSave, { pages, survey: SURVEY });
+  if (result.answers !== ANSWERS)
+    throw new Error(`the result file holds ${result.answers} answers, not ${ANSWERS}`);
+  return result;
+}
+
+export const saveScenario = {
+  name: `save a run of ${ANSWERS} answers, Save to result file on disk`,
+  async run(page, appURL) {
+    return { ms: (await measureSave(page, appURL)).file };
+  },
+};
+
+async function main() {
+  const built = spawnSync(resolve(root, "node_modules/.bin/vite"), ["build", "--logLevel", "warn"], {
+    cwd: root,
+    stdio: "inherit",
+  });
+  if (built.status !== 0) throw new Error("the build failed");
+  const executablePath = findChromium();
+  if (!executablePath)
+    throw new Error("Chromium not found (install Debian's package 'chromium' or set CHROMIUM_PATH)");
+  const server = await preview({
+    root,
+    configFile: resolve(root, "vite.config.ts"),
+    preview: { host: "127.0.0.1", port: 0, strictPort: false, open: false },
+    logLevel: "warn",
+  });
+  let browser;
+  try {
+    browser = await chromium.launch({ executablePath, args: CHROMIUM_FLAGS, headless: true });
+    const appURL = `http://127.0.0.1:${server.httpServer.address().port}/`;
+    const files = [];
+    const shown = [];
+    for (let i = 0; i < RUNS; i++) {
+      const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+      const result = await measureSave(await context.newPage(), appURL);
+      files.push(result.file);
+      shown.push(result.shown);
+      await context.close();
+    }
+    console.log(
+      `${saveScenario.name}: median ${median(files).toFixed(1)} ms over ${RUNS} runs (goal < 50 ms)`,
+    );
+    console.log(
+      `save a run of ${ANSWERS} answers, Save to saved message: median ${median(shown).toFixed(1)} ms`,
+    );
+  } finally {
+    await browser?.close();
+    await server.close();
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
+  main().catch((reason) => {
+    console.log(`bench-save: not measured (${reason instanceof Error ? reason.message : reason})`);
+  });
+}
