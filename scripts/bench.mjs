@@ -9,6 +9,7 @@ import { chromium } from "playwright-core";
 import { preview } from "vite";
 import { homeScenario } from "./bench-home.mjs";
 import { runnerScreenScenario, runnerWholeScenario } from "./bench-runner.mjs";
+import { saveScenario } from "./bench-save.mjs";
 import { CHROMIUM_FLAGS, findChromium } from "./chromium.mjs";
 
 const root = resolve(import.meta.dirname, "..");
@@ -44,6 +45,7 @@ const scenarios = [
   homeScenario,
   runnerScreenScenario,
   runnerWholeScenario,
+  saveScenario,
 ];
 
 function median(values) {

@@ -12,7 +12,7 @@ import { Learning, Settings } from "../../models/surveys";
 import { surveyutils } from "../../modules/survey/surveyutils";
 import { fileaccess } from "../../utilities/fileaccess";
 import { MediaWidgetViewHTML, type WidgetCallbacks } from "../misc/MediaWidgetViewHTML";
-import { LastPagePlaceholderView } from "./lastpageplaceholder";
+import { SurveyLastPageView } from "./surveylastpage";
 import type { WidgetCallback, WidgetFileEntry } from "./surveytypes";
 
 export type LearningLevel = 1 | 2 | 4;
@@ -90,7 +90,7 @@ function defaults(): RunServices {
         cb(err || !url ? null : url),
       ),
     learningFirstPage: null,
-    lastPage: (options) => new LastPagePlaceholderView(options),
+    lastPage: (options) => new SurveyLastPageView(options),
     addFlashcardControls: null,
     setupFlashViewMode: null,
     mavorImages: null,
