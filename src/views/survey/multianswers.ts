@@ -1,0 +1,27 @@
+// Several answers in one text: a row of comma-separated values, as result files, last-run values
+// and in-progress answers have always held them.
+import Papa from "papaparse";
+
+// A field with one of these is quoted; all others are written bare, exactly as before.
+const NEEDS_QUOTES = /[",\r\n]/;
+
+/** Joins answers into one row; a field with a comma, quote or line break is quoted, its quotes doubled. */
+export function joinAnswers(answers: readonly string[]): string {
+  return answers.map((a) => (NEEDS_QUOTES.test(a) ? `"${a.replace(/"/g, '""')}"` : a)).join(",");
+}
+
+/**
+ * The answers of a stored row. The delimiter is always the comma: a single answer such as
+ * "tea; coffee" must never be split on a guessed delimiter.
+ */
+export function splitAnswers(text: unknown): string[] {
+  if (typeof text === "number") return [String(text)];
+  if (typeof text !== "string" || text === "") return [];
+  const parsed = Papa.parse<string[]>(text, { delimiter: ",", newline: "\n" });
+  return parsed.data[0] ?? [];
+}
+
+/** The texts in order, each once (the first one stays). */
+export function uniqueAnswers(answers: readonly string[]): string[] {
+  return [...new Set(answers)];
+}
