@@ -124,7 +124,7 @@ test("a finished run of the sample is saved as one result file with its answers,
   await expect.poll(() => app.hash()).toBe(`#results/${SURVEY}`);
 });
 
-test("Done after a save leads home, and the next start of the survey asks nothing about a run left open", async ({
+test("Done after a save leads home to a tile showing the run, and the next start of the survey asks nothing about a run left open", async ({
   page,
   appURL,
 }) => {
@@ -140,6 +140,9 @@ test("Done after a save leads home, and the next start of the survey asks nothin
       timeout: 15000,
     })
     .toBe(1);
+  // The tile now tells when the survey was last run.
+  const status = page.locator(`[data-role="page"].page-active li[data-surveyid="${SURVEY}"] .vx-runstat`);
+  await expect.poll(() => status.textContent()).toMatch(/ago$/);
 
   const asked = app.dialogs.length;
   await app.start();
