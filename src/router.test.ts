@@ -198,15 +198,18 @@ describe("first use", () => {
   });
 
   it.each([
-    { platform: "chrome", upgraded: undefined },
-    { platform: "browser", upgraded: true },
+    { platform: "chrome", upgraded: undefined, checkWired: true },
+    { platform: "browser", upgraded: true, checkWired: true },
+    { platform: "browser", upgraded: undefined, checkWired: false }, // nothing checked: nothing recorded
   ] as const)(
-    "skips the check on $platform with upgradeCheck20to21 $upgraded",
-    async ({ platform, upgraded }) => {
+    "skips the check on $platform with upgradeCheck20to21 $upgraded (check wired: $checkWired)",
+    async ({ platform, upgraded, checkWired }) => {
+      if (!checkWired) useServices({ checkNewSurveysLocal: undefined });
       BIGGLOB.Platform = platform;
       settingValues.upgradeCheck20to21 = upgraded;
       await visit("home");
       expect(calls).toEqual(["loadList"]);
+      expect(settingValues.upgradeCheck20to21).toBe(upgraded);
     },
   );
 });

@@ -47,7 +47,8 @@ export interface PageEngineInit {
 export interface RouterServices {
   loadList(cb: (word: string) => void): void;
   getList(): unknown[] | null;
-  checkNewSurveysLocal(cb: (found: unknown) => void): void;
+  /** Absent until the module that adds unlisted surveys is wired: then nothing is checked or recorded. */
+  checkNewSurveysLocal?: (cb: (found: unknown) => void) => void;
   loadSurveySettings(id: string, cb: (record: RouterSurveySettings | "ERROR") => void): void;
   setSurveyProgress(id: string, value: string | number): void;
   loadLearning(id: string, cb: (map: unknown) => void): void;
@@ -77,7 +78,6 @@ function defaultServices(): RouterServices {
       cb("DONE");
     },
     getList: () => list,
-    checkNewSurveysLocal: (cb) => cb(null),
     loadSurveySettings: (id, cb) => cb({ id, title: id }),
     setSurveyProgress: () => {},
     loadLearning: (_id, cb) => cb({}),
@@ -210,11 +210,13 @@ export class MainRouter {
     }
     services.loadList(() => {
       this.firstRun = false;
-      if (BIGGLOB.Platform === "chrome" || services.getSetting("upgradeCheck20to21")) {
+      const check = services.checkNewSurveysLocal;
+      // Without a check there is nothing to record: the flag would keep a later real check from running.
+      if (BIGGLOB.Platform === "chrome" || !check || services.getSetting("upgradeCheck20to21")) {
         done();
         return;
       }
-      services.checkNewSurveysLocal(() => services.setSetting("upgradeCheck20to21", true, done));
+      check(() => services.setSetting("upgradeCheck20to21", true, done));
     });
   }
 
