@@ -6,11 +6,17 @@ import type { ModelEntry, QuestionEntry, SurveyDefinition } from "../../models/s
 import { Helpers } from "../../utils/helpers";
 import { isEmptyAnswer } from "./answerrules";
 import { Calculation } from "./calculation";
+import { QDateTimeView } from "./q-datetime";
 import { QDecimalView } from "./q-decimal";
 import { QIntegerView } from "./q-integer";
+import { QLikertView } from "./q-likert";
 import { QNoteView, QUnsupportedView } from "./q-note";
 import { QRangeView } from "./q-range";
+import { QRatingView } from "./q-rating";
+import { QSelectView } from "./q-select";
+import { QSpinnerView } from "./q-spinner";
 import { QStringView } from "./q-string";
+import { QStringAutoView } from "./q-stringauto";
 import { QTextView } from "./q-text";
 import { runServices } from "./runservices";
 import { sanitizeMarkup } from "./sanitize";
@@ -142,6 +148,12 @@ const views = new Map<string, QuestionViewClass>([
   ["q-decimal", QDecimalView],
   ["q-integer", QIntegerView],
   ["q-range", QRangeView],
+  ["q-stringauto", QStringAutoView],
+  ["q-datetime", QDateTimeView],
+  ["q-select", QSelectView],
+  ["q-likert", QLikertView],
+  ["q-rating", QRatingView],
+  ["q-spinner", QSpinnerView],
 ]);
 
 /** The question types whose view is not in this build yet; they show the unsupported text. */
