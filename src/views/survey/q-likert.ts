@@ -165,13 +165,13 @@ export class QLikertView extends SurveyItemBase {
       event.preventDefault();
       const tr = button.closest("tr");
       if (tr) tr.hidden = true;
-      const undo = this.find("#idUndo");
+      const undo = this.find(".sq-undo");
       if (undo) undo.hidden = false;
     });
-    this.delegate("click", "#idUndo", (event) => {
+    this.delegate("click", ".sq-undo", (event) => {
       event.preventDefault();
       for (const row of this.rows) row.tr.hidden = false;
-      const undo = this.find("#idUndo");
+      const undo = this.find(".sq-undo");
       if (undo) undo.hidden = true;
     });
     if (this.box && BIGGLOB.ChromeApp === true) {

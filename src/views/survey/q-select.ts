@@ -58,7 +58,7 @@ export class QSelectView extends SurveyItemBase {
       event.preventDefault();
       this.deleteEntry(button.closest<HTMLElement>(".sq-choice"));
     });
-    this.delegate("click", "#idUndo", (event) => {
+    this.delegate("click", ".sq-undo", (event) => {
       event.preventDefault();
       this.undo();
     });
@@ -108,7 +108,6 @@ export class QSelectView extends SurveyItemBase {
     input.type = this.multiple ? "checkbox" : "radio";
     input.name = this.group;
     input.value = name;
-    input.checked = checked;
     const text = document.createElement("span");
     text.className = "sq-choice-text";
     text.textContent = label;
@@ -122,6 +121,8 @@ export class QSelectView extends SurveyItemBase {
       row.appendChild(remove);
     }
     this.list.appendChild(row);
+    // Ticked once in the group's tree, so a radio of the same group unticks the others.
+    input.checked = checked;
     this.entries.push({ name, added, input, row });
   }
 
@@ -140,13 +141,13 @@ export class QSelectView extends SurveyItemBase {
   private deleteEntry(row: HTMLElement | null): void {
     if (!row) return;
     row.hidden = true;
-    const undo = this.find("#idUndo");
+    const undo = this.find(".sq-undo");
     if (undo) undo.hidden = false;
   }
 
   private undo(): void {
     for (const entry of this.entries) entry.row.hidden = false;
-    const undo = this.find("#idUndo");
+    const undo = this.find(".sq-undo");
     if (undo) undo.hidden = true;
   }
 

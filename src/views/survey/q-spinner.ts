@@ -91,7 +91,7 @@ export class QSpinnerView extends SurveyItemBase {
     this.plan = plan;
     this.el.innerHTML = this.template();
     this.initAlways();
-    this.field = this.find<HTMLInputElement | HTMLSelectElement>("#idSelect");
+    this.field = this.find<HTMLInputElement | HTMLSelectElement>(".sq-spinner-field");
     if (this.field instanceof HTMLSelectElement && plan.start !== "") this.field.value = plan.start;
     this.initializeQuestion(this.field ? [this.field] : []);
   }
