@@ -29,10 +29,13 @@ test("every address of the router reaches its screen, and Home leads back", asyn
     { address: "#createsurvey/__new__", viewtype: "newsurveywizard" },
     { address: "#createsurveywizard/__new__/2", viewtype: "newsurveywizard" },
     { address: "#results/gettingstarted", viewtype: "surveyresults" },
+    { address: "#results/gettingstarted/2015-12", viewtype: "surveyresultitem" },
     { address: "#wizard/gettingstarted/start", viewtype: "wizard" },
     { address: "#misc/gettingstarted/surveysettings/info", viewtype: "surveysettingsgeneral" },
     { address: "#misc/signin", viewtype: "signin" },
     { address: "#pincode/set", viewtype: "pinpad" },
+    // Home drawn again from a screen that is not home.
+    { address: "#homeagain", viewtype: "home" },
   ];
   for (const { address, viewtype } of routes) {
     await typeAddress(page, address);
