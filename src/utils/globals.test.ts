@@ -151,11 +151,14 @@ describe("debug logger", () => {
     expect([...out.mock.calls, ...warned.mock.calls]).toEqual([[line]]);
   });
 
-  it("writes nothing for a quiet tag", () => {
+  it("writes nothing for a quiet tag, whatever the level", () => {
     const out = vi.spyOn(console, "log").mockImplementation(() => {});
+    const failed = vi.spyOn(console, "error").mockImplementation(() => {});
+    document.body.innerHTML = '<div data-role="page"></div>';
     Globals.log("device", "anything");
     Globals.log("wizard", "anything", "error");
-    expect(out).not.toHaveBeenCalled();
+    expect([out.mock.calls.length, failed.mock.calls.length]).toEqual([0, 0]);
+    expect(document.getElementById("idErrors")).toBeNull();
   });
 
   it("puts an error's heading into the error box as text", () => {
