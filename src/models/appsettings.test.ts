@@ -16,6 +16,7 @@ import {
   type ShareRecord,
   type TokenRecord,
 } from "./appsettings";
+import { surveys } from "./surveys";
 
 vi.mock("../utilities/dialogs", () => ({ showAlert: vi.fn(), showConfirm: vi.fn() }));
 
@@ -595,8 +596,11 @@ describe("share lists", () => {
   });
 
   it("updateShares tells the survey list of changed shares only", async () => {
-    const sharesUpdated = vi.fn((_s: ShareRecord[], cb: () => void) => cb());
-    BIGGLOB.Surveys = { sharesUpdated };
+    // The survey records module as start-up puts it into BIGGLOB: the list operations under List.
+    BIGGLOB.Surveys = surveys;
+    const sharesUpdated = vi
+      .spyOn(surveys.List, "sharesUpdated")
+      .mockImplementation((_s, cb: () => void) => cb());
     await new Promise<void>((done) => AppSettings.updateShares("gd", [team(1)], false, done));
     expect(sharesUpdated).toHaveBeenCalledOnce();
     expect(sharesUpdated.mock.calls[0][0].map((s) => s.guid)).toEqual(["g-team"]);

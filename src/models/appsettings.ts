@@ -674,8 +674,9 @@ function registerShare(provider: string, share: ShareRecord, emails: string[] | 
   );
 }
 
+// BIGGLOB.Surveys holds the survey records module; the list operations sit under `List`.
 interface SurveyListAccess {
-  sharesUpdated?: (shares: ShareRecord[], cb: () => void) => void;
+  List?: { sharesUpdated?: (shares: ShareRecord[], cb: () => void) => void };
 }
 
 function updateShares(
@@ -691,9 +692,8 @@ function updateShares(
     incoming,
     null,
     (changed) => {
-      const surveys = BIGGLOB.Surveys as SurveyListAccess | undefined;
-      if (changed && typeof surveys?.sharesUpdated === "function")
-        surveys.sharesUpdated(changed, () => done());
+      const list = (BIGGLOB.Surveys as SurveyListAccess | undefined)?.List;
+      if (changed && typeof list?.sharesUpdated === "function") list.sharesUpdated(changed, () => done());
       else done();
     },
     force,
