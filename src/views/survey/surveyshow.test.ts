@@ -195,3 +195,61 @@ describe("run page", () => {
     expect(open.mock.calls).toEqual([["https://example.org/a"]]);
   });
 });
+
+describe("Learning ratings and flash-card modes", () => {
+  const twoCards: SurveyDefinition = {
+    settings: {},
+    model: {},
+    survey: [
+      { type: "note", label: "one" },
+      { type: "note", label: "two" },
+    ],
+  };
+  let saved: Array<[number, number]>;
+  let layouts: number[];
+
+  beforeEach(() => {
+    saved = [];
+    layouts = [];
+    setUpRun(structuredClone(twoCards), {
+      savePageLearning: (_id, key, level, _save, cb) => {
+        saved.push([key, level]);
+        cb();
+      },
+      setupFlashViewMode: (cards) => layouts.push(cards),
+    });
+    window.location.hash = "";
+  });
+
+  it.each([
+    { pagenum: "2", button: ".learnGood", want: [[1, 1]] },
+    { pagenum: "3", button: ".learnBad", want: [[2, 4]] },
+    // Page 4 is the last page: there is no entry to rate.
+    { pagenum: "4", button: ".learnOK", want: [] },
+  ])("a rating on page $pagenum stores $want", ({ pagenum, button, want }) => {
+    show("1", { category: "Learning" });
+    const view = show(pagenum, { category: "Learning" });
+    view.el.querySelector<HTMLElement>(button)?.click();
+    expect(saved).toEqual(want);
+  });
+
+  it("switches the flash-card layout from the header buttons, and only when the mode changes", () => {
+    const view = show("2", { category: "Learning" });
+    view.$header?.insertAdjacentHTML(
+      "beforeend",
+      '<button id="idNormalMode" type="button"></button><button id="idSideSideMode" type="button"></button>',
+    );
+    Globals.flashMode = "normal";
+    const press = (id: string) => view.el.querySelector<HTMLElement>(id)?.click();
+    press("#idNormalMode");
+    expect(layouts).toEqual([]);
+    vi.spyOn(window, "innerWidth", "get").mockReturnValue(800);
+    vi.spyOn(window, "innerHeight", "get").mockReturnValue(400);
+    press("#idSideSideMode");
+    press("#idSideSideMode");
+    expect(Globals.flashMode).toBe("sslandscape");
+    press("#idNormalMode");
+    expect(Globals.flashMode).toBe("normal");
+    expect(layouts).toEqual([1, 1]);
+  });
+});

@@ -257,6 +257,15 @@ export class SurveyShowView extends View<SurveyShowOptions> {
       stop(event);
       if (this.autoAdvance) this.changePage(null, true);
     });
+    // The flash-card mode buttons are put into the header once a page with cards is built.
+    this.delegate("click", "#idNormalMode", (event) => {
+      stop(event);
+      this.clickFlashModeNormal();
+    });
+    this.delegate("click", "#idSideSideMode", (event) => {
+      stop(event);
+      this.clickFlashModeSideSide();
+    });
     this.delegate("click", "a", (event, link) => this.clickAnchorTag(event, link));
     if (BIGGLOB.ChromeApp === true)
       this.listenTo(this.el, "keypress", (event) => this.keyPressHandler(event as KeyboardEvent));
@@ -360,7 +369,9 @@ export class SurveyShowView extends View<SurveyShowOptions> {
 
   private rate(event: Event, level: 1 | 2 | 4): void {
     const entry = surveyquestions.getModelPageForPage(this.pageNum) + 1;
-    if (Number.isNaN(entry)) {
+    // The last page shows no entry, also in definition order, where the page arithmetic alone
+    // would name one past the end: a rating there stores nothing.
+    if (Number.isNaN(entry) || this.lastPage || (this.totalPages > 0 && this.pageNum >= this.totalPages)) {
       this.changePage(event, true);
       return;
     }
