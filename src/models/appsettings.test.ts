@@ -603,9 +603,10 @@ describe("share lists", () => {
       .mockImplementation((_s, cb: () => void) => cb());
     await new Promise<void>((done) => AppSettings.updateShares("gd", [team(1)], false, done));
     expect(sharesUpdated).toHaveBeenCalledOnce();
-    expect(sharesUpdated.mock.calls[0][0].map((s) => s.guid)).toEqual(["g-team"]);
+    expect(sharesUpdated.mock.calls[0][0]?.map((s) => s.guid)).toEqual(["g-team"]);
     await new Promise<void>((done) => AppSettings.updateShares("gd", [team(1)], false, done));
     expect(sharesUpdated).toHaveBeenCalledOnce();
+    sharesUpdated.mockRestore();
   });
 
   it("setting a share list directly empties the lookup cache", async () => {
