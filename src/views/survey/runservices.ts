@@ -11,6 +11,7 @@ import { surveyModel } from "../../models/surveyModel";
 import { Learning, Settings } from "../../models/surveys";
 import { surveyutils } from "../../modules/survey/surveyutils";
 import { fileaccess } from "../../utilities/fileaccess";
+import { images } from "../../utilities/images";
 import { MediaWidgetViewHTML, type WidgetCallbacks } from "../misc/MediaWidgetViewHTML";
 import { SurveyLastPageView } from "./surveylastpage";
 import type { WidgetCallback, WidgetFileEntry } from "./surveytypes";
@@ -93,8 +94,9 @@ function defaults(): RunServices {
     lastPage: (options) => new SurveyLastPageView(options),
     addFlashcardControls: null,
     setupFlashViewMode: null,
-    mavorImages: null,
-    chromeImages: null,
+    // The mavor lookup covers every picture of the document; the packaged app's fix the page's own.
+    mavorImages: () => images.mavorImages(),
+    chromeImages: (page) => images.chromeImages(page.querySelectorAll("img")),
   };
 }
 

@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { BIGGLOB, type PlatformName } from "../../config/bigglob";
 import type { SurveyDefinition } from "../../models/surveydefinition";
+import { resetImagesForTests } from "../../utilities/images";
 import { Globals } from "../../utils/globals";
 import { progressValues, SurveyShowView } from "./surveyshow";
 import { SID, settle, setUpRun } from "./testfixtures";
@@ -251,5 +253,23 @@ describe("Learning ratings and flash-card modes", () => {
     press("#idNormalMode");
     expect(Globals.flashMode).toBe("normal");
     expect(layouts).toEqual([1, 1]);
+  });
+});
+
+describe("pictures once the page is shown", () => {
+  it.each([
+    { platform: "chrome", want: "blob:test/1" },
+    { platform: "browser", want: "https://example.org/p.png" },
+  ])("on $platform a web picture of a question shows $want", async ({ platform, want }) => {
+    setUpRun({
+      settings: {},
+      model: {},
+      survey: [{ type: "note", label: '<img src="https://example.org/p.png">' }],
+    });
+    BIGGLOB.Platform = platform as PlatformName;
+    resetImagesForTests({ fetchBytes: async () => new Blob(["png"]), objectURL: () => "blob:test/1" });
+    const view = show("1");
+    await settle();
+    expect(view.el.querySelector("img")?.getAttribute("src")).toBe(want);
   });
 });
