@@ -43,6 +43,15 @@ describe("validate", () => {
     expect(box.textContent).toBe("");
   });
 
+  it.each<{ rules: ValidationRules; want: string[] }>([
+    { rules: { required: true, number: true }, want: [MESSAGES.number] },
+    { rules: { required: true }, want: [MESSAGES.required] },
+  ])("a number box holding text it cannot read, with $rules, says $want", ({ rules, want }) => {
+    const { inputs, box } = form('<input type="number">');
+    Object.defineProperty(inputs[0], "validity", { value: { badInput: true } });
+    expect(Validator.validate(inputs, rules, box).messages).toEqual(want);
+  });
+
   it("skips hidden inputs", () => {
     const { inputs, box } = form('<input type="hidden" value=""><div hidden><input value=""></div>');
     expect(Validator.validate(inputs, { required: true }, box).valid).toBe(true);

@@ -88,7 +88,9 @@ function validate(
   const messages: string[] = [];
   for (const el of inputs) {
     if (!isCheckable(el) || isHidden(el)) continue;
-    const own = checkValue(el.value, rules);
+    // A number box gives "" for text it cannot read ("1-2", "--"): that is a bad number, not a gap.
+    const unreadable = el instanceof HTMLInputElement && el.value === "" && el.validity?.badInput === true;
+    const own = unreadable && rules.number ? [MESSAGES.number] : checkValue(el.value, rules);
     el.classList.toggle(INVALID_CLASS, own.length > 0);
     if (own.length > 0) el.setAttribute("aria-invalid", "true");
     else el.removeAttribute("aria-invalid");
