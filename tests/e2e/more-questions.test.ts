@@ -1,0 +1,251 @@
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import type { Page } from "playwright-core";
+import { Helpers } from "../../src/utils/helpers";
+import { expect, openApp, test } from "./harness";
+
+const ID = "everyquestion___1700000000";
+const TITLE = "Every Question";
+const LAST_PAGE = 6;
+const FIXTURE = readFileSync(resolve(import.meta.dirname, "../fixtures/every-question/survey.json"), "utf8");
+
+type ResultFile = Record<string, { value?: unknown; type?: string; [field: string]: unknown }>;
+
+/** Puts the survey on the device as adding it does: its folder and file, its list entry and settings record. */
+async function addSurvey(page: Page): Promise<void> {
+  await page.evaluate(
+    async ({ id, title, text }) => {
+      let dir = await navigator.storage.getDirectory();
+      for (const part of ["persistent", "Tolvex Surveys", "surveys", id])
+        dir = await dir.getDirectoryHandle(part, { create: true });
+      const writable = await (await dir.getFileHandle("survey.json", { create: true })).createWritable();
+      await writable.write(text);
+      await writable.close();
+      await new Promise<void>((done, fail) => {
+        const request = indexedDB.open("tolvexsurveys");
+        request.onerror = () => fail(request.error);
+        request.onsuccess = () => {
+          const db = request.result;
+          const tx = db.transaction("keyvaluepairs", "readwrite");
+          const store = tx.objectStore("keyvaluepairs");
+          const list = store.get("surveys:::_surveylist_");
+          const sample = store.get("surveys:::gettingstarted");
+          tx.oncomplete = () => {
+            db.close();
+            done();
+          };
+          tx.onerror = () => fail(tx.error);
+          sample.onsuccess = () => {
+            const entries = (list.result ?? []) as Array<Record<string, unknown>>;
+            const model = entries[0] ?? {};
+            store.put(
+              [...entries, { ...model, id, title, category: "Tracking", lastrun: "", nextrun: "" }],
+              "surveys:::_surveylist_",
+            );
+            store.put({ ...(sample.result ?? {}), runmode: "" }, `surveys:::${id}`);
+          };
+        };
+      });
+    },
+    { id: ID, title: TITLE, text: FIXTURE },
+  );
+}
+
+/** Someone running the survey with every kind of question. */
+function runner(page: Page) {
+  const run = page.locator('[data-role="page"].page-active[data-viewtype="surveyshow"]');
+  const dialogs: string[] = [];
+  page.on("dialog", (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.accept();
+  });
+  const item = (label: string) =>
+    run.locator(".sq-item", { has: page.locator("#idsurveylabel", { hasText: label }) });
+  // A press while a page change still plays is not taken: wait until it has finished.
+  const settled = () =>
+    expect
+      .poll(() => page.evaluate(() => document.body.classList.contains("tx-running")), { timeout: 15000 })
+      .toBe(false);
+  return {
+    run,
+    dialogs,
+    item,
+    async goHome() {
+      await page.evaluate(() => {
+        window.location.hash = "#home";
+      });
+      await expect
+        .poll(() => page.locator('[data-role="page"].page-active[data-viewtype="home"]').count(), {
+          timeout: 15000,
+        })
+        .toBe(1);
+    },
+    async start() {
+      await page.evaluate((id) => {
+        window.location.hash = `#surveyshow/${id}/start`;
+      }, ID);
+    },
+    async atPage(n: number) {
+      await expect
+        .poll(() => run.locator(".sq-page-status").textContent(), { timeout: 15000 })
+        .toBe(`Page ${n} of ${LAST_PAGE}`);
+      await settled();
+    },
+    async next(to: number) {
+      await run.locator(".nextPage").click();
+      await this.atPage(to);
+    },
+    async back(to: number) {
+      await run.locator(".previousPage").click();
+      await this.atPage(to);
+    },
+    async add(label: string, text: string) {
+      await item(label).locator("input[type=text]").first().fill(text);
+      await item(label).locator("#idAddNow").click();
+    },
+    async save() {
+      await expect.poll(() => run.getByText("End of Survey").isVisible(), { timeout: 15000 }).toBe(true);
+      await run.getByRole("button", { name: "Save", exact: true }).click();
+      await expect
+        .poll(() => run.getByText("Survey saved successfully.").isVisible(), { timeout: 15000 })
+        .toBe(true);
+    },
+  };
+}
+
+/** The survey's result files, read from the device's own storage. */
+function resultFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async (id) => {
+    const out: string[] = [];
+    let dir = await navigator.storage.getDirectory();
+    try {
+      for (const part of ["persistent", "Tolvex Surveys", "results", id])
+        dir = await dir.getDirectoryHandle(part);
+    } catch {
+      return out;
+    }
+    for await (const [, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+      if (handle.kind !== "directory") continue;
+      for await (const [, entry] of handle as unknown as AsyncIterable<[string, FileSystemFileHandle]>)
+        if (entry.kind === "file") out.push(await (await entry.getFile()).text());
+    }
+    return out;
+  }, ID);
+}
+
+/** A scrambled value as the results screen reads it back. */
+function clear(value: unknown): unknown {
+  const decoded = Helpers.decodeObject(value);
+  if (typeof decoded !== "string" || !/^[[{]/.test(decoded)) return decoded;
+  return JSON.parse(decoded);
+}
+
+test("every kind of question answered, interrupted, resumed and saved: the result holds each answer in its form", async ({
+  page,
+  appURL,
+}) => {
+  const app = runner(page);
+  await openApp(page, appURL);
+  await app.goHome();
+  await expect
+    .poll(() => page.locator('li[data-surveyid="gettingstarted"]').count(), { timeout: 15000 })
+    .toBe(1);
+  await addSurvey(page);
+  await page.reload();
+  await app.goHome();
+  await expect.poll(() => page.locator(`li[data-surveyid="${ID}"]`).count(), { timeout: 15000 }).toBe(1);
+
+  await app.start();
+  await app.atPage(1);
+  await app.run.getByLabel("Favourite food?").fill("  Pizza  ");
+  await app.add("Which toppings?", "Cheese");
+  await app.add("Which toppings?", "Ham, smoked");
+  await expect
+    .poll(() => app.item("Which toppings?").locator(".sq-auto-current .sq-auto-pick").allTextContents())
+    .toEqual(["Cheese", "Ham, smoked"]);
+  await app.add("Any tags?", 'Say "hi"');
+  await app.next(2);
+
+  await app.item("Which day?").locator("input[type=date]").fill("2015-03-14");
+  await app.item("Alarm time?").locator("input[type=time]").fill("09:30:15");
+  await app.item("Next meeting?").locator("input.sq-datetime-box").click();
+  const picker = page.locator("dialog.sq-picker-popup");
+  await expect.poll(() => picker.getByRole("button", { name: "Now" }).isVisible()).toBe(true);
+  await picker.locator("input.sq-picker-input").fill("2015-03-14T10:05");
+  await picker.getByRole("button", { name: "Set" }).click();
+  await expect
+    .poll(() => app.item("Next meeting?").locator("input.sq-datetime-box").inputValue())
+    .toBe("2015-03-14 10:05:00");
+  await app.next(3);
+
+  // The colour is required: nothing ticked refuses the page.
+  await app.run.locator(".nextPage").click();
+  await expect
+    .poll(() => app.item("Colour?").locator(".sq-error").textContent())
+    .toBe("This value is required.");
+  await app.atPage(3);
+  await app.add("Colour?", "Mango");
+  await app.item("Places visited?").getByLabel("Paris").check();
+  await app.item("Places visited?").getByLabel("Rome").check();
+  await app.next(4);
+
+  // Interrupted here, then continued: the run comes back at its page with its answers.
+  await app.goHome();
+  await app.start();
+  await app.atPage(4);
+  await app.back(3);
+  await expect.poll(() => app.item("Colour?").getByLabel("Mango", { exact: true }).isChecked()).toBe(true);
+  await expect.poll(() => app.item("Places visited?").getByLabel("Paris").isChecked()).toBe(true);
+  await expect.poll(() => app.item("Places visited?").getByLabel("Rome").isChecked()).toBe(true);
+  await expect.poll(() => app.item("Places visited?").getByLabel("Oslo").isChecked()).toBe(false);
+  await app.back(2);
+  await expect.poll(() => app.item("Alarm time?").locator("input[type=time]").inputValue()).toBe("09:30:15");
+  await app.back(1);
+  await expect
+    .poll(() => app.item("Which toppings?").locator(".sq-auto-current .sq-auto-pick").allTextContents())
+    .toEqual(["Cheese", "Ham, smoked"]);
+  await app.next(2);
+  await app.next(3);
+  await app.next(4);
+
+  await app.add("How do you like them?", "Walk the dog!");
+  await app.item("How do you like them?").getByLabel("Walk the dog!: Love").check();
+  await app.item("How do you like them?").getByLabel("Cats: So-so").check();
+  await app.item("Energy?").locator("label.sq-grid-button", { hasText: "4" }).click();
+  await app.item("Hours of sleep?").getByLabel("Weekdays").fill("7");
+  await app.next(5);
+
+  const bar = app.item("How many stars?").locator(".sq-rating-items");
+  const box = await bar.boundingBox();
+  await bar.click({ position: { x: (box?.width ?? 100) * 0.55, y: 10 } });
+  await expect.poll(() => app.item("How many stars?").locator(".sq-rating-badge").textContent()).toBe("3");
+  await app.item("How many?").locator("select").selectOption("7");
+  await app.item("Which fruit?").locator("select").selectOption("pear");
+  await app.next(6);
+  await app.save();
+
+  await expect.poll(async () => (await resultFiles(page)).length).toBe(1);
+  const [text] = await resultFiles(page);
+  const file = JSON.parse(text) as ResultFile;
+  const zulu = await page.evaluate(() => {
+    const z = (d: Date) => Math.floor(d.getTime() / 1000) + d.getTimezoneOffset() * 60;
+    return { day: z(new Date(2015, 2, 14)), meeting: z(new Date(2015, 2, 14, 10, 5, 0)) };
+  });
+  expect(clear(file.Food.value)).toBe("Pizza");
+  expect(clear(file.Toppings.value)).toEqual(["Cheese", "Ham, smoked"]);
+  expect(clear(file.Tags.value)).toEqual(['Say "hi"']);
+  expect(file.Day).toMatchObject({ type: "date", value: zulu.day });
+  expect(clear(file.Alarm.value)).toBe("09:30:15");
+  expect(file.Meeting).toMatchObject({ type: "datetime", value: zulu.meeting });
+  expect(clear(file.Colour.value)).toBe("Mango");
+  expect(clear(file.Places.value)).toEqual(["Paris, France", "Rome"]);
+  expect(clear(file.Pets.value)).toEqual(["Pets_Cats", "Pets_Dogs", "Walk_the_dog_"]);
+  expect(file.Pets_Cats.value).toBe(3);
+  expect(file.Pets_Dogs.value).toBe(1);
+  expect(file.Walk_the_dog_).toMatchObject({ value: 5, friendly: "Walk the dog!", type: "integer" });
+  expect(file.Energy_Morning.value).toBe(4);
+  expect(file.Sleep_Weekdays.value).toBe(7);
+  expect(file.Stars).toMatchObject({ value: 3, type: "integer" });
+  expect(file.Count.value).toBe(7);
+  expect(clear(file.Fruit.value)).toBe("pear");
+});
