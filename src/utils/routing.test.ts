@@ -6,7 +6,6 @@ import { Routing, resetRoutingForTests, setTourEnder, type ViewInfo } from "./ro
 const changes = vi.hoisted(() => [] as { el: HTMLElement; transition?: string; reverse?: boolean }[]);
 vi.mock("../framework/page", () => ({
   changePage: (el: HTMLElement, o: { transition?: string; reverse?: boolean }) => changes.push({ el, ...o }),
-  finishTransition: () => {},
   setPageTheme: (el: HTMLElement, theme: string) => {
     el.dataset.theme = theme;
   },

@@ -1,7 +1,7 @@
 // Routing: shows a view as the new page (transition, theme, the view info the page events read),
 // and keeps the registry of swipe handlers through which paging screens share one handler
 // between swipes and their next and previous buttons.
-import { changePage, finishTransition, setPageTheme } from "../framework/page";
+import { changePage, setPageTheme } from "../framework/page";
 import { type SwipeEvent, SwipeRecognizer } from "../framework/swipe";
 import type { View } from "../framework/view";
 import { Globals } from "./globals";
@@ -54,12 +54,16 @@ function gotoView(view: View, viewtype: string): void {
     Globals.setGlobal("transitionType", "");
   }
 
-  // A change still playing ends first: its old view must be closed through "closeViewInfo"
-  // before that slot is handed to the view this change replaces.
-  finishTransition();
   const previous = Globals.getGlobal<ViewInfo>("currViewInfo") ?? { viewtype: "none", view: null, vid: null };
   if (previous.viewtype === "none" && viewtype === "home") transition = "fade";
-  if (previous.view) Globals.setGlobal("closeViewInfo", previous);
+  if (previous.view) {
+    // A change made while the last one still plays: the view still waiting for its page to be
+    // hidden would lose its place in "closeViewInfo" and stay open in the document, so it goes now.
+    const waiting = Globals.getGlobal<ViewInfo>("closeViewInfo");
+    if (waiting?.view && waiting.view !== previous.view && waiting.view !== view)
+      waiting.view.close(waiting.vid ?? waiting.view.vid);
+    Globals.setGlobal("closeViewInfo", previous);
+  }
 
   view.render();
   const info: ViewInfo = { view, viewtype, vid: view.vid };
