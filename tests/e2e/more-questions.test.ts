@@ -52,7 +52,7 @@ async function addSurvey(page: Page): Promise<void> {
 }
 
 /** Someone running the survey with every kind of question. */
-function runner(page: Page) {
+function runner(page: Page, id = ID, lastPage = LAST_PAGE) {
   const run = page.locator('[data-role="page"].page-active[data-viewtype="surveyshow"]');
   const dialogs: string[] = [];
   page.on("dialog", (dialog) => {
@@ -81,14 +81,14 @@ function runner(page: Page) {
         .toBe(1);
     },
     async start() {
-      await page.evaluate((id) => {
-        window.location.hash = `#surveyshow/${id}/start`;
-      }, ID);
+      await page.evaluate((survey) => {
+        window.location.hash = `#surveyshow/${survey}/start`;
+      }, id);
     },
     async atPage(n: number) {
       await expect
         .poll(() => run.locator(".sq-page-status").textContent(), { timeout: 15000 })
-        .toBe(`Page ${n} of ${LAST_PAGE}`);
+        .toBe(`Page ${n} of ${lastPage}`);
       await settled();
     },
     async next(to: number) {
@@ -114,7 +114,7 @@ function runner(page: Page) {
 }
 
 /** The survey's result files, read from the device's own storage. */
-function resultFiles(page: Page): Promise<string[]> {
+function resultFiles(page: Page, id = ID): Promise<string[]> {
   return page.evaluate(async (id) => {
     const out: string[] = [];
     let dir = await navigator.storage.getDirectory();
@@ -130,7 +130,7 @@ function resultFiles(page: Page): Promise<string[]> {
         if (entry.kind === "file") out.push(await (await entry.getFile()).text());
     }
     return out;
-  }, ID);
+  }, id);
 }
 
 /** A scrambled value as the results screen reads it back. */
@@ -248,4 +248,44 @@ test("every kind of question answered, interrupted, resumed and saved: the resul
   expect(file.Stars).toMatchObject({ value: 3, type: "integer" });
   expect(file.Count.value).toBe(7);
   expect(clear(file.Fruit.value)).toBe("pear");
+});
+
+test("the sample survey runs to its end with every question it holds, its own place and grid row added", async ({
+  page,
+  appURL,
+}) => {
+  const app = runner(page, "gettingstarted", 8);
+  await openApp(page, appURL);
+  await app.goHome();
+  await expect
+    .poll(() => page.locator('li[data-surveyid="gettingstarted"]').count(), { timeout: 15000 })
+    .toBe(1);
+  await app.start();
+  await app.atPage(1);
+  await app.next(2);
+  await app.run.getByLabel("What is your first name?").fill("Ann");
+  await app.run.getByLabel("How old are you?").fill("30");
+  await app.next(3);
+  await app.item("How are you feeling today?").getByLabel("Good", { exact: true }).check();
+  await app.add("Where are you right now?", "Library");
+  await app.next(4);
+  await app.item("What have you done today?").getByLabel("Went for a walk").check();
+  await app.item("What have you done today?").getByLabel("Read something").check();
+  await app.next(5);
+  await app.add("How much did you enjoy these today?", "Coffee");
+  await app.item("How much did you enjoy these today?").getByLabel("Sleep").fill("4");
+  await app.item("How much did you enjoy these today?").getByLabel("Coffee", { exact: true }).fill("5");
+  for (let n = 6; n <= 8; n++) await app.next(n);
+  await app.save();
+
+  await expect.poll(async () => (await resultFiles(page, "gettingstarted")).length).toBe(1);
+  const file = JSON.parse((await resultFiles(page, "gettingstarted"))[0]) as ResultFile;
+  expect(clear(file.Mood.value)).toBe("Good");
+  expect(clear(file.Place.value)).toBe("Library");
+  expect(clear(file.Activities.value)).toEqual(["Walked", "Read"]);
+  expect(clear(file.Enjoy.value)).toEqual(["Enjoy_Sleep", "Enjoy_Food", "Enjoy_Company", "Coffee"]);
+  expect(file.Enjoy_Sleep.value).toBe(4);
+  expect(file.Enjoy_Food.value).toBe(1);
+  expect(file.Coffee).toMatchObject({ value: 5, friendly: "Coffee" });
+  expect(file.DogYears).toBeUndefined();
 });
