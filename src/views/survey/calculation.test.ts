@@ -38,6 +38,7 @@ describe("Calculation.calculate", () => {
 
   it.each([
     { label: "an unknown variable", expression: "var__Missing*7", results: { Age: 5 } },
+    { label: "an answer left empty", expression: "var__Age*7", results: { Age: "" } },
     { label: "a syntax error", expression: "var__Age *", results: { Age: 5 } },
     { label: "a result that is no number", expression: "var__Age / 0", results: { Age: 5 } },
     { label: "an unknown function", expression: "nothere(var__Age)", results: { Age: 5 } },

@@ -25,6 +25,8 @@ function variableValue(variable: string, results: Record<string, unknown>): unkn
   const parts = variable.split("__");
   if (parts.length < 2) return 1;
   const answer = results[parts[1] ?? ""];
+  // A question left empty has no value: "" would otherwise count as 0 ("" * 7 gives 0).
+  if (isEmptyAnswer(answer)) return undefined;
   const rows = gridRows(answer);
   if (!rows) return answer;
   if (parts.length >= 3 && parts[0] === "dot") {
@@ -45,7 +47,7 @@ function failed(expression: string, reason: string, detail: unknown): undefined 
 
 /**
  * The value of a calculation over the run's answers, or undefined when it has none: no text,
- * no run values, no variables, a syntax error, a variable without a value, or a result that is
+ * no run values, no variables, a syntax error, a variable whose answer is missing or empty, or a result that is
  * not a finite number, text or truth value.
  */
 function calculate(expression: unknown, results: Record<string, unknown> | undefined): unknown {
