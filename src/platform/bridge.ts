@@ -6,6 +6,7 @@
 export interface NativeBridgeGlobal {
   fullScreen?: unknown;
   statusBar?: unknown;
+  push?: unknown;
 }
 
 declare global {

@@ -87,3 +87,13 @@ test("the mavor's own edition lays out the folders without the sample survey", a
   expect((await storedValue(page, "surveys:::_surveylist_")) ?? []).toEqual([]);
   expect(await sampleSurveyStamp(page)).toBeNull();
 });
+
+test("the mavor client edition starts straight at home and sets up no sample survey", async ({ page }) => {
+  const url = inject("editionURLs").vxmavorapp;
+  await page.goto(url);
+  await expect.poll(() => page.evaluate(() => window.location.hash), { timeout: 15000 }).toBe("#home");
+  await expect
+    .poll(() => page.locator('[data-role="page"].page-active[data-viewtype="home"]').count())
+    .toBe(1);
+  expect(await sampleSurveyStamp(page)).toBeNull();
+});

@@ -6,9 +6,11 @@ import type { TestProject } from "vitest/node";
 const root = resolve(import.meta.dirname, "../..");
 const configFile = resolve(root, "vite.config.ts");
 
-/** Editions other than the default one, built for the tests that need them. */
-const EDITIONS = ["vuvivozuvud"] as const;
-export type Edition = (typeof EDITIONS)[number];
+/** Editions other than the default one, with their build values, built for the tests that need them. */
+const EDITIONS: Record<string, Record<string, string>> = {
+  vuvivozuvud: { VITE_PRODUCT_TYPE: "vuvivozuvud" },
+  vxmavorapp: { VITE_PRODUCT_TYPE: "vxmavorapp", VITE_MAVOR_APP: "true" },
+};
 
 async function serve(outDir: string): Promise<{ server: PreviewServer; url: string }> {
   const server = await preview({
@@ -34,16 +36,18 @@ export default async function setup(project: TestProject): Promise<() => Promise
   project.provide("appURL", main.url);
 
   const editionURLs: Record<string, string> = {};
-  for (const edition of EDITIONS) {
+  for (const [edition, values] of Object.entries(EDITIONS)) {
     const outDir = `.test-results/dist-${edition}`;
-    // The edition is a build value: Vite reads VITE_* from the environment before .env.
-    const before = process.env.VITE_PRODUCT_TYPE;
-    process.env.VITE_PRODUCT_TYPE = edition;
+    // Editions are build values: Vite reads VITE_* from the environment before .env.
+    const before = Object.fromEntries(Object.keys(values).map((k) => [k, process.env[k]]));
+    Object.assign(process.env, values);
     try {
       await build({ root, configFile, logLevel: "warn", build: { outDir, emptyOutDir: true } });
     } finally {
-      if (before === undefined) delete process.env.VITE_PRODUCT_TYPE;
-      else process.env.VITE_PRODUCT_TYPE = before;
+      for (const [k, v] of Object.entries(before)) {
+        if (v === undefined) delete process.env[k];
+        else process.env[k] = v;
+      }
     }
     const served = await serve(outDir);
     servers.push(served.server);
