@@ -107,6 +107,9 @@ describe("small text helpers", () => {
     expect(Helpers.parseCSV('"say ""hi""",x')).toEqual(['say "hi"', "x"]);
     expect(Helpers.parseCSV("")).toBeNull();
     expect(Helpers.parseCSV(undefined)).toBeNull();
+    // Only commas separate fields, whatever else the answers hold.
+    expect(Helpers.parseCSV("tea; coffee")).toEqual(["tea; coffee"]);
+    expect(Helpers.parseCSV("a\tb|c")).toEqual(["a\tb|c"]);
   });
 
   it("clone copies each item of a list, and a record shallowly", () => {

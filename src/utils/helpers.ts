@@ -203,7 +203,8 @@ function dumpObject(value: unknown): string {
 
 function parseCSV(text: string | null | undefined): string[] | null {
   if (text === null || text === undefined || text === "") return null;
-  const parsed = Papa.parse<string[]>(String(text));
+  // Always a comma: the reader's delimiter guess would split an answer like "tea; coffee" in two.
+  const parsed = Papa.parse<string[]>(String(text), { delimiter: "," });
   return parsed.data.length > 0 ? parsed.data[0] : null;
 }
 
