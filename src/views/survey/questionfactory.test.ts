@@ -118,7 +118,7 @@ describe("question factory: options", () => {
     { type: "string-multi", want: { addMultiple: true, noHistory: true } },
   ])("extra options of $type", ({ type, param, want }) => {
     const r = create({ type: type as QuestionEntry["type"], param });
-    expect(r.view?.el.textContent).toContain(`UNABLE to support question type ${type}`);
+    expect(r.view?.viewID).not.toBe("q-unsupported");
     expect(optionsOf(r)).toMatchObject(want);
   });
 });
@@ -161,7 +161,7 @@ describe("question factory: views and calculations", () => {
   });
 
   it("names the types still drawn as unsupported", () => {
-    expect(QuestionFactory.typesWithoutView()).toContain("select1");
-    expect(QuestionFactory.typesWithoutView()).not.toContain("string");
+    // Pictures, locations and flash cards have no view of their own yet.
+    expect(QuestionFactory.typesWithoutView().sort()).toEqual(["flashcard", "geopoint", "image"]);
   });
 });
