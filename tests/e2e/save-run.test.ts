@@ -120,6 +120,8 @@ test("a finished run of the sample is saved as one result file with its answers,
   expect(Helpers.decodeObject(file.Name.value)).toBe("Ann");
 
   await expect.poll(() => app.run.locator("#idDone").isVisible()).toBe(true);
+  // A saved run cannot be walked back into: the footer with its page buttons is gone.
+  await expect.poll(() => app.run.locator(".previousPage").isVisible()).toBe(false);
   await app.run.getByRole("button", { name: "Results", exact: true }).click();
   await expect.poll(() => app.hash()).toBe(`#results/${SURVEY}`);
 });

@@ -47,9 +47,12 @@ function setUp(settings: Partial<SurveySettings>, network = true): SurveyLastPag
     changeURL: (hash) => fx.urls.push(hash),
   });
   page = document.createElement("div");
-  page.innerHTML = `<div data-role="header"><button id="idDone" hidden>Done</button><button id="idCancel">Cancel</button></div>
+  // The browser's own rule for hidden elements first, then the run page's footers laid out with
+  // display rules of their own, as its style sheet does: those win over the hidden attribute.
+  page.innerHTML = `<style>[hidden] { display: none; } .sq-footer, .sq-footer-group { display: flex; }</style>
+    <div data-role="header"><button id="idDone" hidden>Done</button><button id="idCancel">Cancel</button></div>
     <div id="vx-survey-content"></div>
-    <div data-role="footer"><div id="idLearnBoxes"></div></div>`;
+    <div data-role="footer" class="sq-footer"><div id="idLearnBoxes" class="sq-footer-group"></div></div>`;
   document.body.appendChild(page);
   const view = new SurveyLastPageView({ surveyID: ID });
   page.querySelector("#vx-survey-content")?.appendChild(view.el);
@@ -58,9 +61,10 @@ function setUp(settings: Partial<SurveySettings>, network = true): SurveyLastPag
 
 const $ = (selector: string) => document.querySelector<HTMLElement>(selector);
 const click = (selector: string) => $(selector)?.click();
+// On screen as the browser lays it out: a style rule's display wins over the hidden attribute.
 const visible = (selector: string) => {
   const el = $(selector);
-  return Boolean(el) && !el?.hidden;
+  return Boolean(el) && getComputedStyle(el as HTMLElement).display !== "none";
 };
 
 beforeEach(() => {

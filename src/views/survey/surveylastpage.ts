@@ -88,7 +88,12 @@ export interface SurveyLastPageOptions extends ViewOptions {
 }
 
 function show(element: Element | null | undefined, visible: boolean): void {
-  if (element instanceof HTMLElement) element.hidden = !visible;
+  if (!(element instanceof HTMLElement)) return;
+  element.hidden = !visible;
+  // The run page's footers are laid out with a display rule of their own, which would keep a
+  // hidden footer on screen: its Back button would lead into a run that is already saved.
+  if (visible) element.style.removeProperty("display");
+  else element.style.setProperty("display", "none");
 }
 
 export class SurveyLastPageView extends View<SurveyLastPageOptions> {
