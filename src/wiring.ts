@@ -13,19 +13,48 @@ import { error } from "./utilities/loggerutil";
 import { StoreCloudUtils } from "./utilities/storecloud";
 import { BACKEND_CHROME, BACKEND_IDB, StoreStuff } from "./utilities/storestuff";
 import { Startup } from "./utils/startup";
-import { runPageRouterServices } from "./views/survey/surveyshow";
 
 let settingsUnreadable = false;
+
+// The run page and its question views load with the first run, not with the first screen.
+type RunPageModule = typeof import("./views/survey/surveyshow");
+let runPage: RunPageModule | null = null;
+
+function withRunPage(then: (module: RunPageModule) => void, fail: (reason: unknown) => void): void {
+  if (runPage) {
+    then(runPage);
+    return;
+  }
+  import("./views/survey/surveyshow").then((module) => {
+    runPage = module;
+    then(module);
+  }, fail);
+}
+
+function loadedRunPage(): RunPageModule["runPageRouterServices"] {
+  // Every run starts with the survey's settings record, which waits for the module.
+  if (!runPage) throw new Error("run page used before it was loaded");
+  return runPage.runPageRouterServices;
+}
 
 function wireRouterServices(): void {
   provideRouterServices({
     loadList: (cb) => List.loadList((word) => cb(word)),
     getList: () => List.getList(),
-    loadSurveySettings: (id, cb) => Settings.loadSurveySettings(id, cb),
+    loadSurveySettings: (id, cb) =>
+      withRunPage(
+        () => Settings.loadSurveySettings(id, cb),
+        (reason) => {
+          error("app", "APP-4", "run page could not be loaded", reason);
+          cb("ERROR");
+        },
+      ),
     setSurveyProgress: (id, value) => Settings.setSurveyProgress(id, value),
     loadLearning: (id, cb) => Learning.loadLearning(id, (map) => cb(map)),
     loadSurveyFromFile: (id, folder, force, cb) => surveyModel.loadSurveyFromFile(id, folder, force, cb),
-    ...runPageRouterServices,
+    pageEngineInit: (options) => loadedRunPage().pageEngineInit(options),
+    jumpToPage: (page, done) => loadedRunPage().jumpToPage(page, done),
+    createRunPage: (record) => loadedRunPage().createRunPage(record),
   });
 }
 
