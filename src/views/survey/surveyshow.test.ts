@@ -184,6 +184,19 @@ describe("run page", () => {
     await vi.waitFor(() => expect(window.location.hash).toBe("#misc/demo___1/surveysettings/info"));
   });
 
+  it("puts the survey id into the addresses it moves to as one encoded part", async () => {
+    const def = structuredClone(fiveEntries);
+    setUpRun(def, { getSurveyModel: () => def });
+    const id = "café";
+    show("2", { id }).el.querySelector<HTMLElement>(".nextPage")?.click();
+    await vi.waitFor(() => expect(window.location.hash).toBe("#surveyshow/caf%C3%A9/3"));
+    // By tag: the element carries the survey id as its own id, which the test DOM's scoped queries trip on.
+    const cancel = [...show("2", { id }).el.getElementsByTagName("button")].find((b) => b.id === "idCancel");
+    cancel?.click();
+    (dialogs.showConfirm.mock.calls[0]?.[3] as (n: number) => void)(1);
+    await vi.waitFor(() => expect(window.location.hash).toBe("#misc/caf%C3%A9/surveysettings/info"));
+  });
+
   it("opens external links outside the app and keeps plain links from doing anything", () => {
     const view = show("2");
     const open = vi.spyOn(Globals, "launchURL").mockImplementation(() => {});

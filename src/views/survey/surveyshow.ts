@@ -127,7 +127,10 @@ function swipeHandler(options: SwipeHandlerOptions): void {
     return;
   }
   if (sopts.isPageChanging()) return;
-  Globals.changeURL2(`#surveyshow/${sopts.surveyID}/${target}`, forward ? "slide" : "back");
+  Globals.changeURL2(
+    `#surveyshow/${encodeURIComponent(sopts.surveyID)}/${target}`,
+    forward ? "slide" : "back",
+  );
 }
 
 export class SurveyShowView extends View<SurveyShowOptions> {
@@ -329,7 +332,7 @@ export class SurveyShowView extends View<SurveyShowOptions> {
     if (this.noDefinition) {
       // A reload of a run page: nothing of the run is in memory, so the survey starts again.
       Routing.removeEventHandler("swipe");
-      Globals.changeURL(`#surveyshow/${this.surveyID}/start`);
+      Globals.changeURL(`#surveyshow/${encodeURIComponent(this.surveyID)}/start`);
       return;
     }
     if (!this.bLearning) {
@@ -362,7 +365,7 @@ export class SurveyShowView extends View<SurveyShowOptions> {
       (answer) => {
         if (answer !== 1 && answer !== -1) return;
         Routing.removeEventHandler("swipe");
-        Globals.changeURL(`#misc/${this.surveyID}/surveysettings/info`);
+        Globals.changeURL(`#misc/${encodeURIComponent(this.surveyID)}/surveysettings/info`);
       },
     );
   }
