@@ -187,14 +187,16 @@ describe("run page", () => {
   it("puts the survey id into the addresses it moves to as one encoded part", async () => {
     const def = structuredClone(fiveEntries);
     setUpRun(def, { getSurveyModel: () => def });
-    const id = "café";
-    show("2", { id }).el.querySelector<HTMLElement>(".nextPage")?.click();
-    await vi.waitFor(() => expect(window.location.hash).toBe("#surveyshow/caf%C3%A9/3"));
-    // By tag: the element carries the survey id as its own id, which the test DOM's scoped queries trip on.
-    const cancel = [...show("2", { id }).el.getElementsByTagName("button")].find((b) => b.id === "idCancel");
-    cancel?.click();
+    const id = "walk/50%";
+    // By class and tag: the element carries the survey id as its own id, which the test DOM's
+    // scoped queries trip on.
+    const button = (view: SurveyShowView, test: (b: HTMLButtonElement) => boolean) =>
+      [...view.el.getElementsByTagName("button")].find(test);
+    button(show("2", { id }), (b) => b.classList.contains("nextPage"))?.click();
+    await vi.waitFor(() => expect(window.location.hash).toBe("#surveyshow/walk%2F50%25/3"));
+    button(show("2", { id }), (b) => b.id === "idCancel")?.click();
     (dialogs.showConfirm.mock.calls[0]?.[3] as (n: number) => void)(1);
-    await vi.waitFor(() => expect(window.location.hash).toBe("#misc/caf%C3%A9/surveysettings/info"));
+    await vi.waitFor(() => expect(window.location.hash).toBe("#misc/walk%2F50%25/surveysettings/info"));
   });
 
   it("opens external links outside the app and keeps plain links from doing anything", () => {
