@@ -195,7 +195,8 @@ describe("run page", () => {
     button(show("2", { id }), (b) => b.classList.contains("nextPage"))?.click();
     await vi.waitFor(() => expect(window.location.hash).toBe("#surveyshow/walk%2F50%25/3"));
     button(show("2", { id }), (b) => b.id === "idCancel")?.click();
-    (dialogs.showConfirm.mock.calls[0]?.[3] as (n: number) => void)(1);
+    const answer = dialogs.showConfirm.mock.calls[0]?.[3] as (n: number) => void;
+    answer(1);
     await vi.waitFor(() => expect(window.location.hash).toBe("#misc/walk%2F50%25/surveysettings/info"));
   });
 
