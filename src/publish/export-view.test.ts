@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
+import { dialogs } from "../utilities/dialogs";
 import { ExportView, NOT_AVAILABLE } from "./export-view";
 
 function popup(): HTMLElement {
@@ -17,6 +18,7 @@ afterEach(() => {
 });
 
 it.each([
+  { exporttype: "normal", title: "Cloud Sync" },
   { exporttype: "checknew", title: "Check Cloud" },
   { exporttype: "checksurveys", title: "New Surveys" },
   { exporttype: "refreshshares", title: "Refresh Shares" },
@@ -25,6 +27,7 @@ it.each([
   ({ exporttype, title }) => {
     const el = popup();
     const finished = vi.fn();
+    const hideBusy = vi.spyOn(dialogs, "hideBusy");
     const view = new ExportView({ el, options: { publish: "gd" }, exporttype, finished });
     expect(el.querySelector("#idTitle")?.textContent).toBe(title);
     expect(el.querySelector("#vx-msg")?.textContent).toBe("This may take a few moments...");
@@ -38,6 +41,8 @@ it.each([
     const errors = el.querySelector<HTMLElement>("#vx-errors");
     expect(errors?.hidden).toBe(false);
     expect(errors?.textContent).toBe(NOT_AVAILABLE);
+    // The busy indicator the caller showed comes down with the end of the operation.
+    expect(hideBusy).toHaveBeenCalled();
     // Nothing was checked, so nothing was found.
     expect(view.checkIfNewSurveys()).toBe(false);
     expect(el.querySelector("#vx-msg")?.textContent).not.toMatch(/No new Surveys/);
@@ -55,6 +60,6 @@ it("closed before it ends, it never calls back", () => {
 
 it("without an element it draws its own with the same parts", () => {
   const view = new ExportView({ options: {}, exporttype: "normal" });
-  expect(view.find("#idTitle")?.textContent).toBe("Sync");
+  expect(view.find("#idTitle")?.textContent).toBe("Cloud Sync");
   expect(view.find(".progressbar #vx-progressbar")).not.toBeNull();
 });

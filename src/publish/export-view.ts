@@ -1,7 +1,9 @@
 // The cloud operation screen, in the small form the app has until cloud sync is built: it shows
 // the operation's title and progress in the element it is given, says that nothing could be
 // synced, and calls back. It never claims a check found nothing, since it checked nothing.
+
 import { View, type ViewOptions } from "../framework/view";
+import { dialogs } from "../utilities/dialogs";
 
 /** What the operation works on: the survey settings record, or the home screen's check record. */
 export interface ExportTarget {
@@ -21,6 +23,7 @@ export interface ExportViewOptions extends ViewOptions {
 }
 
 const TITLES: Readonly<Record<string, string>> = {
+  normal: "Cloud Sync",
   checknew: "Check Cloud",
   checksurveys: "New Surveys",
   refreshshares: "Refresh Shares",
@@ -65,6 +68,7 @@ export class ExportView extends View<ExportViewOptions> {
     this.write("#vx-progress", "(Step 1 of 1)");
     this.setBar(100);
     this.addError(NOT_AVAILABLE);
+    dialogs.hideBusy();
     this.options.finished?.("NOTPOSSIBLE");
   }
 
