@@ -114,6 +114,7 @@ beforeEach(async () => {
     plain___1: { id: "plain___1", title: "Plain", category: "Tracking", runmode: "" },
     done___1: { id: "done___1", title: "Done", category: "Tracking", runmode: "done" },
     halfway___1: { id: "halfway___1", title: "Halfway", category: "Tracking", runmode: 3, setdefaults: "on" },
+    "walk 50%___2": { id: "walk 50%___2", title: "Walk 50%", category: "Tracking", runmode: 2 },
     broken___1: { id: "broken___1", category: "Tracking", runmode: "recovery" },
     cards___1: { id: "cards___1", category: "Learning", runmode: "" },
     missing___1: { id: "missing___1", category: "Tracking" },
@@ -232,23 +233,27 @@ describe("starting a run", () => {
     { answer: -1, to: "#surveyshow/halfway___1/continue" },
     { answer: 2, to: "#surveyshow/halfway___1/1" },
     { answer: -2, to: "#surveyshow/halfway___1/1" },
-  ])("an unsaved last run asks first; answer $answer goes to $to", async ({ answer, to }) => {
-    dialogs.answer = answer;
-    const moves: string[] = [];
-    vi.spyOn(Globals, "changeURL").mockImplementation((hash) => {
-      moves.push(hash);
-    });
-    window.location.hash = "surveyshow/halfway___1/start";
-    await vi.waitFor(() => expect(moves).toEqual([to]));
-    expect(dialogs.confirms).toEqual([
-      [
-        "Previous Survey Not Finished",
-        "Survey was not saved last time run. Do you wish to continue from last time or start over?",
-        "Continue, Start Over",
-      ],
-    ]);
-    expect(shown).toEqual([]);
-  });
+    { answer: 1, to: "#surveyshow/walk%2050%25___2/continue", id: "walk 50%___2" },
+  ])(
+    "an unsaved last run asks first; answer $answer goes to $to",
+    async ({ answer, to, id = "halfway___1" }) => {
+      dialogs.answer = answer;
+      const moves: string[] = [];
+      vi.spyOn(Globals, "changeURL").mockImplementation((hash) => {
+        moves.push(hash);
+      });
+      window.location.hash = `surveyshow/${encodeURIComponent(id)}/start`;
+      await vi.waitFor(() => expect(moves).toEqual([to]));
+      expect(dialogs.confirms).toEqual([
+        [
+          "Previous Survey Not Finished",
+          "Survey was not saved last time run. Do you wish to continue from last time or start over?",
+          "Continue, Start Over",
+        ],
+      ]);
+      expect(shown).toEqual([]);
+    },
+  );
 
   it("continue replays the pages before the saved one and shows it", async () => {
     const { view } = await visit("surveyshow/halfway___1/continue");

@@ -304,8 +304,10 @@ export class MainRouter {
       "Previous Survey Not Finished",
       "Continue, Start Over",
       (answer) => {
-        if (answer === 1 || answer === -1) Globals.changeURL(`#surveyshow/${id}/continue`);
-        else Globals.changeURL(`#surveyshow/${id}/1`);
+        // Ids are encoded in addresses; the router decodes them again.
+        const target = encodeURIComponent(id);
+        if (answer === 1 || answer === -1) Globals.changeURL(`#surveyshow/${target}/continue`);
+        else Globals.changeURL(`#surveyshow/${target}/1`);
       },
     );
   }
