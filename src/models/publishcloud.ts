@@ -3,8 +3,7 @@
 //   "<survey id>:::fg:::<provider>:::<file name>"  the cloud identifier of one file
 // Every change of an upload list is read, change, write; changes of one list are queued here so
 // that the sync's removals (sent without waiting) and the writers' additions never lose a name.
-import { BIGGLOB } from "../config/bigglob";
-import { error, log } from "../utilities/loggerutil";
+import { debugLoggers } from "../utilities/loggerutil";
 import { type StoredValue, StoreStuff } from "../utilities/storestuff";
 
 const MODULE = "publishcloud";
@@ -23,13 +22,7 @@ function guidKey(id: string, provider: string, fileName: string): string {
   return `${id}:::fg:::${provider}:::${fileName}`;
 }
 
-function debugLog(code: string, ...items: unknown[]): void {
-  if (BIGGLOB.DEBUG) log(MODULE, code, ...items);
-}
-
-function debugError(code: string, ...items: unknown[]): void {
-  if (BIGGLOB.DEBUGERROR) error(MODULE, code, ...items);
-}
+const { debugLog, debugError } = debugLoggers(MODULE);
 
 type ReadList = { ok: true; names: string[] } | { ok: false };
 

@@ -6,7 +6,7 @@ import { surveyfiles } from "../modules/survey/surveyfiles";
 import { type LastRunValues, type ResultRecord, surveyutils } from "../modules/survey/surveyutils";
 import { type FsEntry, type FsFileEntry, isSafeName } from "../platform/filesystem";
 import { fileaccess } from "../utilities/fileaccess";
-import { error, log, warn } from "../utilities/loggerutil";
+import { debugLoggers, error } from "../utilities/loggerutil";
 import { dayjs } from "../utils/dates";
 import { PublishCloud } from "./publishcloud";
 import { List } from "./surveys";
@@ -31,15 +31,7 @@ export function useResultsStore(store: ResultsStoreSink | null): void {
   resultsStore = store;
 }
 
-function debugLog(code: string, ...items: unknown[]): void {
-  if (BIGGLOB.DEBUG) log(MODULE, code, ...items);
-}
-function debugWarn(code: string, ...items: unknown[]): void {
-  if (BIGGLOB.DEBUGWARN) warn(MODULE, code, ...items);
-}
-function debugError(code: string, ...items: unknown[]): void {
-  if (BIGGLOB.DEBUGERROR) error(MODULE, code, ...items);
-}
+const { debugLog, debugWarn, debugError } = debugLoggers(MODULE);
 
 function resultsPath(): string {
   return `${BIGGLOB.TolvexDir}/results`;

@@ -5,7 +5,7 @@
 import { BIGGLOB } from "../config/bigglob";
 import { device } from "../utilities/device";
 import { dialogs } from "../utilities/dialogs";
-import { error, log } from "../utilities/loggerutil";
+import { debugLoggers } from "../utilities/loggerutil";
 import { type StoredValue, StoreStuff } from "../utilities/storestuff";
 import { AnswerSaves } from "./answersaves";
 import { AppSettings } from "./appsettings";
@@ -230,12 +230,7 @@ function cloudReport(name: "addSurvey" | "deleteSurvey" | "runSurvey"): CloudRep
 // ---------------------------------------------------------------------------------------------
 // Store access
 
-function debugLog(code: string, ...items: unknown[]): void {
-  if (BIGGLOB.DEBUG) log(MODULE, code, ...items);
-}
-function debugError(code: string, ...items: unknown[]): void {
-  if (BIGGLOB.DEBUGERROR) error(MODULE, code, ...items);
-}
+const { debugLog, debugError } = debugLoggers(MODULE);
 
 type ReadResult<T> = { ok: true; value: T | null } | { ok: false };
 

@@ -1,5 +1,6 @@
 // Diagnostic lines in one shape: "<module> [CODE] {label} value". The logger has no switch of
 // its own: callers test the BIGGLOB debug flags before calling, so a release build formats nothing.
+import { BIGGLOB } from "../config/bigglob";
 
 export type LogLevel = "log" | "warn" | "error";
 
@@ -149,4 +150,28 @@ export const errorv: PlainLogger = (module, code, ...items) =>
   styled("error", [module, code, "verbose", ...items]);
 
 export const loggerutil = { log, warn, error, logex, warnex, errorex, logv, logv2, errorv };
+
+export interface DebugLoggers {
+  debugLog(code: string, ...items: unknown[]): void;
+  debugWarn(code: string, ...items: unknown[]): void;
+  debugError(code: string, ...items: unknown[]): void;
+}
+
+/**
+ * A module's everyday log calls: each is written only while its switch in the global record is on
+ * (DEBUG, DEBUGWARN, DEBUGERROR), so that a release build writes nothing and formats nothing.
+ */
+export function debugLoggers(module: string): DebugLoggers {
+  return {
+    debugLog: (code, ...items) => {
+      if (BIGGLOB.DEBUG) log(module, code, ...items);
+    },
+    debugWarn: (code, ...items) => {
+      if (BIGGLOB.DEBUGWARN) warn(module, code, ...items);
+    },
+    debugError: (code, ...items) => {
+      if (BIGGLOB.DEBUGERROR) error(module, code, ...items);
+    },
+  };
+}
 export default loggerutil;

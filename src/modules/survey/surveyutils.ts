@@ -7,7 +7,7 @@ import { PublishCloud } from "../../models/publishcloud";
 import { Settings } from "../../models/surveys";
 import { isSafeName } from "../../platform/filesystem";
 import { fileaccess } from "../../utilities/fileaccess";
-import { error, log, warn } from "../../utilities/loggerutil";
+import { debugLoggers } from "../../utilities/loggerutil";
 import { Helpers } from "../../utils/helpers";
 
 const MODULE = "surveyutils";
@@ -58,15 +58,7 @@ const held: {
   lastRunLoading: Promise<void> | null;
 } = { historyKey: null, history: null, lastRunId: null, lastRun: {}, lastRunLoading: null };
 
-function debugLog(code: string, ...items: unknown[]): void {
-  if (BIGGLOB.DEBUG) log(MODULE, code, ...items);
-}
-function debugWarn(code: string, ...items: unknown[]): void {
-  if (BIGGLOB.DEBUGWARN) warn(MODULE, code, ...items);
-}
-function debugError(code: string, ...items: unknown[]): void {
-  if (BIGGLOB.DEBUGERROR) error(MODULE, code, ...items);
-}
+const { debugLog, debugWarn, debugError } = debugLoggers(MODULE);
 
 function resultsPath(): string {
   return `${BIGGLOB.TolvexDir}/results`;

@@ -1,7 +1,6 @@
 // Saving a finished run: the run values and the survey's model become one result record, the
 // run's pictures are written to the media folder, the save is recorded in the survey's records,
 // and the record goes to the result files, which write it with its last-run values and uploads.
-import { BIGGLOB } from "../../config/bigglob";
 import { AppSettings } from "../../models/appsettings";
 import type { ModelEntry, SurveyModel } from "../../models/surveydefinition";
 import { surveyModel } from "../../models/surveyModel";
@@ -14,7 +13,7 @@ import {
   safeFileName,
 } from "../../modules/survey/surveyutils";
 import { device } from "../../utilities/device";
-import { error, log, warn } from "../../utilities/loggerutil";
+import { debugLoggers } from "../../utilities/loggerutil";
 import { Dates, dayjs } from "../../utils/dates";
 import { Globals } from "../../utils/globals";
 import { Helpers } from "../../utils/helpers";
@@ -77,15 +76,7 @@ export function resetSurveySaveForTests(): void {
   services = defaults();
 }
 
-function debugLog(code: string, ...items: unknown[]): void {
-  if (BIGGLOB.DEBUG) log(MODULE, code, ...items);
-}
-function debugWarn(code: string, ...items: unknown[]): void {
-  if (BIGGLOB.DEBUGWARN) warn(MODULE, code, ...items);
-}
-function debugError(code: string, ...items: unknown[]): void {
-  if (BIGGLOB.DEBUGERROR) error(MODULE, code, ...items);
-}
+const { debugLog, debugWarn, debugError } = debugLoggers(MODULE);
 
 type TimeType = "date" | "datetime";
 
