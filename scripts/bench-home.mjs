@@ -1,16 +1,8 @@
 // Benchmark scenario: start-up to the home screen drawn with 200 surveys in the list (goal: under
-// 300 ms median). The scenario has the shape of scripts/bench.mjs's scenarios, so that runner can
-// take it in; run alone (`node scripts/bench-home.mjs`) it builds, serves and measures by itself.
-import { spawnSync } from "node:child_process";
-import { resolve } from "node:path";
-import { pathToFileURL } from "node:url";
-import { chromium } from "playwright-core";
-import { preview } from "vite";
-import { CHROMIUM_FLAGS, findChromium } from "./chromium.mjs";
+// 300 ms median). It runs in `npm run bench` with the others, or alone: `node scripts/bench-home.mjs`.
+import { isMain, measure } from "./bench-harness.mjs";
 
-const root = resolve(import.meta.dirname, "..");
 const SURVEYS = 200;
-const RUNS = 7;
 
 /** A survey list as a well-used device holds it: every category, provider and sync state. */
 function surveyList(count, nowSeconds) {
@@ -66,6 +58,7 @@ function markHomeDrawn(expected) {
 }
 
 export const homeScenario = {
+  goal: "< 300 ms",
   name: `home with ${SURVEYS} surveys`,
   async run(page, appURL) {
     // A first start lays out the store; then the list and settings of an earlier run go in.
@@ -88,47 +81,4 @@ export const homeScenario = {
   },
 };
 
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-async function main() {
-  const built = spawnSync(resolve(root, "node_modules/.bin/vite"), ["build", "--logLevel", "warn"], {
-    cwd: root,
-    stdio: "inherit",
-  });
-  if (built.status !== 0) throw new Error("the build failed");
-  const executablePath = findChromium();
-  if (!executablePath)
-    throw new Error("Chromium not found (install Debian's package 'chromium' or set CHROMIUM_PATH)");
-  const server = await preview({
-    root,
-    configFile: resolve(root, "vite.config.ts"),
-    preview: { host: "127.0.0.1", port: 0, strictPort: false, open: false },
-    logLevel: "warn",
-  });
-  let browser;
-  try {
-    browser = await chromium.launch({ executablePath, args: CHROMIUM_FLAGS, headless: true });
-    const appURL = `http://127.0.0.1:${server.httpServer.address().port}/`;
-    const times = [];
-    for (let i = 0; i < RUNS; i++) {
-      const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
-      const page = await context.newPage();
-      times.push((await homeScenario.run(page, appURL)).ms);
-      await context.close();
-    }
-    console.log(`${homeScenario.name}: median ${median(times).toFixed(0)} ms over ${RUNS} loads`);
-  } finally {
-    await browser?.close();
-    await server.close();
-  }
-}
-
-if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
-  main().catch((reason) => {
-    console.log(`bench-home: not measured (${reason instanceof Error ? reason.message : reason})`);
-  });
-}
+if (isMain(import.meta.url)) measure([homeScenario]);

@@ -1,20 +1,12 @@
-// Benchmark scenarios of the run page: a generated survey of 200 questions in screens of 10, run
+// Benchmark scenario of the run page: a generated survey of 200 questions in screens of 10, run
 // from its first page to its last. Figures: the median time from Next to the next page drawn
 // (goal: under 16 ms per screen of 10 questions), and the time from page 1 to the last page with
 // the page transitions played.
-// The scenarios have the shape of scripts/bench.mjs's; run alone (`node scripts/bench-runner.mjs`)
-// the file builds, serves and measures by itself.
-import { spawnSync } from "node:child_process";
-import { resolve } from "node:path";
-import { pathToFileURL } from "node:url";
-import { chromium } from "playwright-core";
-import { preview } from "vite";
-import { CHROMIUM_FLAGS, findChromium } from "./chromium.mjs";
+// It runs in `npm run bench` with the others, or alone: `node scripts/bench-runner.mjs`.
+import { isMain, measure, median } from "./bench-harness.mjs";
 
-const root = resolve(import.meta.dirname, "..");
 const QUESTIONS = 200;
 const PER_SCREEN = 10;
-const RUNS = 5;
 // The sample survey is installed by the first start; its file is replaced by the generated one.
 const SURVEY = "gettingstarted";
 
@@ -113,12 +105,6 @@ async function runThrough(pages) {
   return { screens, placed, whole: performance.now() - first };
 }
 
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
 /** One run of the generated survey: every screen's time and the whole run's. */
 export async function measureRun(page, appURL) {
   await page.goto(appURL);
@@ -138,62 +124,20 @@ export async function measureRun(page, appURL) {
   return page.evaluate(runThrough, pages);
 }
 
-export const runnerScreenScenario = {
+export const runnerScenario = {
   name: `run page, Next to next screen of ${PER_SCREEN} drawn`,
+  goal: "< 16 ms",
   async run(page, appURL) {
-    return { ms: median((await measureRun(page, appURL)).screens) };
+    const result = await measureRun(page, appURL);
+    return {
+      ms: median(result.screens),
+      also: {
+        "run page, Next to next screen in the document": median(result.placed),
+        // Wall time, page transitions included.
+        [`run page, page 1 to last page of ${QUESTIONS} questions`]: result.whole,
+      },
+    };
   },
 };
 
-export const runnerWholeScenario = {
-  name: `run page, page 1 to last page of ${QUESTIONS} questions`,
-  async run(page, appURL) {
-    return { ms: (await measureRun(page, appURL)).whole };
-  },
-};
-
-async function main() {
-  const built = spawnSync(resolve(root, "node_modules/.bin/vite"), ["build", "--logLevel", "warn"], {
-    cwd: root,
-    stdio: "inherit",
-  });
-  if (built.status !== 0) throw new Error("the build failed");
-  const executablePath = findChromium();
-  if (!executablePath)
-    throw new Error("Chromium not found (install Debian's package 'chromium' or set CHROMIUM_PATH)");
-  const server = await preview({
-    root,
-    configFile: resolve(root, "vite.config.ts"),
-    preview: { host: "127.0.0.1", port: 0, strictPort: false, open: false },
-    logLevel: "warn",
-  });
-  let browser;
-  try {
-    browser = await chromium.launch({ executablePath, args: CHROMIUM_FLAGS, headless: true });
-    const appURL = `http://127.0.0.1:${server.httpServer.address().port}/`;
-    const screens = [];
-    const placed = [];
-    const wholes = [];
-    for (let i = 0; i < RUNS; i++) {
-      const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
-      const result = await measureRun(await context.newPage(), appURL);
-      screens.push(median(result.screens));
-      placed.push(median(result.placed));
-      wholes.push(result.whole);
-      await context.close();
-    }
-    console.log(`${runnerScreenScenario.name}: median ${median(screens).toFixed(1)} ms over ${RUNS} runs`);
-    console.log(`run page, Next to next screen in the document: median ${median(placed).toFixed(1)} ms`);
-    // Wall time, page transitions included.
-    console.log(`${runnerWholeScenario.name}: median ${median(wholes).toFixed(0)} ms over ${RUNS} runs`);
-  } finally {
-    await browser?.close();
-    await server.close();
-  }
-}
-
-if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
-  main().catch((reason) => {
-    console.log(`bench-runner: not measured (${reason instanceof Error ? reason.message : reason})`);
-  });
-}
+if (isMain(import.meta.url)) measure([runnerScenario], { runs: 5 });

@@ -2,19 +2,11 @@
 // questions in screens of 20 is answered page by page; the figure is the time from pressing Save
 // on the last page to the result file being on disk (goal: under 50 ms), with the time until
 // "Survey saved successfully." is shown beside it.
-// The scenario has the shape of scripts/bench.mjs's; run alone (`node scripts/bench-save.mjs`)
-// the file builds, serves and measures by itself.
-import { spawnSync } from "node:child_process";
-import { resolve } from "node:path";
-import { pathToFileURL } from "node:url";
-import { chromium } from "playwright-core";
-import { preview } from "vite";
-import { CHROMIUM_FLAGS, findChromium } from "./chromium.mjs";
+// It runs in `npm run bench` with the others, or alone: `node scripts/bench-save.mjs`.
+import { isMain, measure } from "./bench-harness.mjs";
 
-const root = resolve(import.meta.dirname, "..");
 const ANSWERS = 200;
 const PER_SCREEN = 20;
-const RUNS = 5;
 // The sample survey is installed by the first start; its file is replaced by the generated one.
 const SURVEY = "gettingstarted";
 
@@ -112,12 +104,6 @@ async function answerAndSave({ pages, survey }) {
   return { file: fileAt - pressed, shown: shownAt - pressed, answers };
 }
 
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
 /** One saved run: milliseconds from Save to the file on disk, and to the saved message. */
 export async function measureSave(page, appURL) {
   await page.goto(appURL);
@@ -142,53 +128,14 @@ export async function measureSave(page, appURL) {
 
 export const saveScenario = {
   name: `save a run of ${ANSWERS} answers, Save to result file on disk`,
+  goal: "< 50 ms",
   async run(page, appURL) {
-    return { ms: (await measureSave(page, appURL)).file };
+    const result = await measureSave(page, appURL);
+    return {
+      ms: result.file,
+      also: { [`save a run of ${ANSWERS} answers, Save to saved message`]: result.shown },
+    };
   },
 };
 
-async function main() {
-  const built = spawnSync(resolve(root, "node_modules/.bin/vite"), ["build", "--logLevel", "warn"], {
-    cwd: root,
-    stdio: "inherit",
-  });
-  if (built.status !== 0) throw new Error("the build failed");
-  const executablePath = findChromium();
-  if (!executablePath)
-    throw new Error("Chromium not found (install Debian's package 'chromium' or set CHROMIUM_PATH)");
-  const server = await preview({
-    root,
-    configFile: resolve(root, "vite.config.ts"),
-    preview: { host: "127.0.0.1", port: 0, strictPort: false, open: false },
-    logLevel: "warn",
-  });
-  let browser;
-  try {
-    browser = await chromium.launch({ executablePath, args: CHROMIUM_FLAGS, headless: true });
-    const appURL = `http://127.0.0.1:${server.httpServer.address().port}/`;
-    const files = [];
-    const shown = [];
-    for (let i = 0; i < RUNS; i++) {
-      const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
-      const result = await measureSave(await context.newPage(), appURL);
-      files.push(result.file);
-      shown.push(result.shown);
-      await context.close();
-    }
-    console.log(
-      `${saveScenario.name}: median ${median(files).toFixed(1)} ms over ${RUNS} runs (goal < 50 ms)`,
-    );
-    console.log(
-      `save a run of ${ANSWERS} answers, Save to saved message: median ${median(shown).toFixed(1)} ms`,
-    );
-  } finally {
-    await browser?.close();
-    await server.close();
-  }
-}
-
-if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
-  main().catch((reason) => {
-    console.log(`bench-save: not measured (${reason instanceof Error ? reason.message : reason})`);
-  });
-}
+if (isMain(import.meta.url)) measure([saveScenario], { runs: 5 });
