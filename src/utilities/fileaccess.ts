@@ -270,6 +270,30 @@ function createDirectory(
   );
 }
 
+// The folder's entry; `create` makes it when it is missing. `failWord` is the operation's own
+// word for a folder that cannot be had.
+function directoryEntry(
+  bTemp: boolean,
+  pathA: string,
+  pathB: string,
+  create: boolean,
+  failWord: string,
+  ok: OkCallback<FsDirectoryEntry>,
+  err: ErrCallback,
+): void {
+  if (!safeFolder(pathA, pathB)) {
+    err(failWord);
+    return;
+  }
+  run(
+    async () => {
+      const dir = await getDir(bTemp, pathA, pathB, create);
+      return dir.ok ? () => ok(dir.value) : () => err(dir.word);
+    },
+    () => err(failWord),
+  );
+}
+
 function getDirectoryEntry(
   bTemp: boolean,
   pathA: string,
@@ -277,17 +301,7 @@ function getDirectoryEntry(
   ok: OkCallback<FsDirectoryEntry>,
   err: ErrCallback,
 ): void {
-  if (!safeFolder(pathA, pathB)) {
-    err("ERROR");
-    return;
-  }
-  run(
-    async () => {
-      const dir = await getDir(bTemp, pathA, pathB, true);
-      return dir.ok ? () => ok(dir.value) : () => err(dir.word);
-    },
-    () => err("ERROR"),
-  );
+  directoryEntry(bTemp, pathA, pathB, true, "ERROR", ok, err);
 }
 
 function getDirectoryEntry2(
@@ -297,17 +311,7 @@ function getDirectoryEntry2(
   ok: OkCallback<FsDirectoryEntry>,
   err: ErrCallback,
 ): void {
-  if (!safeFolder(pathA, pathB)) {
-    err("DOESNOTEXIST");
-    return;
-  }
-  run(
-    async () => {
-      const dir = await getDir(bTemp, pathA, pathB, false);
-      return dir.ok ? () => ok(dir.value) : () => err(dir.word);
-    },
-    () => err("DOESNOTEXIST"),
-  );
+  directoryEntry(bTemp, pathA, pathB, false, "DOESNOTEXIST", ok, err);
 }
 
 function directoryList(
