@@ -272,17 +272,21 @@ export class QLikertView extends SurveyItemBase {
     tr.dataset.row = ref;
     const head = cell("th");
     head.scope = "row";
+    // The delete control stays beside the text, however long the text wraps.
+    const holder = document.createElement("div");
+    holder.className = "sq-row-head";
     if (added) {
       const remove = document.createElement("button");
       remove.type = "button";
       remove.className = "ui-btn sq-row-delete sq-icon-delete";
       remove.setAttribute("aria-label", `Delete ${text}`);
-      head.appendChild(remove);
+      holder.appendChild(remove);
     }
     const label = document.createElement("span");
     label.className = "sq-row-text";
     label.textContent = text;
-    head.appendChild(label);
+    holder.appendChild(label);
+    head.appendChild(holder);
     tr.appendChild(head);
     if (this.gridType === "plain") {
       for (const h of this.headers) {
