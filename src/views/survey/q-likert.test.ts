@@ -195,6 +195,9 @@ describe("grid question: rows the user adds", () => {
     { label: "the same row again", first: "Walk the dog!", second: "Walk the dog?" },
     { label: "a fixed row's name", first: null, second: "Pets Cats" },
     { label: "a stored row's name", first: null, second: "Old-row" },
+    // A row whose name took a suffix is still the same row when added again.
+    { label: "a suffixed row again", first: "Pets", second: "Pets" },
+    { label: "a suffixed reserved row again", first: "_Device_", second: "_Device_" },
   ])("refuses $label with the Duplicates alert", ({ first, second }) => {
     fakeHistories({ Pets: { answers: [{ value: "Old row" }] } });
     const ui = shown(new QLikertView(grid({ addAnswer: true })));

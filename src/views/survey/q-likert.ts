@@ -353,7 +353,10 @@ export class QLikertView extends SurveyItemBase {
     const name = modelNameOf(text);
     const inGrid = new Set<string>(this.rows.map((r) => r.modelname));
     for (const entry of this.history?.answers ?? []) if (entry.modelname) inGrid.add(entry.modelname);
-    if (inGrid.has(name)) {
+    // A row given a suffix (its own name was taken) is found again by the name its text makes.
+    const addedTexts = new Set<string>(this.rows.filter((r) => r.added).map((r) => modelNameOf(r.text)));
+    for (const entry of this.history?.answers ?? []) addedTexts.add(modelNameOf(String(entry.value)));
+    if (inGrid.has(name) || addedTexts.has(name)) {
       showAlert("Must have a unique question.", "Duplicates");
       return;
     }
