@@ -6,7 +6,7 @@ import { expect, openApp, test } from "./harness";
 
 const ID = "everyquestion___1700000000";
 const TITLE = "Every Question";
-const LAST_PAGE = 6;
+const LAST_PAGE = 7;
 const FIXTURE = readFileSync(resolve(import.meta.dirname, "../fixtures/every-question/survey.json"), "utf8");
 
 type ResultFile = Record<string, { value?: unknown; type?: string; [field: string]: unknown }>;
@@ -222,6 +222,24 @@ test("every kind of question answered, interrupted, resumed and saved: the resul
   await app.item("How many?").locator("select").selectOption("7");
   await app.item("Which fruit?").locator("select").selectOption("pear");
   await app.next(6);
+
+  // The other spellings of the same kinds of question.
+  await app.run.getByLabel("Favourite snack?").fill("Crisps");
+  await app.run.getByLabel("Favourite drink?").fill("Tea");
+  await app.item("Started at?").locator("input[type=datetime-local]").fill("2015-03-16T08:00");
+  await app.item("Finished at?").locator("input[type=datetime-local]").fill("2015-03-16T17:30:20");
+  const pick = async (label: string, value: string, shown: string) => {
+    await app.item(label).locator("input.sq-datetime-box").click();
+    await picker.locator("input.sq-picker-input").fill(value);
+    await picker.getByRole("button", { name: "Set" }).click();
+    await expect.poll(() => app.item(label).locator("input.sq-datetime-box").inputValue()).toBe(shown);
+  };
+  await pick("Birthday?", "2015-03-15", "2015-03-15");
+  await pick("Bedtime?", "22:15", "22:15:00");
+  await app.item("Cup size?").getByLabel("Medium").check();
+  await app.item("Extras?").getByLabel("Milk").check();
+  await app.item("Extras?").getByLabel("Sugar").check();
+  await app.next(7);
   await app.save();
 
   await expect.poll(async () => (await resultFiles(page)).length).toBe(1);
@@ -229,7 +247,13 @@ test("every kind of question answered, interrupted, resumed and saved: the resul
   const file = JSON.parse(text) as ResultFile;
   const zulu = await page.evaluate(() => {
     const z = (d: Date) => Math.floor(d.getTime() / 1000) + d.getTimezoneOffset() * 60;
-    return { day: z(new Date(2015, 2, 14)), meeting: z(new Date(2015, 2, 14, 10, 5, 0)) };
+    return {
+      day: z(new Date(2015, 2, 14)),
+      meeting: z(new Date(2015, 2, 14, 10, 5, 0)),
+      start: z(new Date(2015, 2, 16, 8, 0, 0)),
+      finish: z(new Date(2015, 2, 16, 17, 30, 20)),
+      birthday: z(new Date(2015, 2, 15)),
+    };
   });
   expect(clear(file.Food.value)).toBe("Pizza");
   expect(clear(file.Toppings.value)).toEqual(["Cheese", "Ham, smoked"]);
@@ -248,6 +272,14 @@ test("every kind of question answered, interrupted, resumed and saved: the resul
   expect(file.Stars).toMatchObject({ value: 3, type: "integer" });
   expect(file.Count.value).toBe(7);
   expect(clear(file.Fruit.value)).toBe("pear");
+  expect(clear(file.Snack.value)).toBe("Crisps");
+  expect(clear(file.Drink.value)).toBe("Tea");
+  expect(file.Start).toMatchObject({ type: "datetime", value: zulu.start });
+  expect(file.Finish).toMatchObject({ type: "datetime", value: zulu.finish });
+  expect(file.Birthday).toMatchObject({ type: "date", value: zulu.birthday });
+  expect(clear(file.Bedtime.value)).toBe("22:15:00");
+  expect(clear(file.Size.value)).toBe("m");
+  expect(clear(file.Extras.value)).toEqual(["milk", "sugar"]);
 });
 
 test("the sample survey runs to its end with every question it holds, its own place and grid row added", async ({

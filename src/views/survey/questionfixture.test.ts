@@ -34,6 +34,14 @@ describe("the survey with every list, picker, grid, rating and spinner question"
       "rating",
       "integer-spinner",
       "select1-spinner",
+      "autocomplete",
+      "string-auto",
+      "datetime",
+      "dateTime",
+      "date-popup",
+      "time-popup",
+      "select_one",
+      "select_multiple",
     ]);
   });
 });
