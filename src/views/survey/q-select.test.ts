@@ -73,6 +73,8 @@ describe("choice question: answers", () => {
     { label: "nothing ticked", value: "", tick: null, answer: "" },
     { label: "stored blue", value: "blue", tick: null, answer: "blue" },
     { label: "stored blue, then red", value: "blue", tick: "Red", answer: "red" },
+    // Stored bare, as one answer always is: going back to the page must find it again.
+    { label: "stored name with a comma", value: "Paris, France", tick: null, answer: "Paris, France" },
   ])("one: $label gives '$answer'", ({ value, tick, answer }) => {
     const ui = shown(new QSelectView(single({ value })));
     if (tick) ui.tick(tick);

@@ -86,7 +86,11 @@ export class QSelectView extends SurveyItemBase {
 
   private build(): void {
     const values = splitAnswers(this.options.value);
-    const ticked = (name: string) => (this.multiple ? values.includes(name) : values[0] === name);
+    // One answer is stored bare, so a name holding a comma is found by the whole value.
+    const whole =
+      typeof this.options.value === "string" ? this.options.value : String(this.options.value ?? "");
+    const ticked = (name: string) =>
+      this.multiple ? values.includes(name) : name === whole || values[0] === name;
     const choices: ChoiceItem[] = Array.isArray(this.options.answers) ? this.options.answers : [];
     for (const choice of choices) {
       const name = String(choice.name);
