@@ -75,11 +75,21 @@ describe("choice question: answers", () => {
     { label: "stored blue, then red", value: "blue", tick: "Red", answer: "red" },
     // Stored bare, as one answer always is: going back to the page must find it again.
     { label: "stored name with a comma", value: "Paris, France", tick: null, answer: "Paris, France" },
+    { label: "stored quoted name", value: '"Paris, France"', tick: null, answer: "Paris, France" },
   ])("one: $label gives '$answer'", ({ value, tick, answer }) => {
     const ui = shown(new QSelectView(single({ value })));
     if (tick) ui.tick(tick);
     expect(ui.leave()).toBe(true);
     expect(run.runValues.results.Colour).toBe(answer);
+  });
+
+  it("one: a stored name with a comma ticks that choice, not the one named like its first part", () => {
+    const answers = [
+      { name: "Paris, France", label: "France" },
+      { name: "Paris", label: "Paris" },
+    ];
+    const ui = shown(new QSelectView(single({ answers, value: "Paris, France" })));
+    expect(ui.ticked()).toEqual(["Paris, France"]);
   });
 
   it("a question whose list is missing shows no entries and answers ''", () => {

@@ -86,12 +86,15 @@ export class QSelectView extends SurveyItemBase {
 
   private build(): void {
     const values = splitAnswers(this.options.value);
-    // One answer is stored bare, so a name holding a comma is found by the whole value.
-    const whole =
-      typeof this.options.value === "string" ? this.options.value : String(this.options.value ?? "");
-    const ticked = (name: string) =>
-      this.multiple ? values.includes(name) : name === whole || values[0] === name;
     const choices: ChoiceItem[] = Array.isArray(this.options.answers) ? this.options.answers : [];
+    // One answer is stored bare, so a name holding a comma is found by the whole value first.
+    const whole = String(this.options.value ?? "");
+    const names = [
+      ...choices.map((c) => String(c.name)),
+      ...(this.history?.answers ?? []).map((e) => String(e.value)),
+    ];
+    const one = names.includes(whole) ? whole : values[0];
+    const ticked = (name: string) => (this.multiple ? values.includes(name) : name === one);
     for (const choice of choices) {
       const name = String(choice.name);
       this.addEntry(name, String(choice.label ?? name), false, ticked(name));
