@@ -1,60 +1,18 @@
 import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
+import { device } from "./device";
 import { expect, openApp, test } from "./harness";
+import { hashOf, homeScreen, settled, shownViewtype } from "./pages";
 
 const SHOTS = resolve(import.meta.dirname, "../../.test-results/screenshots");
 mkdirSync(SHOTS, { recursive: true });
 
-const hashOf = (page: Page) => page.evaluate(() => window.location.hash);
-
 /** A screenshot once the page change has finished playing. */
 async function shot(page: Page, name: string): Promise<void> {
-  await expect.poll(() => page.evaluate(() => document.body.classList.contains("tx-running"))).toBe(false);
+  await settled(page);
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
   await page.screenshot({ path: resolve(SHOTS, name) });
-}
-
-/** The home screen as someone using it sees it. */
-function homeScreen(page: Page) {
-  const home = page.locator('[data-role="page"].page-active[data-viewtype="home"]');
-  return {
-    home,
-    tile: (id: string) => home.locator(`li[data-surveyid="${id}"]`),
-    tiles: () => home.locator("#vx-surveylist > li"),
-    async open() {
-      await page.evaluate(() => {
-        window.location.hash = "#home";
-      });
-      await expect.poll(() => home.count(), { timeout: 15000 }).toBe(1);
-    },
-    async press(selector: string) {
-      await home.locator(selector).first().click();
-    },
-  };
-}
-
-/** Writes records into the app's key-value store, as an earlier run of the app would have. */
-async function seedStore(page: Page, records: Record<string, unknown>): Promise<void> {
-  await page.evaluate(
-    (values) =>
-      new Promise<void>((done, fail) => {
-        const request = indexedDB.open("tolvexsurveys");
-        request.onupgradeneeded = () => request.result.createObjectStore("keyvaluepairs");
-        request.onerror = () => fail(request.error);
-        request.onsuccess = () => {
-          const db = request.result;
-          const tx = db.transaction("keyvaluepairs", "readwrite");
-          for (const [key, value] of Object.entries(values)) tx.objectStore("keyvaluepairs").put(value, key);
-          tx.oncomplete = () => {
-            db.close();
-            done();
-          };
-          tx.onerror = () => fail(tx.error);
-        };
-      }),
-    records,
-  );
 }
 
 test("from an empty device: first-run setup, the Getting Started tile, and where the buttons lead", async ({
@@ -88,8 +46,7 @@ test("from an empty device: first-run setup, the Getting Started tile, and where
   await screen.open();
   await screen.tile("gettingstarted").locator(".startSurvey").click();
   await expect.poll(() => hashOf(page)).toBe("#surveyshow/gettingstarted/start");
-  const shown = page.locator('[data-role="page"].page-active');
-  await expect.poll(() => shown.getAttribute("data-viewtype"), { timeout: 15000 }).toBe("surveyshow");
+  await expect.poll(() => shownViewtype(page), { timeout: 15000 }).toBe("surveyshow");
 });
 
 const NOW_S = Math.floor(Date.now() / 1000);
@@ -163,7 +120,7 @@ const SURVEYS = [
 
 async function openSeeded(page: Page, appURL: string): Promise<ReturnType<typeof homeScreen>> {
   await openApp(page, appURL);
-  await seedStore(page, {
+  await device(page).store({
     "surveys:::_surveylist_": SURVEYS,
     "settings:::main": {
       firstrun: "400",
@@ -173,7 +130,7 @@ async function openSeeded(page: Page, appURL: string): Promise<ReturnType<typeof
   });
   await page.reload();
   const screen = homeScreen(page);
-  await expect.poll(() => screen.home.count(), { timeout: 15000 }).toBe(1);
+  await screen.shown();
   await expect.poll(() => screen.tiles().count()).toBe(SURVEYS.length);
   return screen;
 }

@@ -1,137 +1,14 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
-import type { Page } from "playwright-core";
 import { Helpers } from "../../src/utils/helpers";
+import { device, type ResultFile } from "./device";
 import { expect, openApp, test } from "./harness";
+import { homeScreen, runPage } from "./pages";
 
 const ID = "everyquestion___1700000000";
 const TITLE = "Every Question";
 const LAST_PAGE = 7;
 const FIXTURE = readFileSync(resolve(import.meta.dirname, "../fixtures/every-question/survey.json"), "utf8");
-
-type ResultFile = Record<string, { value?: unknown; type?: string; [field: string]: unknown }>;
-
-/** Puts the survey on the device as adding it does: its folder and file, its list entry and settings record. */
-async function addSurvey(page: Page): Promise<void> {
-  await page.evaluate(
-    async ({ id, title, text }) => {
-      let dir = await navigator.storage.getDirectory();
-      for (const part of ["persistent", "Tolvex Surveys", "surveys", id])
-        dir = await dir.getDirectoryHandle(part, { create: true });
-      const writable = await (await dir.getFileHandle("survey.json", { create: true })).createWritable();
-      await writable.write(text);
-      await writable.close();
-      await new Promise<void>((done, fail) => {
-        const request = indexedDB.open("tolvexsurveys");
-        request.onerror = () => fail(request.error);
-        request.onsuccess = () => {
-          const db = request.result;
-          const tx = db.transaction("keyvaluepairs", "readwrite");
-          const store = tx.objectStore("keyvaluepairs");
-          const list = store.get("surveys:::_surveylist_");
-          const sample = store.get("surveys:::gettingstarted");
-          tx.oncomplete = () => {
-            db.close();
-            done();
-          };
-          tx.onerror = () => fail(tx.error);
-          sample.onsuccess = () => {
-            const entries = (list.result ?? []) as Array<Record<string, unknown>>;
-            const model = entries[0] ?? {};
-            store.put(
-              [...entries, { ...model, id, title, category: "Tracking", lastrun: "", nextrun: "" }],
-              "surveys:::_surveylist_",
-            );
-            store.put({ ...(sample.result ?? {}), runmode: "" }, `surveys:::${id}`);
-          };
-        };
-      });
-    },
-    { id: ID, title: TITLE, text: FIXTURE },
-  );
-}
-
-/** Someone running the survey with every kind of question. */
-function runner(page: Page, id = ID, lastPage = LAST_PAGE) {
-  const run = page.locator('[data-role="page"].page-active[data-viewtype="surveyshow"]');
-  const dialogs: string[] = [];
-  page.on("dialog", (dialog) => {
-    dialogs.push(dialog.message());
-    void dialog.accept();
-  });
-  const item = (label: string) =>
-    run.locator(".sq-item", { has: page.locator("#idsurveylabel", { hasText: label }) });
-  // A press while a page change still plays is not taken: wait until it has finished.
-  const settled = () =>
-    expect
-      .poll(() => page.evaluate(() => document.body.classList.contains("tx-running")), { timeout: 15000 })
-      .toBe(false);
-  return {
-    run,
-    dialogs,
-    item,
-    async goHome() {
-      await page.evaluate(() => {
-        window.location.hash = "#home";
-      });
-      await expect
-        .poll(() => page.locator('[data-role="page"].page-active[data-viewtype="home"]').count(), {
-          timeout: 15000,
-        })
-        .toBe(1);
-    },
-    async start() {
-      await page.evaluate((survey) => {
-        window.location.hash = `#surveyshow/${survey}/start`;
-      }, id);
-    },
-    async atPage(n: number) {
-      await expect
-        .poll(() => run.locator(".sq-page-status").textContent(), { timeout: 15000 })
-        .toBe(`Page ${n} of ${lastPage}`);
-      await settled();
-    },
-    async next(to: number) {
-      await run.locator(".nextPage").click();
-      await this.atPage(to);
-    },
-    async back(to: number) {
-      await run.locator(".previousPage").click();
-      await this.atPage(to);
-    },
-    async add(label: string, text: string) {
-      await item(label).locator("input[type=text]").first().fill(text);
-      await item(label).locator("#idAddNow").click();
-    },
-    async save() {
-      await expect.poll(() => run.getByText("End of Survey").isVisible(), { timeout: 15000 }).toBe(true);
-      await run.getByRole("button", { name: "Save", exact: true }).click();
-      await expect
-        .poll(() => run.getByText("Survey saved successfully.").isVisible(), { timeout: 15000 })
-        .toBe(true);
-    },
-  };
-}
-
-/** The survey's result files, read from the device's own storage. */
-function resultFiles(page: Page, id = ID): Promise<string[]> {
-  return page.evaluate(async (id) => {
-    const out: string[] = [];
-    let dir = await navigator.storage.getDirectory();
-    try {
-      for (const part of ["persistent", "Tolvex Surveys", "results", id])
-        dir = await dir.getDirectoryHandle(part);
-    } catch {
-      return out;
-    }
-    for await (const [, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
-      if (handle.kind !== "directory") continue;
-      for await (const [, entry] of handle as unknown as AsyncIterable<[string, FileSystemFileHandle]>)
-        if (entry.kind === "file") out.push(await (await entry.getFile()).text());
-    }
-    return out;
-  }, id);
-}
 
 /** A scrambled value as the results screen reads it back. */
 function clear(value: unknown): unknown {
@@ -144,20 +21,19 @@ test("every kind of question answered, interrupted, resumed and saved: the resul
   page,
   appURL,
 }) => {
-  const app = runner(page);
+  const app = runPage(page, ID, LAST_PAGE);
+  const home = homeScreen(page);
   await openApp(page, appURL);
-  await app.goHome();
-  await expect
-    .poll(() => page.locator('li[data-surveyid="gettingstarted"]').count(), { timeout: 15000 })
-    .toBe(1);
-  await addSurvey(page);
+  await home.open();
+  await home.hasTile("gettingstarted");
+  await device(page).putSurvey({ id: ID, title: TITLE, text: FIXTURE });
   await page.reload();
-  await app.goHome();
-  await expect.poll(() => page.locator(`li[data-surveyid="${ID}"]`).count(), { timeout: 15000 }).toBe(1);
+  await home.open();
+  await home.hasTile(ID);
 
   await app.start();
   await app.atPage(1);
-  await app.run.getByLabel("Favourite food?").fill("  Pizza  ");
+  await app.field("Favourite food?").fill("  Pizza  ");
   await app.add("Which toppings?", "Cheese");
   await app.add("Which toppings?", "Ham, smoked");
   await expect
@@ -179,7 +55,7 @@ test("every kind of question answered, interrupted, resumed and saved: the resul
   await app.next(3);
 
   // The colour is required: nothing ticked refuses the page.
-  await app.run.locator(".nextPage").click();
+  await app.next();
   await expect
     .poll(() => app.item("Colour?").locator(".sq-error").textContent())
     .toBe("This value is required.");
@@ -190,7 +66,7 @@ test("every kind of question answered, interrupted, resumed and saved: the resul
   await app.next(4);
 
   // Interrupted here, then continued: the run comes back at its page with its answers.
-  await app.goHome();
+  await app.leave();
   await app.start();
   await app.atPage(4);
   await app.back(3);
@@ -224,8 +100,8 @@ test("every kind of question answered, interrupted, resumed and saved: the resul
   await app.next(6);
 
   // The other spellings of the same kinds of question.
-  await app.run.getByLabel("Favourite snack?").fill("Crisps");
-  await app.run.getByLabel("Favourite drink?").fill("Tea");
+  await app.field("Favourite snack?").fill("Crisps");
+  await app.field("Favourite drink?").fill("Tea");
   await app.item("Started at?").locator("input[type=datetime-local]").fill("2015-03-16T08:00");
   await app.item("Finished at?").locator("input[type=datetime-local]").fill("2015-03-16T17:30:20");
   const pick = async (label: string, value: string, shown: string) => {
@@ -242,8 +118,8 @@ test("every kind of question answered, interrupted, resumed and saved: the resul
   await app.next(7);
   await app.save();
 
-  await expect.poll(async () => (await resultFiles(page)).length).toBe(1);
-  const [text] = await resultFiles(page);
+  await expect.poll(async () => (await device(page).resultTexts(ID)).length).toBe(1);
+  const [text] = await device(page).resultTexts(ID);
   const file = JSON.parse(text) as ResultFile;
   const zulu = await page.evaluate(() => {
     const z = (d: Date) => Math.floor(d.getTime() / 1000) + d.getTimezoneOffset() * 60;
@@ -286,17 +162,16 @@ test("the sample survey runs to its end with every question it holds, its own pl
   page,
   appURL,
 }) => {
-  const app = runner(page, "gettingstarted", 8);
+  const app = runPage(page, "gettingstarted", 8);
+  const home = homeScreen(page);
   await openApp(page, appURL);
-  await app.goHome();
-  await expect
-    .poll(() => page.locator('li[data-surveyid="gettingstarted"]').count(), { timeout: 15000 })
-    .toBe(1);
+  await home.open();
+  await home.hasTile("gettingstarted");
   await app.start();
   await app.atPage(1);
   await app.next(2);
-  await app.run.getByLabel("What is your first name?").fill("Ann");
-  await app.run.getByLabel("How old are you?").fill("30");
+  await app.field("What is your first name?").fill("Ann");
+  await app.field("How old are you?").fill("30");
   await app.next(3);
   await app.item("How are you feeling today?").getByLabel("Good", { exact: true }).check();
   await app.add("Where are you right now?", "Library");
@@ -310,8 +185,8 @@ test("the sample survey runs to its end with every question it holds, its own pl
   for (let n = 6; n <= 8; n++) await app.next(n);
   await app.save();
 
-  await expect.poll(async () => (await resultFiles(page, "gettingstarted")).length).toBe(1);
-  const file = JSON.parse((await resultFiles(page, "gettingstarted"))[0]) as ResultFile;
+  await expect.poll(async () => (await device(page).resultTexts("gettingstarted")).length).toBe(1);
+  const file = JSON.parse((await device(page).resultTexts("gettingstarted"))[0]) as ResultFile;
   expect(clear(file.Mood.value)).toBe("Good");
   expect(clear(file.Place.value)).toBe("Library");
   expect(clear(file.Activities.value)).toEqual(["Walked", "Read"]);

@@ -1,29 +1,8 @@
-import type { Page } from "playwright-core";
 import { expect, test } from "./harness";
-
-const activePage = (page: Page) => page.locator('[data-role="page"].page-active');
-
-async function shownViewtype(page: Page): Promise<string | null> {
-  return activePage(page).getAttribute("data-viewtype");
-}
-
-/** Opens the app and leaves the start-up pages, as a user who has seen them once. */
-async function openApp(page: Page, appURL: string): Promise<void> {
-  await page.goto(appURL);
-  await expect.poll(() => page.evaluate(() => window.location.hash)).toBe("#misc/startupview/main/1");
-  await expect.poll(() => shownViewtype(page)).toBe("startupview");
-  await activePage(page).getByRole("button", { name: "Home" }).click();
-  await expect.poll(() => shownViewtype(page)).toBe("home");
-}
-
-async function typeAddress(page: Page, address: string): Promise<void> {
-  await page.evaluate((hash) => {
-    window.location.hash = hash;
-  }, address);
-}
+import { activePage, answerDialogs, openPastStartup, shownViewtype, typeAddress } from "./pages";
 
 test("every address of the router reaches its screen, and Home leads back", async ({ page, appURL }) => {
-  await openApp(page, appURL);
+  await openPastStartup(page, appURL);
   const routes: { address: string; viewtype: string }[] = [
     { address: "#newsurvey", viewtype: "newsurvey" },
     { address: "#createsurvey/__new__", viewtype: "newsurveywizard" },
@@ -52,7 +31,7 @@ test("every address of the router reaches its screen, and Home leads back", asyn
 });
 
 test("an address that no route knows shows home", async ({ page, appURL }) => {
-  await openApp(page, appURL);
+  await openPastStartup(page, appURL);
   await typeAddress(page, "#newsurvey");
   await expect.poll(() => shownViewtype(page)).toBe("newsurvey");
   await typeAddress(page, "#no/such/screen");
@@ -60,12 +39,8 @@ test("an address that no route knows shows home", async ({ page, appURL }) => {
 });
 
 test("starting a survey run reaches the run page or says why it cannot", async ({ page, appURL }) => {
-  await openApp(page, appURL);
-  const messages: string[] = [];
-  page.on("dialog", (dialog) => {
-    messages.push(dialog.message());
-    void dialog.dismiss();
-  });
+  await openPastStartup(page, appURL);
+  const messages = answerDialogs(page, () => false);
   await typeAddress(page, "#surveyshow/gettingstarted/start");
   await expect
     .poll(

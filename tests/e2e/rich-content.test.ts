@@ -1,22 +1,14 @@
-import type { Page } from "playwright-core";
+import type { Locator } from "playwright-core";
+import { device, surveyFolder } from "./device";
 import { expect, openApp, test } from "./harness";
+import { homeScreen, runPage } from "./pages";
 
-// The persistent root lies in a folder of its own in the origin's private file system.
-const SURVEY_FOLDER = ["persistent", "Tolvex Surveys", "surveys", "gettingstarted"];
 const PICTURE = "survey__welcome.png";
 
-/** The run screen of a survey, as someone running it sees it. */
-function runScreen(page: Page) {
-  const shown = page.locator('[data-role="page"].page-active[data-viewtype="surveyshow"]');
-  const content = shown.locator("#mediaWidgetContainer");
+/** The media content of a run page, as someone running the survey sees it. */
+function mediaOf(run: Locator) {
+  const content = run.locator("#mediaWidgetContainer");
   return {
-    content,
-    async start(id: string) {
-      await page.evaluate((surveyId) => {
-        window.location.hash = `#surveyshow/${surveyId}/start`;
-      }, id);
-      await expect.poll(() => shown.count(), { timeout: 15000 }).toBe(1);
-    },
     texts: () => content.locator("p").allTextContents(),
     /** Each picture's address, class and natural width (0 until it has loaded). */
     pictures: () =>
@@ -30,41 +22,26 @@ function runScreen(page: Page) {
   };
 }
 
-/** The size of a file in the app's storage on the device, or null when it is not there. */
-function deviceFileSize(page: Page, folder: string[], name: string): Promise<number | null> {
-  return page.evaluate(
-    async ({ parts, file }) => {
-      try {
-        let dir = await navigator.storage.getDirectory();
-        for (const part of parts) dir = await dir.getDirectoryHandle(part);
-        return (await (await dir.getFileHandle(file)).getFile()).size;
-      } catch {
-        return null;
-      }
-    },
-    { parts: folder, file: name },
-  );
-}
-
 test("the Getting Started welcome note shows its picture from the survey's folder on the device", async ({
   page,
   appURL,
 }) => {
   await openApp(page, appURL);
   // Home runs the first-run setup, which puts the sample survey and its picture on the device.
-  await page.evaluate(() => {
-    window.location.hash = "#home";
-  });
-  const tile = page.locator('[data-role="page"].page-active li[data-surveyid="gettingstarted"]');
-  await expect.poll(() => tile.count(), { timeout: 15000 }).toBe(1);
+  const home = homeScreen(page);
+  await home.open();
+  await home.hasTile("gettingstarted");
   // The setup brought the note's picture along with the survey.
-  await expect.poll(() => deviceFileSize(page, SURVEY_FOLDER, PICTURE)).toBeGreaterThan(0);
-
-  const run = runScreen(page);
-  await run.start("gettingstarted");
-  await expect.poll(() => run.texts()).toContain("Welcome to Tolvex Surveys!");
   await expect
-    .poll(() => run.pictures(), { timeout: 10000 })
+    .poll(async () => (await device(page).fileInfo(surveyFolder("gettingstarted"), PICTURE))?.size ?? null)
+    .toBeGreaterThan(0);
+
+  const run = runPage(page, "gettingstarted", 8);
+  const media = mediaOf(run.run);
+  await run.start();
+  await expect.poll(() => media.texts()).toContain("Welcome to Tolvex Surveys!");
+  await expect
+    .poll(() => media.pictures(), { timeout: 10000 })
     .toEqual([{ src: expect.stringMatching(/^blob:/), cls: "widgetItemMedium", width: 320 }]);
-  expect(await run.texts()).not.toContain("Unable to load image!");
+  expect(await media.texts()).not.toContain("Unable to load image!");
 });

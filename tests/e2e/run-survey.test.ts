@@ -1,71 +1,23 @@
 import type { Page } from "playwright-core";
+import { device } from "./device";
 import { expect, openApp, test } from "./harness";
+import { homeScreen, runPage } from "./pages";
 
 const SURVEY = "gettingstarted";
 
-/** The run page as someone filling in a survey sees it. */
-function runScreen(page: Page) {
-  const run = page.locator('[data-role="page"].page-active[data-viewtype="surveyshow"]');
-  const alerts: string[] = [];
-  let confirmChoice = true;
-  page.on("dialog", (dialog) => {
-    alerts.push(dialog.message());
-    if (dialog.type() === "confirm" && !confirmChoice) void dialog.dismiss();
-    else void dialog.accept();
-  });
-  return {
-    alerts,
-    hash: () => page.evaluate(() => window.location.hash),
-    async start(choice?: "Continue" | "Start Over") {
-      confirmChoice = choice !== "Start Over";
-      await page.evaluate((id) => {
-        window.location.hash = `#surveyshow/${id}/start`;
-      }, SURVEY);
-    },
-    async atPage(n: number) {
-      // The first page of a run keeps the address it was started by ("start", "continue").
-      await expect
-        .poll(() => run.locator(".sq-page-status").textContent(), { timeout: 15000 })
-        .toBe(`Page ${n} of 8`);
-    },
-    field: (label: string) => run.getByLabel(label),
-    messageUnder: (label: string) =>
-      run.locator(".sq-item", { has: page.getByLabel(label) }).locator(".sq-error"),
-    next: () => run.locator(".nextPage").click(),
-    back: () => run.locator(".previousPage").click(),
-    async leave() {
-      await page.evaluate(() => {
-        window.location.hash = "#home";
-      });
-      await expect
-        .poll(() => page.locator('[data-role="page"].page-active[data-viewtype="home"]').count())
-        .toBe(1);
-    },
-  };
-}
-
 /** Makes the sample's name question required, in the survey's own file on the device. */
 async function requireName(page: Page): Promise<void> {
-  await page.evaluate(async (id) => {
-    let dir = await navigator.storage.getDirectory();
-    for (const part of ["persistent", "Tolvex Surveys", "surveys", id])
-      dir = await dir.getDirectoryHandle(part);
-    const handle = await dir.getFileHandle("survey.json");
-    const definition = JSON.parse(await (await handle.getFile()).text());
-    definition.survey[1].prompts[0].required = "yes";
-    const writable = await handle.createWritable();
-    await writable.write(JSON.stringify(definition));
-    await writable.close();
-  }, SURVEY);
+  const definition = JSON.parse(await device(page).readSurvey(SURVEY));
+  definition.survey[1].prompts[0].required = "yes";
+  await device(page).writeSurvey(SURVEY, JSON.stringify(definition));
 }
 
 async function openSample(page: Page, appURL: string): Promise<void> {
   await openApp(page, appURL);
   // A first start shows the start-up pages; home installs the sample.
-  await page.evaluate(() => {
-    window.location.hash = "#home";
-  });
-  await expect.poll(() => page.locator(`li[data-surveyid="${SURVEY}"]`).count(), { timeout: 15000 }).toBe(1);
+  const home = homeScreen(page);
+  await home.open();
+  await home.hasTile(SURVEY);
 }
 
 test("the sample's first pages: a required answer, a number out of range, then on", async ({
@@ -74,7 +26,7 @@ test("the sample's first pages: a required answer, a number out of range, then o
 }) => {
   await openSample(page, appURL);
   await requireName(page);
-  const run = runScreen(page);
+  const run = runPage(page, SURVEY, 8);
   await run.start();
   await run.atPage(1);
   await run.next();
@@ -82,7 +34,7 @@ test("the sample's first pages: a required answer, a number out of range, then o
 
   await run.next();
   await expect
-    .poll(() => run.alerts.at(-1))
+    .poll(() => run.dialogs.at(-1))
     .toContain("Please provide valid answer(s) to question(s) on this page before proceeding.");
   await expect
     .poll(() => run.messageUnder("What is your first name?").textContent())
@@ -107,7 +59,7 @@ test("leaving mid-run and choosing Continue comes back to the page with its answ
   appURL,
 }) => {
   await openSample(page, appURL);
-  const run = runScreen(page);
+  const run = runPage(page, SURVEY, 8);
   await run.start();
   await run.atPage(1);
   await run.next();

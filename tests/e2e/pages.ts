@@ -1,0 +1,165 @@
+import type { Dialog, Locator, Page } from "playwright-core";
+import { expect, openApp } from "./harness";
+
+/** Start-up and first runs can take a while on a cold browser. */
+const SLOW = { timeout: 15000 };
+
+/** The address the start-up pages of a fresh install show. */
+export const STARTUP_ADDRESS = "#misc/startupview/main/1";
+
+/** The screen now shown. */
+export const activePage = (page: Page): Locator => page.locator('[data-role="page"].page-active');
+
+/** The screen now shown, when it is of the given kind. */
+export const activeScreen = (page: Page, viewtype: string): Locator =>
+  page.locator(`[data-role="page"].page-active[data-viewtype="${viewtype}"]`);
+
+export const shownViewtype = (page: Page): Promise<string | null> =>
+  activePage(page).getAttribute("data-viewtype");
+
+export const hashOf = (page: Page): Promise<string> => page.evaluate(() => window.location.hash);
+
+/** Goes to an address as if typed into the address bar. */
+export async function typeAddress(page: Page, address: string): Promise<void> {
+  await page.evaluate((hash) => {
+    window.location.hash = hash;
+  }, address);
+}
+
+/** Waits until a page change has finished playing: presses while it plays are not taken. */
+export async function settled(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => document.body.classList.contains("tx-running")), SLOW)
+    .toBe(false);
+}
+
+/**
+ * Answers every dialog the page opens from now on, and keeps their messages. `accept` decides a
+ * dialog's answer (accepted unless it says false). Register it once per page: a dialog is answered once.
+ */
+export function answerDialogs(page: Page, accept: (dialog: Dialog) => boolean = () => true): string[] {
+  const messages: string[] = [];
+  page.on("dialog", (dialog) => {
+    messages.push(dialog.message());
+    void (accept(dialog) ? dialog.accept() : dialog.dismiss());
+  });
+  return messages;
+}
+
+/** The start-up pages, as a fresh install shows them. */
+export function startupScreen(page: Page) {
+  return {
+    /** Leaves the start-up pages for home, as a user who has seen them once. */
+    async leave() {
+      await expect.poll(() => shownViewtype(page)).toBe("startupview");
+      await activePage(page).getByRole("button", { name: "Home" }).click();
+      await expect.poll(() => shownViewtype(page)).toBe("home");
+    },
+  };
+}
+
+/** Opens the app on a fresh install and leaves its start-up pages for home. */
+export async function openPastStartup(page: Page, appURL: string): Promise<void> {
+  await openApp(page, appURL);
+  await expect.poll(() => hashOf(page)).toBe(STARTUP_ADDRESS);
+  await startupScreen(page).leave();
+}
+
+/** The home screen as someone using it sees it. */
+export function homeScreen(page: Page) {
+  const home = activeScreen(page, "home");
+  const screen = {
+    home,
+    tile: (id: string) => home.locator(`li[data-surveyid="${id}"]`),
+    tiles: () => home.locator("#vx-surveylist > li"),
+    /** Waits until home is the screen shown. */
+    async shown() {
+      await expect.poll(() => home.count(), SLOW).toBe(1);
+    },
+    /** Goes home by its address; a first visit runs the first-run setup. */
+    async open() {
+      await typeAddress(page, "#home");
+      await screen.shown();
+    },
+    /** Waits until the survey's tile is on home. */
+    async hasTile(id: string) {
+      await expect.poll(() => screen.tile(id).count(), SLOW).toBe(1);
+    },
+    async press(selector: string) {
+      await home.locator(selector).first().click();
+    },
+  };
+  return screen;
+}
+
+/** The last page of a run: Save, then what follows a save. */
+export function lastPage(page: Page) {
+  const run = activeScreen(page, "surveyshow");
+  return {
+    done: run.locator("#idDone"),
+    results: run.getByRole("button", { name: "Results", exact: true }),
+    /** The button back to the page before; gone once the run is saved. */
+    back: run.locator(".previousPage"),
+    async save() {
+      await expect.poll(() => run.getByText("End of Survey").isVisible(), SLOW).toBe(true);
+      await run.getByRole("button", { name: "Save", exact: true }).click();
+      await expect.poll(() => run.getByText("Survey saved successfully.").isVisible(), SLOW).toBe(true);
+    },
+  };
+}
+
+/**
+ * The run page of a survey of `pages` pages, as someone filling it in sees it. It answers the page's
+ * dialogs (see `answerDialogs`): a question whether to continue a run left open is answered as
+ * `start` was told.
+ */
+export function runPage(page: Page, survey: string, pages: number) {
+  const run = activeScreen(page, "surveyshow");
+  let startOver = false;
+  const dialogs = answerDialogs(page, (dialog) => dialog.type() !== "confirm" || !startOver);
+  const screen = {
+    run,
+    dialogs,
+    last: lastPage(page),
+    hash: () => hashOf(page),
+    /** Starts the survey by its address and waits for the run page. */
+    async start(choice?: "Continue" | "Start Over") {
+      startOver = choice === "Start Over";
+      await typeAddress(page, `#surveyshow/${survey}/start`);
+      await expect.poll(() => run.count(), SLOW).toBe(1);
+    },
+    /** Waits until page n is shown and its page change has finished. */
+    async atPage(n: number) {
+      await expect
+        .poll(() => run.locator(".sq-page-status").textContent(), SLOW)
+        .toBe(`Page ${n} of ${pages}`);
+      await settled(page);
+    },
+    /** Presses Next; with `to`, waits for that page. */
+    async next(to?: number) {
+      await run.locator(".nextPage").click();
+      if (to !== undefined) await screen.atPage(to);
+    },
+    /** Presses Back; with `to`, waits for that page. */
+    async back(to?: number) {
+      await run.locator(".previousPage").click();
+      if (to !== undefined) await screen.atPage(to);
+    },
+    field: (label: string) => run.getByLabel(label),
+    /** A question by the text of its label. */
+    item: (label: string) =>
+      run.locator(".sq-item", { has: page.locator("#idsurveylabel", { hasText: label }) }),
+    /** The error message under the question whose field has this label. */
+    messageUnder: (label: string) =>
+      run.locator(".sq-item", { has: page.getByLabel(label) }).locator(".sq-error"),
+    /** Types a new choice into a question's add box and adds it. */
+    async add(label: string, text: string) {
+      await screen.item(label).locator("input[type=text]").first().fill(text);
+      await screen.item(label).locator("#idAddNow").click();
+    },
+    save: () => lastPage(page).save(),
+    /** Leaves the run for home, mid-run. */
+    leave: () => homeScreen(page).open(),
+  };
+  return screen;
+}
