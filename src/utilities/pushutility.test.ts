@@ -30,6 +30,15 @@ describe("push registration", () => {
     },
   );
 
+  it("writes the registration without the device's push token", () => {
+    resetBigGlobForTests({ Platform: "android" });
+    const console_ = vi.spyOn(console, "log").mockImplementation(() => {});
+    PushUtils.register();
+    push.emit("registration", { registrationId: "device-token-123", registrationType: "FCM" });
+    expect(console_).toHaveBeenCalledWith("Registered for push!");
+    expect(JSON.stringify(console_.mock.calls)).not.toContain("device-token-123");
+  });
+
   it.each(["browser", "chrome", "windows"] as const)("does nothing on %s", (platform) => {
     resetBigGlobForTests({ Platform: platform });
     PushUtils.register();

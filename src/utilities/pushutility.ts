@@ -11,7 +11,8 @@ function register(): void {
   if (!push) return;
   try {
     const handle = push.init({ android: {}, ios: { alert: "true", badge: "true", sound: "true" } });
-    handle.on("registration", (data) => console.log("Registered for push!", data));
+    // The registration data is the device's push token: it never goes to the console.
+    handle.on("registration", () => console.log("Registered for push!"));
     handle.on("notification", (data) => {
       console.log("GOTS a notification!", data);
       handle.finish();
