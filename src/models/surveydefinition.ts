@@ -272,8 +272,12 @@ function hasControlCharacter(text: string): boolean {
  * A survey id becomes a folder name and a store key: it must not climb out of its folder or split
  * into another key. White space and "@" stay allowed, as in every id already on devices.
  */
+// Keys of the "surveys" store that are not survey ids: a survey of that id would overwrite them.
+const RESERVED_SURVEY_KEYS = new Set(["_surveylist_"]);
+
 export function isSafeSurveyId(id: unknown): id is string {
   if (typeof id !== "string" || id === "" || id === "." || id === "..") return false;
+  if (RESERVED_SURVEY_KEYS.has(id)) return false;
   if (id.includes("/") || id.includes("\\") || id.includes("..") || id.includes(":::")) return false;
   return !hasControlCharacter(id);
 }

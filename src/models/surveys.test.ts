@@ -180,6 +180,7 @@ describe("changing the list", () => {
     { why: "a path in the id", id: "../c", entry: { id: "../c", title: "C" } },
     { why: "a store key in the id", id: "c:::LEARNING", entry: { id: "c:::LEARNING", title: "C" } },
     { why: "a control character", id: "c\u0000", entry: { id: "c\u0000", title: "C" } },
+    { why: "the survey list's own key", id: "_surveylist_", entry: { id: "_surveylist_", title: "C" } },
   ])("refuses an entry with $why and stores nothing", async ({ id, entry }) => {
     const before = kv.landed.length;
     expect(await addSurvey(id, entry)).toBe("ERROR");
