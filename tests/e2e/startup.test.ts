@@ -23,3 +23,44 @@ test('a browser without a file system stops with "File System not found!"', asyn
   await expect.poll(() => page.getByRole("heading", { name: "File System not found!" }).count()).toBe(1);
   expect(await page.locator('[data-role="page"]').count()).toBe(0);
 });
+
+test("the page's content policy admits only the app's own scripts (no eval) and forms posting to itself", async ({
+  page,
+  appURL,
+}) => {
+  await openApp(page, appURL);
+  const refused = await page.evaluate(async () => {
+    const violations: string[] = [];
+    document.addEventListener("securitypolicyviolation", (e) => violations.push(e.effectiveDirective));
+    // Scripts that the test driver evaluates are exempt from the policy, so eval is read from it.
+    const policy = document
+      .querySelector('meta[http-equiv="Content-Security-Policy"]')
+      ?.getAttribute("content");
+    const scriptSrc = (policy ?? "")
+      .split(";")
+      .map((part) => part.trim())
+      .find((part) => part.startsWith("script-src "));
+    const inline = document.createElement("script");
+    inline.textContent = "window.__inlineRan = true";
+    document.body.appendChild(inline);
+    const remote = document.createElement("script");
+    remote.src = "http://127.0.0.2:9/elsewhere.js";
+    document.body.appendChild(remote);
+    const form = document.createElement("form");
+    form.action = "http://127.0.0.2:9/collect";
+    form.method = "post";
+    document.body.appendChild(form);
+    form.submit();
+    await new Promise((done) => setTimeout(done, 300));
+    return {
+      scriptSrc,
+      inlineRan: (window as { __inlineRan?: boolean }).__inlineRan === true,
+      violations: [...new Set(violations)].sort(),
+    };
+  });
+  expect(refused).toEqual({
+    scriptSrc: "script-src 'self'",
+    inlineRan: false,
+    violations: ["form-action", "script-src-elem"],
+  });
+});
