@@ -153,6 +153,11 @@ describe("route table", () => {
     expect(Globals.getGlobal("thisRunValues")).toBeUndefined();
   });
 
+  it("sends a page address of a run already saved home, not back into the run", async () => {
+    expect((await visit("surveyshow/done___1/7")).viewtype).toBe("home");
+    expect(Globals.getGlobal("thisRunValues")).toBeUndefined();
+  });
+
   it("gives the wizard the registry's options for a prepared identifier, and nothing without them", async () => {
     const error = vi.spyOn(console, "error").mockImplementation(() => {});
     window.location.hash = "createsurvey/copy___1";

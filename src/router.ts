@@ -293,6 +293,9 @@ export class MainRouter {
       if (record === "ERROR") return;
       if (action === "start") this.startRun(surveyID, record);
       else if (action === "continue") this.continueRun(surveyID, record);
+      // A page address of a run already saved (the browser's Back after Save, or from its results):
+      // showing it would let the same run be saved a second time, so it leads home.
+      else if (record.runmode === "done") Globals.changeURL("#home");
       else this.showRunPage(record, action);
     });
   }
