@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { device } from "./device";
 import { expect, openApp, test } from "./harness";
-import { homeScreen, runPage } from "./pages";
+import { homeScreen, openPastStartup, runPage } from "./pages";
 
 const SURVEY = "gettingstarted";
 
@@ -96,4 +96,25 @@ test("leaving mid-run and choosing Continue comes back to the page with its answ
   await run.atPage(2);
   await expect.poll(() => run.field("What is your first name?").inputValue()).toBe("");
   await expect.poll(() => run.field("How old are you?").inputValue()).toBe("");
+});
+
+test("a run interrupted in the middle of a page comes back, after Continue, with what was answered there", async ({
+  page,
+  appURL,
+}) => {
+  await openPastStartup(page, appURL);
+  await homeScreen(page).hasTile(SURVEY);
+  const run = runPage(page, SURVEY, 8);
+  await run.start();
+  await run.atPage(1);
+  await run.next();
+  await run.atPage(2);
+  await run.field("What is your first name?").fill("Zed");
+  await run.field("What is your first name?").press("Tab"); // accepted: stored at once
+
+  // The app is closed mid-page (here: reloaded) and the run continued.
+  await page.reload();
+  await expect.poll(() => run.dialogs.length, { timeout: 15000 }).toBeGreaterThan(0);
+  await run.atPage(2);
+  await expect.poll(() => run.field("What is your first name?").inputValue()).toBe("Zed");
 });

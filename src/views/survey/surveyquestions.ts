@@ -249,6 +249,26 @@ function loadInitialValues(items: PageItem[], recovering: boolean, done: () => v
   });
 }
 
+// The page a run was interrupted on gets back the answers given there before the interruption:
+// each was stored the moment it was accepted, and a resumed run must not lose them.
+function loadInterruptedAnswers(items: PageItem[], done: () => void): void {
+  const surveyID = state.surveyID ?? "";
+  const open = items.filter(
+    (i) => i.question.name && (isEmptyAnswer(i.initialValue) || i.initialValue === GET_LAST_RUN),
+  );
+  const tasks: Task<{ name: string; value?: unknown }>[] = open.map(
+    (item) => (cb) => AnswerSaves.loadAnswerN(surveyID, item.question.name as string, (err, r) => cb(err, r)),
+  );
+  taskqueue.series(tasks, (_err, results) => {
+    for (const loaded of results) {
+      if (!loaded || isEmptyAnswer(loaded.value)) continue;
+      const target = open.find((i) => i.question.name === loaded.name);
+      if (target) target.initialValue = loaded.value;
+    }
+    done();
+  });
+}
+
 function buildPage(page: number, recovering: boolean, callback: PageDone): void {
   state.builtPage = page;
   state.items = [];
@@ -273,7 +293,14 @@ function buildPage(page: number, recovering: boolean, callback: PageDone): void 
     if (isEmptyAnswer(item.initialValue) && (item.question.lastrun === "yes" || prefill))
       item.initialValue = GET_LAST_RUN;
   }
-  loadInitialValues(items, recovering, () => {
+  // Kept in the run's own values, so a run started afresh never finds it.
+  const resumedHere = !recovering && state.runValues?.resumePage === page;
+  if (resumedHere && state.runValues) delete state.runValues.resumePage;
+  const loadValues = (done: () => void) =>
+    resumedHere
+      ? loadInterruptedAnswers(items, () => loadInitialValues(items, false, done))
+      : loadInitialValues(items, recovering, done);
+  loadValues(() => {
     const flags: PageFlags = { qsOnPage: items.length };
     let visible = 0;
     const ctx = {
@@ -353,7 +380,10 @@ function createSurveyPage(page: number, container: HTMLElement, callback: PageDo
 
 function jumpToPage(page: number, callback: () => void): void {
   // Every page of a resumed run is prefilled as in recovery, also after its page is recorded.
-  if (state.runValues) state.runValues.resumed = true;
+  if (state.runValues) {
+    state.runValues.resumed = true;
+    state.runValues.resumePage = page;
+  }
   const first = state.learning ? 2 : 1;
   const tasks: Task[] = [];
   for (let p = first; p < page; p++)

@@ -15,6 +15,8 @@ export interface ThisRunValues {
   friendlydict?: Record<string, string>;
   /** Set when the run was resumed: every later page of it is prefilled as in recovery. */
   resumed?: boolean;
+  /** The page a resumed run continues at, until that page has been shown once. */
+  resumePage?: number;
   [field: string]: unknown;
 }
 
