@@ -1,8 +1,8 @@
 import type { Page } from "playwright-core";
 import { inject } from "vitest";
 import { device, surveyFolder } from "./device";
-import { expect, test } from "./harness";
-import { hashOf, homeScreen } from "./pages";
+import { expect, openApp, test } from "./harness";
+import { hashOf, homeScreen, shownViewtype, startupScreen } from "./pages";
 
 const FOLDERS = ["surveys", "results", "versions"];
 
@@ -11,9 +11,11 @@ async function sampleSurveyStamp(page: Page): Promise<number | null> {
   return (await device(page).fileInfo(surveyFolder("gettingstarted"), "survey.json"))?.lastModified ?? null;
 }
 
+/** Starts the app and goes home, past the start-up pages when a first install shows them. */
 async function startAndGoHome(page: Page, url: string): Promise<void> {
-  await page.goto(`${url}#home`);
-  await expect.poll(() => hashOf(page)).toBe("#home");
+  await openApp(page, url);
+  if ((await shownViewtype(page)) === "startupview") await startupScreen(page).leave();
+  await expect.poll(() => shownViewtype(page)).toBe("home");
 }
 
 test("the first start on an empty device lays out the folders and installs the sample survey once", async ({
