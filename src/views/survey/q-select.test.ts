@@ -167,6 +167,34 @@ describe("choice question: added answers", () => {
     expect(fake.saves.at(-1)).toMatchObject({ key: "Colour_x", removed: [] });
   });
 
+  it.each([
+    { label: "single, the deleted one ticked", options: single, answer: "" },
+    { label: "multiple, the deleted one ticked with red", options: multiple, answer: "red" },
+  ])(
+    "a deleted added answer is no longer the answer ($label); Undo brings it back",
+    ({ options, answer }) => {
+      fakeHistories();
+      const ui = shown(new QSelectView(options({ addAnswer: true, value: "red" })));
+      ui.add("Mango");
+      ui.remove("Mango");
+      ui.leave();
+      expect(run.runValues.results.Colour).toBe(answer);
+      ui.undo();
+      ui.leave();
+      expect(run.runValues.results.Colour).toBe(answer === "" ? "Mango" : "red,Mango");
+    },
+  );
+
+  it("a required single choice whose ticked added answer was deleted asks again", () => {
+    fakeHistories();
+    const view = new QSelectView(single({ addAnswer: true, validators: { required: true } }));
+    const ui = shown(view);
+    ui.add("Mango");
+    ui.remove("Mango");
+    expect(view.saveAndValidate(run.runValues)).toBe(false);
+    expect(ui.error()).toBe("This value is required.");
+  });
+
   it("answers its initial value until the history has loaded", () => {
     const fake = fakeHistories({ Colour: { answers: [{ value: "Mango" }] } });
     fake.hold = true;

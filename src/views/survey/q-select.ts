@@ -162,7 +162,8 @@ export class QSelectView extends SurveyItemBase {
     // Until the list is built (a history still loading), the answer is the one the view started with.
     if (!this.built) return this.options.value;
     this.deletedValues = this.entries.filter((e) => e.added && e.row.hidden).map((e) => e.name);
-    const names = this.entries.filter((e) => e.input.checked).map((e) => e.name);
+    // A deleted entry stays ticked underneath (so Undo restores it as it was) but is no answer.
+    const names = this.entries.filter((e) => e.input.checked && !e.row.hidden).map((e) => e.name);
     if (this.multiple) return joinAnswers(names);
     return names[0] ?? "";
   }
