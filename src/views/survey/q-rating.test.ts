@@ -70,6 +70,22 @@ describe("rating", () => {
     expect(run.runValues.results.Stars).toBe(4);
   });
 
+  it("keeps a slide along the bar to itself: the page's swipe recogniser never sees its press", () => {
+    const ui = showRating(new QRatingView(rating({ validators: { range: "[1,5]" } })));
+    const seen: string[] = [];
+    const onBody = (event: Event) => seen.push(event.type);
+    document.body.addEventListener("pointerdown", onBody);
+    try {
+      ui.press(20);
+      ui.move(20 + 100);
+      ui.release(20 + 100);
+    } finally {
+      document.body.removeEventListener("pointerdown", onBody);
+    }
+    expect(ui.badge()).toBe("5");
+    expect(seen).toEqual([]);
+  });
+
   it.each([
     { label: "untouched", value: "", answer: 0 },
     { label: "with an initial value", value: 3, answer: 3 },

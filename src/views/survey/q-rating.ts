@@ -52,6 +52,8 @@ export class QRatingView extends SurveyItemBase {
       const e = event as PointerEvent;
       if (e.button !== undefined && e.button > 0) return;
       e.preventDefault();
+      // A slide along the bar sets the rating; it must not also reach the page's swipe and turn the page.
+      e.stopPropagation();
       this.dragging = true;
       this.applyPosition(e.clientX, items);
     });
