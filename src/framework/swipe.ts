@@ -27,6 +27,10 @@ export interface SwipeOptions {
 
 const DEFAULTS = { minDistance: 30, minVelocity: 0.3, maxSlope: 0.5 };
 
+// Strokes that begin on these belong to them (sliders, text selection, lists), never to a page swipe.
+// A control of our own that takes horizontal strokes is marked with data-noswipe.
+const OWN_STROKES = "input, textarea, select, [data-noswipe]";
+
 interface Stroke {
   id: number;
   x: number;
@@ -45,6 +49,10 @@ export class SwipeRecognizer {
 
   private readonly onDown = (event: PointerEvent) => {
     if (!event.isPrimary || (event.pointerType === "mouse" && event.button !== 0)) return;
+    if (event.target instanceof Element && event.target.closest(OWN_STROKES)) {
+      this.stroke = null;
+      return;
+    }
     this.stroke = { id: event.pointerId, x: event.clientX, y: event.clientY, t: this.time(event) };
   };
 

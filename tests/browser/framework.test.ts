@@ -93,11 +93,11 @@ describe("swipe recogniser", () => {
     recogniser.on((s) => swipes.push(s));
   });
 
-  function stroke(dx: number, dy: number, ms: number): void {
+  function stroke(dx: number, dy: number, ms: number, from: Element = el): void {
     const init = { pointerId: 7, isPrimary: true, pointerType: "touch", bubbles: true };
-    el.dispatchEvent(new PointerEvent("pointerdown", { ...init, clientX: 150, clientY: 150 }));
+    from.dispatchEvent(new PointerEvent("pointerdown", { ...init, clientX: 150, clientY: 150 }));
     clock += ms;
-    el.dispatchEvent(new PointerEvent("pointerup", { ...init, clientX: 150 + dx, clientY: 150 + dy }));
+    from.dispatchEvent(new PointerEvent("pointerup", { ...init, clientX: 150 + dx, clientY: 150 + dy }));
   }
 
   it.each([
@@ -109,6 +109,20 @@ describe("swipe recogniser", () => {
   ])("a stroke of $dx,$dy px in $ms ms is a swipe $direction", ({ dx, dy, ms, direction }) => {
     stroke(dx, dy, ms);
     expect(swipes.map((s) => s.direction)[0]).toBe(direction);
+  });
+
+  it.each([
+    '<input type="range" min="0" max="10">',
+    '<input type="text">',
+    "<textarea></textarea>",
+    '<div data-noswipe><span class="bar">rating</span></div>',
+  ])("a stroke that begins on %s is that control's, not a swipe", (markup) => {
+    el.innerHTML = markup;
+    stroke(-120, 0, 100, el.querySelector(".bar") ?? (el.firstElementChild as Element));
+    expect(swipes).toEqual([]);
+    // The page around it still swipes.
+    stroke(-120, 0, 100);
+    expect(swipes.map((s) => s.direction)).toEqual(["left"]);
   });
 
   it("leaves vertical panning to the browser and stops on destroy", () => {
