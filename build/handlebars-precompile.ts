@@ -9,11 +9,11 @@ export function handlebarsPrecompile(): Plugin {
     enforce: "pre",
     transform(source, id) {
       if (!id.endsWith(".hbs")) return null;
-      const spec = Handlebars.precompile(source, { strict: false, knownHelpersOnly: false });
+      const template = Handlebars.precompile(source, { strict: false, knownHelpersOnly: false });
       return {
         code: [
           'import Handlebars from "handlebars/runtime";',
-          `export default Handlebars.template(${spec});`,
+          `export default Handlebars.template(${template});`,
         ].join("\n"),
         map: null,
       };

@@ -60,13 +60,13 @@ function openPopup(title: string, body: HTMLElement, buttons: PopupButton[], onC
   content.append(body);
   const bar = document.createElement("div");
   bar.className = "vx-popup-buttons";
-  for (const spec of buttons) {
+  for (const choice of buttons) {
     const button = document.createElement("button");
     button.type = "button";
-    button.className = `vx-popup-button ui-btn ui-btn-inline ui-icon-${spec.icon}`;
-    button.textContent = spec.label;
+    button.className = `vx-popup-button ui-btn ui-btn-inline ui-icon-${choice.icon}`;
+    button.textContent = choice.label;
     button.addEventListener("click", () => {
-      spec.onPress();
+      choice.onPress();
       dialog.close();
     });
     bar.append(button);

@@ -20,7 +20,7 @@ describe("the survey builder", () => {
   });
 
   it("builds a choice question with its model entry and answer list", () => {
-    const spec: QuestionSpec = {
+    const parsed: QuestionSpec = {
       qtype: "select1",
       name: "Pet",
       friendly: "My pet",
@@ -29,7 +29,7 @@ describe("the survey builder", () => {
       answers: [{ text: "Cat" }, { text: "Dog", value: "d" }],
       opts: { useradd: "yes" },
     };
-    expect(builder.createQuestion(survey2vx2, spec)).toEqual({
+    expect(builder.createQuestion(survey2vx2, parsed)).toEqual({
       question: {
         type: "select1",
         name: "Pet",
@@ -65,12 +65,12 @@ describe("the survey builder", () => {
 
   it("assembles an imported document in source order", () => {
     const doc = builder.init(survey2vx2, "d___1", "D", "400", "CSV");
-    const specs: QuestionSpec[] = [
+    const parsedQuestions: QuestionSpec[] = [
       { qtype: "integer", name: "Age", qtext: "Age?", opts: { min: "1", max: "99" } },
       { qtype: "select", name: "Food", qtext: "Food?", answers: [{ text: "Rice" }] },
     ];
-    for (const spec of specs) {
-      const made = builder.createQuestion(survey2vx2, spec);
+    for (const parsed of parsedQuestions) {
+      const made = builder.createQuestion(survey2vx2, parsed);
       if (!made) continue;
       survey2vx2.Writer.addQuestion(doc, null, made.question);
       if (made.modelname && made.model) survey2vx2.Writer.addModel(doc, made.modelname, made.model);

@@ -48,31 +48,31 @@ export class Survey2 {
     return document;
   }
 
-  createQuestion(writer: SurveyWriterModule, spec: QuestionSpec): CreatedQuestion | null {
-    const qtype = spec.qtype;
+  createQuestion(writer: SurveyWriterModule, parsed: QuestionSpec): CreatedQuestion | null {
+    const qtype = parsed.qtype;
     if (!writer.Common.validateQuestionType(qtype)) {
       if (BIGGLOB.DEBUGWARN) warn("S2", "S2-26", "Invalid question type ", qtype);
       return null;
     }
-    const hasAnswers = Array.isArray(spec.answers) && spec.answers.length > 0;
-    const choicename = `${spec.name ?? ""}-choices`;
+    const hasAnswers = Array.isArray(parsed.answers) && parsed.answers.length > 0;
+    const choicename = `${parsed.name ?? ""}-choices`;
     const extras: QuestionExtras = {};
     if (hasAnswers) extras.choice = choicename;
-    if (spec.hint !== undefined) extras.hint = spec.hint;
-    if (spec.fanswer !== undefined) extras.fanswer = spec.fanswer;
-    if (spec.fanswermarkdown !== undefined) extras.fanswermarkdown = spec.fanswermarkdown;
-    if (spec.qmarkdown !== undefined) extras.qmarkdown = spec.qmarkdown;
+    if (parsed.hint !== undefined) extras.hint = parsed.hint;
+    if (parsed.fanswer !== undefined) extras.fanswer = parsed.fanswer;
+    if (parsed.fanswermarkdown !== undefined) extras.fanswermarkdown = parsed.fanswermarkdown;
+    if (parsed.qmarkdown !== undefined) extras.qmarkdown = parsed.qmarkdown;
 
     const result: CreatedQuestion = {
-      question: writer.Writer.getQuestion(qtype, spec.name, spec.qtext, extras, spec.opts),
+      question: writer.Writer.getQuestion(qtype, parsed.name, parsed.qtext, extras, parsed.opts),
     };
-    if (spec.name) {
-      result.modelname = spec.name;
-      result.model = writer.Writer.getModel(qtype, spec.name, spec.friendly, spec.default, spec.opts);
+    if (parsed.name) {
+      result.modelname = parsed.name;
+      result.model = writer.Writer.getModel(qtype, parsed.name, parsed.friendly, parsed.default, parsed.opts);
     }
     if (hasAnswers) {
       result.choicename = choicename;
-      result.choices = writer.Writer.setupChoices(choicename, spec.answers);
+      result.choices = writer.Writer.setupChoices(choicename, parsed.answers);
     }
     return result;
   }
