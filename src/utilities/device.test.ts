@@ -173,7 +173,7 @@ describe("network access", () => {
     },
   );
 
-  it("gives the Part's message texts", () => {
+  it("gives its message texts", () => {
     BIGGLOB.AppSettings = fakeSettings({ wifiOnly: true });
     resetForTests({ network: fakeNetwork("3g") });
     device.checkNetworkAccess(true, false);
