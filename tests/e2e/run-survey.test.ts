@@ -111,6 +111,9 @@ test("a run interrupted in the middle of a page comes back, after Continue, with
   await run.atPage(2);
   await run.field("What is your first name?").fill("Zed");
   await run.field("What is your first name?").press("Tab"); // accepted: stored at once
+  await expect
+    .poll(() => device(page).storedValue(`surveys:::${SURVEY}:::ss:::Name`))
+    .toMatchObject({ enctype: "e1" });
 
   // The app is closed mid-page (here: reloaded) and the run continued.
   await page.reload();
