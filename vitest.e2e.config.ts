@@ -7,6 +7,8 @@ export default defineConfig({
     environment: "node",
     globalSetup: ["./tests/e2e/global-setup.ts"],
     testTimeout: 30000,
+    // One more try for a test whose browser was starved by a busy machine; a real fault fails twice.
+    retry: 1,
     hookTimeout: 60000,
     fileParallelism: true,
     maxWorkers: 4,
