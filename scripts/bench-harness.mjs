@@ -27,6 +27,44 @@ function gzipKB(paths) {
   return (bytes / 1024).toFixed(1);
 }
 
+/** The survey the run scenarios replace with a generated one: the sample, installed by the first start. */
+export const BENCH_SURVEY = "gettingstarted";
+
+/** The settings of a generated bench survey. */
+export function benchSettings() {
+  return { form_id: BENCH_SURVEY, form_title: "Bench", form_category: "Tracking" };
+}
+
+/**
+ * Opens the app, lets the first start install the sample, puts `definition` in its place and starts
+ * a run of it; any dialog the run raises is accepted.
+ */
+export async function startGeneratedRun(page, appURL, definition) {
+  await page.goto(appURL);
+  await page.waitForFunction(() => document.querySelector('[data-role="page"].page-active') !== null, null, {
+    timeout: 20000,
+  });
+  await page.evaluate(() => {
+    window.location.hash = "#home";
+  });
+  await page.waitForSelector(`li[data-surveyid="${BENCH_SURVEY}"]`, { timeout: 20000 });
+  await page.evaluate(
+    async ({ id, text }) => {
+      let dir = await navigator.storage.getDirectory();
+      for (const part of ["persistent", "Tolvex Surveys", "surveys", id])
+        dir = await dir.getDirectoryHandle(part);
+      const writable = await (await dir.getFileHandle("survey.json")).createWritable();
+      await writable.write(text);
+      await writable.close();
+    },
+    { id: BENCH_SURVEY, text: JSON.stringify(definition) },
+  );
+  page.on("dialog", (dialog) => void dialog.accept());
+  await page.evaluate((id) => {
+    window.location.hash = `#surveyshow/${id}/start`;
+  }, BENCH_SURVEY);
+}
+
 /** True when the module at `url` is the script node was started with. */
 export function isMain(url) {
   return url === pathToFileURL(process.argv[1] ?? "").href;

@@ -3,12 +3,11 @@
 // (goal: under 16 ms per screen of 10 questions), and the time from page 1 to the last page with
 // the page transitions played.
 // It runs in `npm run bench` with the others, or alone: `node scripts/bench-runner.mjs`.
-import { isMain, measure, median } from "./bench-harness.mjs";
+import { benchSettings, isMain, measure, median, startGeneratedRun } from "./bench-harness.mjs";
 
 const QUESTIONS = 200;
 const PER_SCREEN = 10;
 // The sample survey is installed by the first start; its file is replaced by the generated one.
-const SURVEY = "gettingstarted";
 
 /** A definition of `count` questions of the text and number types, in screens of `perScreen`. */
 function generatedSurvey(count, perScreen) {
@@ -35,20 +34,11 @@ function generatedSurvey(count, perScreen) {
     survey.push({ type: "screen", prompts });
   }
   return {
-    settings: { form_id: SURVEY, form_title: "Bench", form_category: "Tracking" },
+    settings: benchSettings(),
     model,
     survey,
     choices: {},
   };
-}
-
-async function writeSurvey(definition) {
-  let dir = await navigator.storage.getDirectory();
-  for (const part of ["persistent", "Tolvex Surveys", "surveys", "gettingstarted"])
-    dir = await dir.getDirectoryHandle(part);
-  const writable = await (await dir.getFileHandle("survey.json")).createWritable();
-  await writable.write(JSON.stringify(definition));
-  await writable.close();
 }
 
 // In the page: presses Next on every page and times each press until the next page is drawn.
@@ -107,19 +97,7 @@ async function runThrough(pages) {
 
 /** One run of the generated survey: every screen's time and the whole run's. */
 export async function measureRun(page, appURL) {
-  await page.goto(appURL);
-  await page.waitForFunction(() => document.querySelector('[data-role="page"].page-active') !== null, null, {
-    timeout: 20000,
-  });
-  await page.evaluate(() => {
-    window.location.hash = "#home";
-  });
-  await page.waitForSelector(`li[data-surveyid="${SURVEY}"]`, { timeout: 20000 });
-  await page.evaluate(writeSurvey, generatedSurvey(QUESTIONS, PER_SCREEN));
-  page.on("dialog", (dialog) => void dialog.accept());
-  await page.evaluate((id) => {
-    window.location.hash = `#surveyshow/${id}/start`;
-  }, SURVEY);
+  await startGeneratedRun(page, appURL, generatedSurvey(QUESTIONS, PER_SCREEN));
   const pages = Math.ceil(QUESTIONS / PER_SCREEN) + 1;
   return page.evaluate(runThrough, pages);
 }

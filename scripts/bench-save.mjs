@@ -3,12 +3,11 @@
 // on the last page to the result file being on disk (goal: under 50 ms), with the time until
 // "Survey saved successfully." is shown beside it.
 // It runs in `npm run bench` with the others, or alone: `node scripts/bench-save.mjs`.
-import { isMain, measure } from "./bench-harness.mjs";
+import { BENCH_SURVEY, benchSettings, isMain, measure, startGeneratedRun } from "./bench-harness.mjs";
 
 const ANSWERS = 200;
 const PER_SCREEN = 20;
 // The sample survey is installed by the first start; its file is replaced by the generated one.
-const SURVEY = "gettingstarted";
 
 /** `count` questions, alternately text and number, in screens of `perScreen`. */
 function generatedSurvey(count, perScreen) {
@@ -24,20 +23,11 @@ function generatedSurvey(count, perScreen) {
     survey.push({ type: "screen", prompts });
   }
   return {
-    settings: { form_id: SURVEY, form_title: "Bench", form_category: "Tracking" },
+    settings: benchSettings(),
     model,
     survey,
     choices: {},
   };
-}
-
-async function writeSurvey(definition) {
-  let dir = await navigator.storage.getDirectory();
-  for (const part of ["persistent", "Tolvex Surveys", "surveys", "gettingstarted"])
-    dir = await dir.getDirectoryHandle(part);
-  const writable = await (await dir.getFileHandle("survey.json")).createWritable();
-  await writable.write(JSON.stringify(definition));
-  await writable.close();
 }
 
 // In the page: answers every screen, goes on to the last page, presses Save and times it.
@@ -106,21 +96,9 @@ async function answerAndSave({ pages, survey }) {
 
 /** One saved run: milliseconds from Save to the file on disk, and to the saved message. */
 export async function measureSave(page, appURL) {
-  await page.goto(appURL);
-  await page.waitForFunction(() => document.querySelector('[data-role="page"].page-active') !== null, null, {
-    timeout: 20000,
-  });
-  await page.evaluate(() => {
-    window.location.hash = "#home";
-  });
-  await page.waitForSelector(`li[data-surveyid="${SURVEY}"]`, { timeout: 20000 });
-  await page.evaluate(writeSurvey, generatedSurvey(ANSWERS, PER_SCREEN));
-  page.on("dialog", (dialog) => void dialog.accept());
-  await page.evaluate((id) => {
-    window.location.hash = `#surveyshow/${id}/start`;
-  }, SURVEY);
+  await startGeneratedRun(page, appURL, generatedSurvey(ANSWERS, PER_SCREEN));
   const pages = Math.ceil(ANSWERS / PER_SCREEN) + 1;
-  const result = await page.evaluate(answerAndSave, { pages, survey: SURVEY });
+  const result = await page.evaluate(answerAndSave, { pages, survey: BENCH_SURVEY });
   if (result.answers !== ANSWERS)
     throw new Error(`the result file holds ${result.answers} answers, not ${ANSWERS}`);
   return result;
