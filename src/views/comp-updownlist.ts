@@ -8,11 +8,11 @@ export class UpDownListView extends View<ViewOptions> {
     this.el.insertAdjacentHTML("beforeend", tplmain["comp-updownlist"]());
   }
 
-  render(): this {
+  override render(): this {
     return this;
   }
 
-  mobileInit(): void {
+  override mobileInit(): void {
     // The buttons are drawn by the theme's CSS; marking them tells the theme they are in place.
     for (const button of this.el.querySelectorAll<HTMLButtonElement>(".updownlist-button")) {
       button.dataset.enhanced = "true";
