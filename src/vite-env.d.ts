@@ -17,6 +17,9 @@ interface ImportMetaEnv {
   readonly VITE_EVERNOTE_CONSUMER_SECRET?: string;
   readonly VITE_SCRAMBLER_KEY?: string;
   readonly VITE_TOKEN_KEY_PART?: string;
+  readonly VITE_TOKEN_ORIGINS_GD?: string;
+  readonly VITE_TOKEN_ORIGINS_DB?: string;
+  readonly VITE_TOKEN_ORIGINS_EV?: string;
   readonly VITE_ANALYTICS_ID?: string;
   readonly VITE_MAP_TILE_HOST?: string;
 }

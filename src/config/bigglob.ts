@@ -35,6 +35,8 @@ export interface BigGlob {
   CLIENT_ID: string;
   CLIENT_SECRET: string;
   AWS_INTERVAL_CHECK_SECS: number;
+  /** Per provider code, the origins its sign-in token may be sent to with a download. */
+  TokenOrigins: Readonly<Record<string, readonly string[]>>;
   EVERNOTEHIDE: boolean;
   GOOGLESSHIDE: boolean;
   DROPBOXHIDE: boolean;
@@ -89,6 +91,7 @@ function buildDefaults(): BigGlob {
     CLIENT_ID: deployment.googleClientId,
     CLIENT_SECRET: deployment.googleClientSecret,
     AWS_INTERVAL_CHECK_SECS: 300,
+    TokenOrigins: deployment.tokenOrigins,
     EVERNOTEHIDE: false,
     GOOGLESSHIDE: false,
     DROPBOXHIDE: true,

@@ -7,6 +7,13 @@ function setting(value: string | undefined, fallback: string): string {
 
 const env = import.meta.env;
 
+/** A list setting: origins separated by blanks or commas. */
+function origins(value: string | undefined, fallback: string): string[] {
+  return setting(value, fallback)
+    .split(/[\s,]+/)
+    .filter((origin) => origin !== "");
+}
+
 export const deployment = {
   productType: setting(env.VITE_PRODUCT_TYPE, "vezaderev"),
   platform: setting(env.VITE_PLATFORM, "browser"),
@@ -26,6 +33,15 @@ export const deployment = {
   scramblerKey: setting(env.VITE_SCRAMBLER_KEY, "kembcdlbgbcnnchcnbdhbmbhbejnedjf"),
   /** The 8 lower-case letters that follow the provider code in each sign-in token key. */
   tokenKeyPart: setting(env.VITE_TOKEN_KEY_PART, "kwtbrsqe"),
+  /**
+   * Per provider, the only origins that receive its sign-in token with a download: its own API and
+   * content hosts. An address anywhere else is fetched without the token.
+   */
+  tokenOrigins: {
+    gd: origins(env.VITE_TOKEN_ORIGINS_GD, "https://www.googleapis.com https://sheets.googleapis.com"),
+    db: origins(env.VITE_TOKEN_ORIGINS_DB, "https://content.dropboxapi.com https://api.dropboxapi.com"),
+    ev: origins(env.VITE_TOKEN_ORIGINS_EV, "https://www.evernote.com"),
+  } as Readonly<Record<string, readonly string[]>>,
   analyticsId: setting(env.VITE_ANALYTICS_ID, "dev-analytics-id"),
   mapTileHost: setting(env.VITE_MAP_TILE_HOST, "http://127.0.0.1:4182/tiles/{z}/{x}/{y}.png"),
 } as const;

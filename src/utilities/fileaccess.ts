@@ -40,6 +40,8 @@ export interface FileNameInfo {
 
 export interface DownloadOptions {
   headers?: Record<string, string>;
+  /** A reply longer than this is refused ("TOOLARGE") without being read to its end. */
+  maxBytes?: number;
   [option: string]: unknown;
 }
 
@@ -913,12 +915,49 @@ async function webRequest(
     return bad(String(reply.status));
   }
   try {
+    const limit = options?.maxBytes;
+    if (typeof limit === "number") {
+      const body = await readLimited(reply, limit);
+      if (!body) {
+        errorLog("FA-469", "Reply too large", urlForLog(url), "Limit", limit);
+        return bad("TOOLARGE");
+      }
+      return good(binary ? body : await body.text());
+    }
     return good(binary ? await reply.blob() : await reply.text());
   } catch (e: unknown) {
     // A reply cut off mid-body is a network failure as well.
     errorLog("FA-466", "Network error", urlForLog(url), "Error", String(e));
     return bad(e instanceof Error ? e : new Error(String(e)));
   }
+}
+
+/** The reply's body, or null as soon as it proves longer than `limit` bytes. */
+async function readLimited(reply: Response, limit: number): Promise<Blob | null> {
+  const declared = Number(reply.headers.get("Content-Length"));
+  if (Number.isFinite(declared) && declared > limit) {
+    await reply.body?.cancel().catch(() => undefined);
+    return null;
+  }
+  if (!reply.body) {
+    const whole = await reply.blob();
+    return whole.size > limit ? null : whole;
+  }
+  // Counted as it arrives: a server that sends more than it declared is cut off all the same.
+  const reader = reply.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > limit) {
+      await reader.cancel().catch(() => undefined);
+      return null;
+    }
+    chunks.push(value);
+  }
+  return new Blob(chunks as BlobPart[], { type: reply.headers.get("Content-Type") ?? "" });
 }
 
 function getFileFromURL(

@@ -1,8 +1,9 @@
 // First-run setup: lays out the app's folders on the device and, in the survey app edition,
 // installs the sample survey, so that a new (or emptied) device has something on its home screen.
 import { BIGGLOB } from "../config/bigglob";
-import type { MediaItem, SurveyDefinition } from "../models/surveydefinition";
+import type { SurveyDefinition } from "../models/surveydefinition";
 import { List } from "../models/surveys";
+import { getLocalMedia } from "../modules/survey/surveyadd";
 import { surveyfiles } from "../modules/survey/surveyfiles";
 import { dialogs } from "./dialogs";
 import { fileaccess } from "./fileaccess";
@@ -35,32 +36,8 @@ function folderJob(subPath: string): Task<string> {
 
 /** File names of the pictures and sounds a definition's rich content shows from its own folder. */
 export function localMediaNames(definition: Pick<SurveyDefinition, "survey">): string[] {
-  const names = new Set<string>();
-  const pages = Array.isArray(definition.survey) ? definition.survey : [];
-  const questions = pages.flatMap((page) =>
-    "prompts" in page && Array.isArray(page.prompts) ? page.prompts : [page],
-  );
-  for (const question of questions) {
-    let items: unknown = question.widgetdata;
-    if (typeof items === "string") {
-      try {
-        items = JSON.parse(items);
-      } catch {
-        continue;
-      }
-    }
-    if (!Array.isArray(items)) continue;
-    for (const item of items as MediaItem[]) {
-      if (
-        (item?.type === "localimage" || item?.type === "localaudio") &&
-        typeof item.ref === "string" &&
-        item.ref
-      ) {
-        names.add(item.ref);
-      }
-    }
-  }
-  return [...names];
+  const media = getLocalMedia(definition);
+  return [...new Set([...(media?.images ?? []), ...(media?.audio ?? [])])];
 }
 
 // The sample's pictures come with it from the app's data folder; one that fails to arrive only

@@ -1,5 +1,8 @@
 // The client of the app's own backend service. Until that client is built, it answers every call
-// as a backend with reports switched off does: at once, and as a success.
+// as a backend with reports switched off does: at once, and as a success. Records it keeps on the
+// device (store "awscloud", one cloud status record per survey id) are written as the client will.
+import { isSafeSurveyId } from "../models/surveydefinition";
+import { type StoredValue, StoreStuff } from "./storestuff";
 
 export interface ShareOwner {
   cluid: string;
@@ -22,5 +25,46 @@ function newShare(
   callback();
 }
 
-export const StoreCloudUtils = { newShare };
+/** This device's entry of a survey's cloud status record. */
+export interface CloudDeviceEntry {
+  datedownload?: number;
+  dateupload?: number;
+  daterun?: number;
+  synccode?: number;
+  [field: string]: unknown;
+}
+
+/** A survey's cloud status record: `_CDEVICE_` for this device, other devices and users by key. */
+export type CloudStatusRecord = Record<string, CloudDeviceEntry | undefined> & {
+  _CDEVICE_?: CloudDeviceEntry;
+};
+
+const CLOUD_STORE = "awscloud";
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** Records the time (Unix seconds) this device downloaded the survey; nothing goes to the backend. */
+function setDownloadTime(surveyId: string, time: number, done?: () => void): void {
+  // The store key is the survey id: an id that could name another record is never written.
+  if (!isSafeSurveyId(surveyId)) {
+    done?.();
+    return;
+  }
+  StoreStuff.getItem(CLOUD_STORE, surveyId, (stored, err) => {
+    // A record that cannot be read is left alone rather than replaced by one holding only this time.
+    if (err) {
+      done?.();
+      return;
+    }
+    const record = (isRecord(stored) ? stored : {}) as CloudStatusRecord;
+    const device = isRecord(record._CDEVICE_) ? record._CDEVICE_ : {};
+    device.datedownload = time;
+    record._CDEVICE_ = device;
+    StoreStuff.setItem(CLOUD_STORE, surveyId, record as StoredValue, () => done?.());
+  });
+}
+
+export const StoreCloudUtils = { newShare, setDownloadTime };
 export type StoreCloudService = typeof StoreCloudUtils;

@@ -1,6 +1,8 @@
-// Answers kept beyond one run, in the survey's results folder "results/<id>/": answer histories
-// ("<key>_hist_stn_.json"), last-run values ("lastrun_stn_.json"), and the scrambling of result
-// records on their way to and from result files. Answer texts in these files are always envelopes.
+// Survey operations. Here: answers kept beyond one run, in the survey's results folder
+// "results/<id>/": answer histories ("<key>_hist_stn_.json"), last-run values ("lastrun_stn_.json"),
+// and the scrambling of result records on their way to and from result files. Answer texts in these
+// files are always envelopes. The one way surveys enter the device lives in ./surveyadd, surveys from
+// addresses and cloud drives in ./surveycloud; all are members of the one `surveyutils` object.
 import { BIGGLOB } from "../../config/bigglob";
 import { AppSettings } from "../../models/appsettings";
 import { PublishCloud } from "../../models/publishcloud";
@@ -9,6 +11,24 @@ import { isSafeName } from "../../platform/filesystem";
 import { fileaccess } from "../../utilities/fileaccess";
 import { debugLoggers } from "../../utilities/loggerutil";
 import { Helpers } from "../../utils/helpers";
+import {
+  checkNewSurveysLocal,
+  doesSurveyExist,
+  getSurveySetting,
+  saveNewSurvey,
+  validateSurveyMetadata,
+} from "./surveyadd";
+import {
+  findShareByParent,
+  getCloudSurveyContents,
+  getDownloadOpts,
+  getPublishedSurveyContents,
+  getSurveyContents,
+  saveCloudShares,
+  saveCloudSurveys,
+  saveNewSurveyCloud,
+  saveNewSurveyURL,
+} from "./surveycloud";
 
 const MODULE = "surveyutils";
 export const HISTORY_SUFFIX = "_hist_stn_.json";
@@ -487,6 +507,24 @@ function massageResult(
 }
 
 export const surveyutils = {
+  // Adding surveys. `convertSurveyFile` (markdown and CSV files into surveys) joins here with the
+  // importers; it hands what it converts to saveNewSurvey like every other way in.
+  saveNewSurvey,
+  validateSurveyMetadata,
+  getSurveySetting,
+  doesSurveyExist,
+  checkNewSurveysLocal,
+  // From addresses and cloud drives.
+  saveNewSurveyCloud,
+  getSurveyContents,
+  getPublishedSurveyContents,
+  getCloudSurveyContents,
+  saveCloudSurveys,
+  saveCloudShares,
+  saveNewSurveyURL,
+  findShareByParent,
+  getDownloadOpts,
+  // Answers kept beyond one run.
   loadAnswers,
   loadAnswersFilename,
   saveAnswer,
@@ -505,3 +543,20 @@ export function resetSurveyUtilsForTests(): void {
   held.history = null;
   resetLastRunValues();
 }
+
+export type {
+  LocalMediaList,
+  SaveNewSurveyAnswer,
+  SaveNewSurveyDone,
+  SaveNewSurveyOptions,
+  ValidateWord,
+} from "./surveyadd";
+export type {
+  CloudListingRecord,
+  CloudSaveDone,
+  CloudSaveWord,
+  CloudSurveyItem,
+  CreateShare,
+  IdentifierOptions,
+  ShareAssignment,
+} from "./surveycloud";
