@@ -64,13 +64,10 @@ beforeEach(() => {
   fs = useMemoryFs({
     [`${SURVEYS}/kept___1/survey.json`]: JSON.stringify(definition({ form_id: "kept___1" })),
   });
-  const boxes = createFakeBrowserBoxes();
-  dialogCalls = boxes.calls;
   confirmAnswers = [];
-  platformDialogs.setForTests({
-    native: null,
-    boxes: { alert: boxes.alert, confirm: (text) => (boxes.confirm(text), confirmAnswers.shift() ?? true) },
-  });
+  const boxes = createFakeBrowserBoxes(confirmAnswers);
+  dialogCalls = boxes.calls;
+  platformDialogs.setForTests({ native: null, boxes });
 });
 
 describe("adding a survey", () => {
