@@ -1,6 +1,7 @@
 import { playwright } from "@vitest/browser-playwright";
 import { defineConfig, mergeConfig } from "vitest/config";
 import { CHROMIUM_FLAGS, findChromium } from "./scripts/chromium.mjs";
+import { downloadCommands } from "./tests/browser/download-commands.ts";
 import viteConfig from "./vite.config.ts";
 
 // Browser-mode tests: code that needs a real engine (OPFS, layout, dialogs, pointer events).
@@ -9,6 +10,7 @@ export default mergeConfig(
   defineConfig({
     test: {
       include: ["tests/browser/**/*.test.ts"],
+      globalSetup: ["./tests/browser/global-setup.ts"],
       testTimeout: 20000,
       browser: {
         enabled: true,
@@ -18,6 +20,7 @@ export default mergeConfig(
           launchOptions: { executablePath: findChromium() ?? undefined, args: CHROMIUM_FLAGS },
         }),
         instances: [{ browser: "chromium" }],
+        commands: downloadCommands,
       },
     },
   }),
