@@ -405,7 +405,14 @@ describe("local media", () => {
             { type: "remoteimage", ref: "x" },
           ],
         },
-        { type: "string", name: "n", widgetdata: [{ type: "localimage", ref: "survey__b.png" }] },
+        {
+          type: "string",
+          name: "n",
+          widgetdata: [
+            { type: "localimage", ref: "survey__b.png" },
+            { type: "localimage", ref: "../../results/x.json" }, // would climb out of the folder
+          ],
+        },
       ],
     },
     { type: "note", widgetdata: "{ broken" },

@@ -13,6 +13,7 @@ import {
 } from "../../models/surveydefinition";
 import { surveyModel } from "../../models/surveyModel";
 import { List, type SurveyListEntry, type SurveySettings } from "../../models/surveys";
+import { isSafeName } from "../../platform/filesystem";
 import { dialogs } from "../../utilities/dialogs";
 import { log, error as logError } from "../../utilities/loggerutil";
 import { StoreCloudUtils } from "../../utilities/storecloud";
@@ -102,7 +103,8 @@ export function getLocalMedia(definition: Pick<SurveyDefinition, "survey">): Loc
     }
     if (!Array.isArray(items)) continue;
     for (const item of items) {
-      if (!isRecord(item) || typeof item.ref !== "string" || item.ref === "") continue;
+      // Each name is fetched into the survey's folder: one that would leave it is never listed.
+      if (!isRecord(item) || typeof item.ref !== "string" || !isSafeName(item.ref)) continue;
       if (item.type === "localimage") images.push(item.ref);
       else if (item.type === "localaudio") audio.push(item.ref);
     }
@@ -186,7 +188,8 @@ function mapSettings(sources: Loose[], record: Loose, entry: Loose): void {
 /** The definition's own settings as key-value pairs: list records only with a key and a value. */
 function ownSettings(settings: unknown): Loose {
   if (isRecord(settings)) return settings;
-  const pairs: Loose = {};
+  // No prototype: a record keyed "__proto__" stays a plain key.
+  const pairs: Loose = Object.create(null);
   if (Array.isArray(settings)) {
     for (const record of settings) {
       if (

@@ -182,6 +182,14 @@ function oneAtATime<T>(jobs: Array<() => Promise<T>>): Promise<T[]> {
   });
 }
 
+/** The fetches, one after another; the definitions fetched, in order, without the failures. */
+async function fetchedInOrder(
+  jobs: Array<() => Promise<CloudSurveyItem | null>>,
+): Promise<CloudSurveyItem[]> {
+  const found = await oneAtATime(jobs);
+  return found.filter((item): item is CloudSurveyItem => !!item);
+}
+
 /** Every survey of a published list, in list order, without those that could not be fetched. */
 export function getPublishedSurveyContents(
   list: CloudListingRecord[] | null | undefined,
@@ -202,12 +210,7 @@ export function getPublishedSurveyContents(
         : undefined;
     return fetched(address, options, element, started);
   });
-  oneAtATime(jobs).then((items) =>
-    callback(
-      null,
-      items.filter((item): item is CloudSurveyItem => !!item),
-    ),
-  );
+  fetchedInOrder(jobs).then((items) => callback(null, items));
 }
 
 /** The definitions of the listed cloud surveys, fetched one at a time with progress, without failures. */
@@ -230,12 +233,7 @@ export function getCloudSurveyContents(
       progress?.(`Downloading Survey ${item.folderName ?? ""}`, n, total);
       return fetched(item.downloadUrl, getDownloadOpts(provider, item.downloadUrl as string), item);
     });
-  oneAtATime(jobs).then((found) =>
-    callback(
-      null,
-      found.filter((item): item is CloudSurveyItem => !!item),
-    ),
-  );
+  fetchedInOrder(jobs).then((items) => callback(null, items));
 }
 
 /** Downloads a definition and adds it: (null, the add's answer), or (null, "ERROR"). */
