@@ -26,6 +26,7 @@ function double(name: string): Promise<DownloadServer> {
 export interface ServeOptions {
   type?: string;
   authorization?: string;
+  chunked?: boolean;
 }
 
 /** What the browser side may ask of a double. */

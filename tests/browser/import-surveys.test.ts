@@ -220,11 +220,27 @@ describe("surveys from a published list, saved to the device", () => {
     ]);
   });
 
-  it("refuses a reply larger than a survey can be without keeping it", async () => {
-    await commands.downloadServe("drive", "/files/huge.json", `{"pad":"${"x".repeat(MAX_SURVEY_BYTES)}"}`);
+  it.each([
+    { how: "declared", chunked: false },
+    { how: "streamed without a length", chunked: true },
+  ])("refuses a reply larger than a survey can be ($how)", async ({ chunked }) => {
+    const path = `/files/huge-${chunked}.json`;
+    await commands.downloadServe("drive", path, `{"pad":"${"x".repeat(MAX_SURVEY_BYTES)}"}`, { chunked });
     const got = await new Promise((done) =>
-      surveyutils.getSurveyContents(`${drive}/files/huge.json`, undefined, null, null, (_e, r) => done(r)),
+      surveyutils.getSurveyContents(`${drive}${path}`, undefined, null, null, (_e, r) => done(r)),
     );
     expect(got).toBe("ERROR");
+  });
+
+  it("takes a streamed reply of a good survey whole", async () => {
+    await commands.downloadServe("drive", "/files/streamed.json", survey("stream___1", "Streamed"), {
+      chunked: true,
+    });
+    const got = await new Promise((done) =>
+      surveyutils.getSurveyContents(`${drive}/files/streamed.json`, undefined, null, null, (_e, r) =>
+        done(r),
+      ),
+    );
+    expect(got).toMatchObject({ settings: { form_id: "stream___1" } });
   });
 });

@@ -8,6 +8,8 @@ interface Served {
   body: Buffer;
   type: string;
   authorization?: string;
+  /** Sent in chunks without Content-Length, as a server streaming a reply does. */
+  chunked?: boolean;
 }
 
 type Fault = { kind: "status"; status: number } | { kind: "slow"; ms: number } | { kind: "broken" };
@@ -19,7 +21,11 @@ export interface DownloadServer {
   readonly requests: string[];
   /** The headers of every request, in arrival order. */
   readonly headers: IncomingMessage["headers"][];
-  serve(path: string, body: string | Uint8Array, options?: { type?: string; authorization?: string }): void;
+  serve(
+    path: string,
+    body: string | Uint8Array,
+    options?: { type?: string; authorization?: string; chunked?: boolean },
+  ): void;
   failNext(status: number): void;
   slowNext(ms: number): void;
   breakNext(): void;
@@ -68,6 +74,12 @@ export async function startDownloadServer(): Promise<DownloadServer> {
       setTimeout(() => res.destroy(), 10);
       return;
     }
+    if (file.chunked && req.method === "GET") {
+      res.writeHead(200, { ...CORS, "Content-Type": file.type });
+      for (let at = 0; at < file.body.length; at += 65536) res.write(file.body.subarray(at, at + 65536));
+      res.end();
+      return;
+    }
     const reply = (): void => send(res, 200, req.method === "HEAD" ? "" : file.body, file.type);
     if (fault?.kind === "slow") setTimeout(reply, fault.ms);
     else reply();
@@ -85,6 +97,7 @@ export async function startDownloadServer(): Promise<DownloadServer> {
         body: typeof body === "string" ? Buffer.from(body) : Buffer.from(body),
         type: options.type ?? "application/octet-stream",
         authorization: options.authorization,
+        chunked: options.chunked,
       });
     },
     failNext: (status) => void faults.push({ kind: "status", status }),
