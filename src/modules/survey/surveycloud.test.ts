@@ -17,6 +17,7 @@ import {
   getDownloadOpts,
   getSurveyContents,
   type IdentifierOptions,
+  saveCloudShares,
   saveNewSurveyCloud,
   saveNewSurveyURL,
 } from "./surveycloud";
@@ -271,6 +272,19 @@ describe("findShareByParent", () => {
   ])("$provider with parents $parents gives $want", async ({ provider, parents, want }) => {
     await signIn({ GoogleShares: shares });
     expect(findShareByParent(provider, parents)?.name).toBe(want);
+  });
+});
+
+describe("saveCloudShares", () => {
+  it("adds the shares found on a drive to Google's list as folder shares", async () => {
+    await signIn({ GoogleInfo: ME, GoogleShares: [TEAM] });
+    const found = [{ guid: "new-1", title: "Tolvex Surveys@Walkers" }];
+    const answer = await new Promise((done) => saveCloudShares("gss", found, (...a) => done(a)));
+    expect(answer).toEqual([null, "DONE"]);
+    expect(AppSettings.getShares("gd")).toEqual([
+      TEAM,
+      { guid: "new-1", title: "Tolvex Surveys@Walkers", name: "Walkers", sharetype: 1 },
+    ]);
   });
 });
 
