@@ -161,7 +161,7 @@ describe("question factory: views and calculations", () => {
   });
 
   it("names the types still drawn as unsupported", () => {
-    // Pictures, locations and flash cards have no view of their own yet.
-    expect(QuestionFactory.typesWithoutView().sort()).toEqual(["flashcard", "geopoint", "image"]);
+    // Flash cards have no view of their own yet.
+    expect(QuestionFactory.typesWithoutView().sort()).toEqual(["flashcard"]);
   });
 });
