@@ -15,7 +15,11 @@ export default mergeConfig(
         headless: true,
         screenshotFailures: false,
         provider: playwright({
-          launchOptions: { executablePath: findChromium() ?? undefined, args: CHROMIUM_FLAGS },
+          launchOptions: {
+            executablePath: findChromium() ?? undefined,
+            // The camera views run against Chromium's own fake camera, allowed without asking.
+            args: [...CHROMIUM_FLAGS, "--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"],
+          },
         }),
         instances: [{ browser: "chromium" }],
       },
