@@ -8,7 +8,9 @@ function sharedBrowser(): Promise<Browser> {
   if (!browser) {
     const executablePath = findChromium();
     if (!executablePath) throw new Error("Chromium not found: install Debian's package 'chromium'");
-    browser = chromium.launch({ executablePath, args: CHROMIUM_FLAGS, headless: true });
+    // Camera questions run against Chromium's own fake camera, allowed without asking.
+    const args = [...CHROMIUM_FLAGS, "--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"];
+    browser = chromium.launch({ executablePath, args, headless: true });
   }
   return browser;
 }
