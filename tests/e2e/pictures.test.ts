@@ -123,6 +123,16 @@ test.for([
       expect(url).toMatch(
         new RegExp(`^http://t[1-4]\\.localhost:${tilePort}/tiles/1\\.0\\.0/osm/12/\\d+/\\d+\\.jpg$`),
       );
+    // The tiles fade in: the picture is taken once they are all there.
+    await expect
+      .poll(() =>
+        map.evaluate((box) =>
+          [...box.querySelectorAll("img.leaflet-tile-loaded")].every(
+            (t) => getComputedStyle(t).opacity === "1",
+          ),
+        ),
+      )
+      .toBe(true);
     await shot("map");
 
     // A page made offline shows the four lines, also once the network is back.
