@@ -1,6 +1,10 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { BIGGLOB } from "../../config/bigglob";
 import type { ModelEntry, QuestionEntry } from "../../models/surveydefinition";
+import { QGeopointView } from "./q-geopoint";
+import { QImageView } from "./q-image";
+import { QImageChromeView } from "./q-image-chrome";
 import { QuestionFactory } from "./questionfactory";
 import type { QuestionViewOptions } from "./surveytypes";
 import { type RunFixture, SID, setUpRun } from "./testfixtures";
@@ -158,6 +162,15 @@ describe("question factory: views and calculations", () => {
   it("leaves a calculation over an unknown answer without a value", () => {
     expect(() => create({ type: "calcdecimal", name: "Dog", calculation: "var__Nobody*7" })).not.toThrow();
     expect(run.runValues.results).toEqual({});
+  });
+
+  it.each([
+    { type: "image", chrome: false, view: QImageView },
+    { type: "image", chrome: true, view: QImageChromeView },
+    { type: "geopoint", chrome: false, view: QGeopointView },
+  ])("draws $type (packaged app: $chrome) with its own view", ({ type, chrome, view }) => {
+    BIGGLOB.ChromeApp = chrome;
+    expect(create({ type }).view?.constructor).toBe(view);
   });
 
   it("names the types still drawn as unsupported", () => {
