@@ -164,7 +164,7 @@ describe("question factory: views and calculations", () => {
     expect(run.runValues.results).toEqual({});
   });
 
-  it.each([
+  it.each<{ type: QuestionEntry["type"]; chrome: boolean; view: unknown }>([
     { type: "image", chrome: false, view: QImageView },
     { type: "image", chrome: true, view: QImageChromeView },
     { type: "geopoint", chrome: false, view: QGeopointView },
