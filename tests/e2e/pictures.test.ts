@@ -4,8 +4,8 @@ import type { Page } from "playwright-core";
 import { inject } from "vitest";
 import { Helpers } from "../../src/utils/helpers";
 import { APP_FOLDER, device, type ResultFile } from "./device";
-import { expect, openApp, test } from "./harness";
-import { homeScreen, runPage, settled } from "./pages";
+import { expect, test } from "./harness";
+import { openWithSurvey, runPage, settled } from "./pages";
 
 const ID = "pictures___1700000000";
 const TITLE = "Pictures and Places";
@@ -76,15 +76,8 @@ test.for([
       await page.screenshot({ path: resolve(SHOTS, `pictures-${size}-${name}.png`) });
     };
 
-    const home = homeScreen(page);
     const app = runPage(page, ID, LAST_PAGE);
-    await openApp(page, appURL);
-    await home.open();
-    await home.hasTile("gettingstarted");
-    await device(page).putSurvey({ id: ID, title: TITLE, text: FIXTURE });
-    await page.reload();
-    await home.open();
-    await home.hasTile(ID);
+    await openWithSurvey(page, appURL, { id: ID, title: TITLE, text: FIXTURE });
     await app.start();
     await app.atPage(1);
 
