@@ -19,6 +19,8 @@ export interface CameraLayer {
   openStream(ok: (stream: MediaStream) => void, fail: (reason: string) => void): void;
   /** Stops every track of a stream from openStream; stopping twice is harmless. */
   stopStream(stream: MediaStream | null | undefined): void;
+  /** Gives up a picture still being taken (its view is closing): the camera goes off. */
+  cancel(): void;
 }
 
 // ---- the phone bridge's plugin ----
@@ -74,6 +76,8 @@ export function createBridgeCamera(plugin: CameraPlugin): CameraLayer {
     },
     openStream,
     stopStream,
+    // The plugin's own screen is over the app: nothing of ours is left to close.
+    cancel: () => {},
   };
 }
 
@@ -122,7 +126,14 @@ function captureFrame(video: HTMLVideoElement): Promise<string | null> {
   );
 }
 
-function takePicture(doc: Document, ok: (address: string) => void, fail: (reason: string) => void): void {
+/** Closes the capture overlay now open, if any. */
+type CloseOverlay = () => void;
+
+function takePicture(
+  doc: Document,
+  ok: (address: string) => void,
+  fail: (reason: string) => void,
+): CloseOverlay {
   const dialog = doc.createElement("dialog");
   dialog.className = "vx-capture";
   dialog.setAttribute("aria-label", "Camera");
@@ -181,16 +192,28 @@ function takePicture(doc: Document, ok: (address: string) => void, fail: (reason
     },
     (reason) => finish(() => fail(reason)),
   );
+  return () => finish(() => fail(CAMERA_CANCELLED));
 }
 
 export function createBrowserCamera(doc: Document = document): CameraLayer {
+  let closeOverlay: CloseOverlay | null = null;
   return {
     getPicture(source, ok, fail) {
-      if (source === "camera") takePicture(doc, ok, fail);
-      else chooseFile(doc, ok, fail);
+      if (source !== "camera") {
+        chooseFile(doc, ok, fail);
+        return;
+      }
+      const done =
+        <T>(answer: (value: T) => void) =>
+        (value: T) => {
+          closeOverlay = null;
+          answer(value);
+        };
+      closeOverlay = takePicture(doc, done(ok), done(fail));
     },
     openStream,
     stopStream,
+    cancel: () => closeOverlay?.(),
   };
 }
 
@@ -215,6 +238,7 @@ export interface FakeCamera extends CameraLayer {
   stopped: Array<MediaStream | null | undefined>;
   /** true: getPicture throws, as a plugin that cannot be called. */
   broken: boolean;
+  cancelled: number;
 }
 
 export function fakeCamera(): FakeCamera {
@@ -223,6 +247,7 @@ export function fakeCamera(): FakeCamera {
     streams: [],
     stopped: [],
     broken: false,
+    cancelled: 0,
     getPicture(source, ok, fail) {
       if (fake.broken) throw new TypeError("camera plugin missing");
       fake.requests.push({ source, ok, fail });
@@ -232,6 +257,9 @@ export function fakeCamera(): FakeCamera {
     },
     stopStream(stream) {
       fake.stopped.push(stream);
+    },
+    cancel() {
+      fake.cancelled += 1;
     },
   };
   return fake;

@@ -2,7 +2,7 @@ import "../../src/styles/index.css";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BIGGLOB, resetBigGlobForTests } from "../../src/config/bigglob";
 import { resetViewsForTests } from "../../src/framework/view";
-import { useCamera } from "../../src/platform/camera";
+import { CAMERA_CANCELLED, createBrowserCamera, useCamera } from "../../src/platform/camera";
 import { createFakeBrowserBoxes, platformDialogs } from "../../src/platform/dialogs";
 import { device } from "../../src/utilities/device";
 import { fileaccess } from "../../src/utilities/fileaccess";
@@ -59,6 +59,7 @@ beforeEach(() => {
 
 afterEach(() => {
   platformDialogs.resetForTests();
+  vi.restoreAllMocks();
 });
 
 describe("drop zone in a real engine", () => {
@@ -220,4 +221,52 @@ describe("packaged-app picture view with the fake camera device", () => {
     // Leaving the video without Capture hands on no picture.
     expect(q.v.extractAnswer()).toBe("");
   });
+});
+
+describe("capture overlay of the browser form with the fake camera device", () => {
+  async function openOverlay() {
+    const layer = createBrowserCamera();
+    const streams: MediaStream[] = [];
+    const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    vi.spyOn(navigator.mediaDevices, "getUserMedia").mockImplementation(async (c) => {
+      const stream = await open(c);
+      streams.push(stream);
+      return stream;
+    });
+    const answer = new Promise<string>((done) =>
+      layer.getPicture(
+        "camera",
+        (address) => done(`ok ${address}`),
+        (reason) => done(`fail ${reason}`),
+      ),
+    );
+    const overlay = document.querySelector("dialog.vx-capture") as HTMLDialogElement;
+    const capture = overlay.querySelector<HTMLButtonElement>(".vx-capture-take") as HTMLButtonElement;
+    await vi.waitFor(() => expect(capture.disabled).toBe(false), { timeout: 10000 });
+    const tracks = () => streams.flatMap((s) => s.getTracks()).map((t) => t.readyState);
+    return { layer, answer, overlay, capture, tracks };
+  }
+
+  it("Capture gives the address of a JPEG picture and turns the camera off", async () => {
+    const o = await openOverlay();
+    o.capture.click();
+    const answer = await o.answer;
+    expect(answer).toMatch(/^ok blob:/);
+    const blob = await (await fetch(answer.slice(3))).blob();
+    expect(blob.type).toBe("image/jpeg");
+    expect(o.tracks()).toEqual(["ended"]);
+    expect(document.querySelector("dialog.vx-capture")).toBeNull();
+  });
+
+  it.each(["Cancel", "a closing view"])(
+    "%s answers the cancel reason and turns the camera off",
+    async (how) => {
+      const o = await openOverlay();
+      if (how === "Cancel") o.overlay.querySelector<HTMLButtonElement>(".vx-capture-cancel")?.click();
+      else o.layer.cancel();
+      expect(await o.answer).toBe(`fail ${CAMERA_CANCELLED}`);
+      expect(o.tracks()).toEqual(["ended"]);
+      expect(document.querySelector("dialog.vx-capture")).toBeNull();
+    },
+  );
 });

@@ -103,6 +103,16 @@ describe("phone picture view", () => {
     );
   });
 
+  it("closing while the camera is open takes the camera down", () => {
+    const q = view();
+    q.v.close();
+    expect(cam.cancelled).toBe(0);
+    const open = view();
+    open.press("#idTakePicture");
+    open.v.close();
+    expect(cam.cancelled).toBe(1);
+  });
+
   it("a picture saved by an earlier run is shown from the media folder and handed on by name", async () => {
     const q = view("2015-03-09-10-30-00-12.jpg");
     await settle();

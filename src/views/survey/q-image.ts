@@ -142,6 +142,11 @@ export class QImageView extends SurveyItemBase {
     return this;
   }
 
+  override beforeClose(): void {
+    // A page left while the camera is still open takes the camera down with it.
+    if (this.inProgress) camera().cancel();
+  }
+
   override extractAnswer(): unknown {
     if (this.inProgress && !this.imageRef)
       showAlert("Picture Processing in Process. Please check.", "No Picture Yet!");
