@@ -1,6 +1,6 @@
 import { playwright } from "@vitest/browser-playwright";
 import { defineConfig, mergeConfig } from "vitest/config";
-import { CHROMIUM_FLAGS, findChromium } from "./scripts/chromium.mjs";
+import { CHROMIUM_FLAGS, FAKE_CAMERA_FLAGS, findChromium } from "./scripts/chromium.mjs";
 import viteConfig from "./vite.config.ts";
 
 // Browser-mode tests: code that needs a real engine (OPFS, layout, dialogs, pointer events).
@@ -17,8 +17,7 @@ export default mergeConfig(
         provider: playwright({
           launchOptions: {
             executablePath: findChromium() ?? undefined,
-            // The camera views run against Chromium's own fake camera, allowed without asking.
-            args: [...CHROMIUM_FLAGS, "--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"],
+            args: [...CHROMIUM_FLAGS, ...FAKE_CAMERA_FLAGS],
           },
         }),
         instances: [{ browser: "chromium" }],

@@ -4,7 +4,6 @@
 // the content editor).
 import "../styles/pictures.css";
 import { View, type ViewOptions } from "../framework/view";
-import type { FsEntry } from "../platform/filesystem";
 import compDragDropTemplate from "../tpl/main/comp-dragdrop.hbs";
 import { hideBusy, showAlert, showAlertCode, showBusy } from "../utilities/dialogs";
 import { fileaccess } from "../utilities/fileaccess";
@@ -195,7 +194,7 @@ export class DragDropView extends View<DragDropViewOptions> {
 
   private convertText(file: File): void {
     fileaccess.copyFileEntryToTemp(
-      file as File | FsEntry,
+      file,
       file.name,
       () => {
         const info = convertInfoOf(file.name);

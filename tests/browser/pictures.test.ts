@@ -210,17 +210,23 @@ describe("packaged-app picture view with the fake camera device", () => {
     await vi.waitFor(() => expect(q.v.extractAnswer()).toMatchObject({ type: "cobjurl" }));
   });
 
-  it.each(["Drag and Drop", "close"])("turns the camera off on %s while it shows", async (how) => {
-    const q = chromeView();
-    q.press("#idTakePicture");
-    await vi.waitFor(() => expect(q.live()).toHaveLength(1), { timeout: 10000 });
-    const [track] = q.live();
-    if (how === "close") q.v.close();
-    else q.press("#idDropPicture");
-    expect(track?.readyState).toBe("ended");
-    // Leaving the video without Capture hands on no picture.
-    expect(q.v.extractAnswer()).toBe("");
-  });
+  it.each(["Drag and Drop", "close", "Camera again"])(
+    "turns the camera off on %s while it shows",
+    async (how) => {
+      const q = chromeView();
+      q.press("#idTakePicture");
+      await vi.waitFor(() => expect(q.live()).toHaveLength(1), { timeout: 10000 });
+      const [track] = q.live();
+      if (how === "close") q.v.close();
+      else if (how === "Camera again") q.press("#idTakePicture");
+      else q.press("#idDropPicture");
+      expect(track?.readyState).toBe("ended");
+      if (how === "Camera again")
+        await vi.waitFor(() => expect(q.live()).toHaveLength(1), { timeout: 10000 });
+      // Leaving the video without Capture hands on no picture.
+      expect(q.v.extractAnswer()).toBe("");
+    },
+  );
 });
 
 describe("capture overlay of the browser form with the fake camera device", () => {

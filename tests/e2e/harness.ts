@@ -1,6 +1,6 @@
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, test as base, expect, inject } from "vitest";
-import { CHROMIUM_FLAGS, findChromium } from "../../scripts/chromium.mjs";
+import { CHROMIUM_FLAGS, FAKE_CAMERA_FLAGS, findChromium } from "../../scripts/chromium.mjs";
 
 let browser: Promise<Browser> | undefined;
 
@@ -8,8 +8,7 @@ function sharedBrowser(): Promise<Browser> {
   if (!browser) {
     const executablePath = findChromium();
     if (!executablePath) throw new Error("Chromium not found: install Debian's package 'chromium'");
-    // Camera questions run against Chromium's own fake camera, allowed without asking.
-    const args = [...CHROMIUM_FLAGS, "--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"];
+    const args = [...CHROMIUM_FLAGS, ...FAKE_CAMERA_FLAGS];
     browser = chromium.launch({ executablePath, args, headless: true });
   }
   return browser;

@@ -118,6 +118,8 @@ export class QImageChromeView extends SurveyItemBase {
   }
 
   private startCamera(): void {
+    // A second press asks afresh: the stream of the first must not stay on.
+    this.stopCamera();
     showBusy();
     this.setMode("video");
     const ask = ++this.streamAsk;
