@@ -1,6 +1,6 @@
 import { playwright } from "@vitest/browser-playwright";
 import { defineConfig, mergeConfig } from "vitest/config";
-import { CHROMIUM_FLAGS, findChromium } from "./scripts/chromium.mjs";
+import { CHROMIUM_FLAGS, FAKE_CAMERA_FLAGS, findChromium } from "./scripts/chromium.mjs";
 import { downloadCommands } from "./tests/browser/download-commands.ts";
 import viteConfig from "./vite.config.ts";
 
@@ -17,7 +17,10 @@ export default mergeConfig(
         headless: true,
         screenshotFailures: false,
         provider: playwright({
-          launchOptions: { executablePath: findChromium() ?? undefined, args: CHROMIUM_FLAGS },
+          launchOptions: {
+            executablePath: findChromium() ?? undefined,
+            args: [...CHROMIUM_FLAGS, ...FAKE_CAMERA_FLAGS],
+          },
         }),
         instances: [{ browser: "chromium" }],
         commands: downloadCommands,

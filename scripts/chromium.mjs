@@ -12,6 +12,9 @@ export const CHROMIUM_FLAGS = [
   "--disable-sync",
 ];
 
+// Camera views in tests run against Chromium's own fake camera, allowed without asking.
+export const FAKE_CAMERA_FLAGS = ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"];
+
 function executable(path) {
   try {
     accessSync(path, constants.X_OK);

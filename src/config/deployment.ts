@@ -43,7 +43,8 @@ export const deployment = {
     ev: origins(env.VITE_TOKEN_ORIGINS_EV, "https://www.evernote.com"),
   } as Readonly<Record<string, readonly string[]>>,
   analyticsId: setting(env.VITE_ANALYTICS_ID, "dev-analytics-id"),
-  mapTileHost: setting(env.VITE_MAP_TILE_HOST, "http://127.0.0.1:4182/tiles/{z}/{x}/{y}.png"),
+  /** The map tile host with "{s}" where the subdomain 1 to 4 goes; one given without a scheme is reached over https. */
+  mapTileHost: setting(env.VITE_MAP_TILE_HOST, "http://t{s}.localhost:4182"),
 } as const;
 
 export type Deployment = typeof deployment;

@@ -7,6 +7,7 @@ export interface NativeBridgeGlobal {
   fullScreen?: unknown;
   statusBar?: unknown;
   push?: unknown;
+  camera?: unknown;
 }
 
 declare global {

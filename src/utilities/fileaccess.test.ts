@@ -421,6 +421,18 @@ describe("copies", () => {
     expect(fs.bytes("import.jpg", "temporary")).toEqual(jpegLikeBytes());
   });
 
+  it("copies a file the page was handed into the temporary root; a climbing name is refused", async () => {
+    const dropped = new File(["# My Survey"], "My Survey.final.md", { type: "text/markdown" });
+    expect(await pair((ok, err) => fileaccess.copyFileEntryToTemp(dropped, "", ok, err))).toMatchObject({
+      ok: { root: "temporary", fullPath: "/My Survey.final.md" },
+    });
+    expect(new TextDecoder().decode(fs.bytes("My Survey.final.md", "temporary"))).toBe("# My Survey");
+    const climbing = new File(["x"], "..", { type: "text/plain" });
+    expect(await pair((ok, err) => fileaccess.copyFileEntryToTemp(climbing, "", ok, err))).toEqual({
+      err: "ERROR",
+    });
+  });
+
   it("copies a folder tree between roots; a missing source is ok(null)", async () => {
     const copied = await pair((ok, err) =>
       fileaccess.copyFolderEx(false, `${dir}/surveys`, "/demo___1", true, "", "demo___1", ok, err),

@@ -817,8 +817,14 @@ function fileSaveEntry(
   fileSaveEntryEx(bTemp, pathA, pathB, entry?.name ?? "", entry, cb);
 }
 
+/** A file the page was handed (dropped or chosen), which lies in no root of ours. */
+function isPageFile(entry: unknown): entry is File {
+  return typeof File !== "undefined" && entry instanceof File;
+}
+
+/** Copies a file entry, or a file the page was handed, into the temporary root's top folder. */
 function copyFileEntryToTemp(
-  entry: FsEntry,
+  entry: FsEntry | File,
   newName: string,
   ok: OkCallback<FsEntry>,
   err: ErrCallback,
@@ -832,6 +838,12 @@ function copyFileEntryToTemp(
     async () => {
       const root = await openRoot(true);
       if (!root.ok) return () => err();
+      if (isPageFile(entry)) {
+        const saved = await fileSaveStep(true, "", "", name, entry, entry.type, false);
+        if (!saved.ok) return () => err(saved.word);
+        const file = await fileSystem().getFile(root.value.root, name, { create: false });
+        return file.ok ? () => ok(file.value) : () => err(file.error);
+      }
       const copied = await fileSystem().copyTo(entry, root.value.root, name);
       return copied.ok ? () => ok(copied.value) : () => err(copied.error);
     },

@@ -1,8 +1,7 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
-import { device } from "./device";
-import { expect, openApp, test } from "./harness";
-import { homeScreen, runPage } from "./pages";
+import { expect, test } from "./harness";
+import { openWithSurvey, runPage } from "./pages";
 
 const ID = "everyquestion___1700000000";
 const FIXTURE = readFileSync(resolve(import.meta.dirname, "../fixtures/every-question/survey.json"), "utf8");
@@ -13,14 +12,7 @@ test("on a tablet: a deleted ticked answer is no answer, and a finger slid along
 }) => {
   await page.setViewportSize({ width: 768, height: 1024 });
   const app = runPage(page, ID, 7);
-  const home = homeScreen(page);
-  await openApp(page, appURL);
-  await home.open();
-  await home.hasTile("gettingstarted");
-  await device(page).putSurvey({ id: ID, title: "Every Question", text: FIXTURE });
-  await page.reload();
-  await home.open();
-  await home.hasTile(ID);
+  await openWithSurvey(page, appURL, { id: ID, title: "Every Question", text: FIXTURE });
 
   await app.start();
   await app.atPage(1);

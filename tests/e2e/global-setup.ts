@@ -2,6 +2,7 @@ import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import { build, type PreviewServer, preview } from "vite";
 import type { TestProject } from "vitest/node";
+import { startTileServer } from "../servers/tiles";
 
 const root = resolve(import.meta.dirname, "../..");
 const configFile = resolve(root, "vite.config.ts");
@@ -35,8 +36,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   servers.push(main.server);
   project.provide("appURL", main.url);
 
-  const editionURLs: Record<string, string> = {};
-  for (const [edition, values] of Object.entries(EDITIONS)) {
+  const buildAndServe = async (edition: string, values: Record<string, string>): Promise<string> => {
     const outDir = `.test-results/dist-${edition}`;
     // Editions are build values: Vite reads VITE_* from the environment before .env.
     const before = Object.fromEntries(Object.keys(values).map((k) => [k, process.env[k]]));
@@ -51,12 +51,24 @@ export default async function setup(project: TestProject): Promise<() => Promise
     }
     const served = await serve(outDir);
     servers.push(served.server);
-    editionURLs[edition] = served.url;
-  }
+    return served.url;
+  };
+
+  const editionURLs: Record<string, string> = {};
+  for (const [edition, values] of Object.entries(EDITIONS))
+    editionURLs[edition] = await buildAndServe(edition, values);
+
+  // The map's tiles come from a local double: the app is built with its host, whose "{s}.localhost"
+  // names Chromium sends to 127.0.0.1.
+  const tiles = await startTileServer();
+  editionURLs.maps = await buildAndServe("maps", {
+    VITE_MAP_TILE_HOST: `http://t{s}.localhost:${tiles.port}`,
+  });
   project.provide("editionURLs", editionURLs);
+  project.provide("tilePort", tiles.port);
 
   return async () => {
-    await Promise.all(servers.map((s) => s.close()));
+    await Promise.all([...servers.map((s) => s.close()), tiles.close()]);
   };
 }
 
@@ -64,5 +76,7 @@ declare module "vitest" {
   export interface ProvidedContext {
     appURL: string;
     editionURLs: Record<string, string>;
+    /** The port of the map tile double the "maps" build asks for its tiles. */
+    tilePort: number;
   }
 }

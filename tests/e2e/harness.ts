@@ -1,6 +1,6 @@
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, test as base, expect, inject } from "vitest";
-import { CHROMIUM_FLAGS, findChromium } from "../../scripts/chromium.mjs";
+import { CHROMIUM_FLAGS, FAKE_CAMERA_FLAGS, findChromium } from "../../scripts/chromium.mjs";
 
 let browser: Promise<Browser> | undefined;
 
@@ -8,7 +8,8 @@ function sharedBrowser(): Promise<Browser> {
   if (!browser) {
     const executablePath = findChromium();
     if (!executablePath) throw new Error("Chromium not found: install Debian's package 'chromium'");
-    browser = chromium.launch({ executablePath, args: CHROMIUM_FLAGS, headless: true });
+    const args = [...CHROMIUM_FLAGS, ...FAKE_CAMERA_FLAGS];
+    browser = chromium.launch({ executablePath, args, headless: true });
   }
   return browser;
 }

@@ -3,7 +3,7 @@ import { resolve } from "node:path";
 import { Helpers } from "../../src/utils/helpers";
 import { device, type ResultFile } from "./device";
 import { expect, openApp, test } from "./harness";
-import { homeScreen, runPage } from "./pages";
+import { homeScreen, openWithSurvey, runPage } from "./pages";
 
 const ID = "everyquestion___1700000000";
 const TITLE = "Every Question";
@@ -22,14 +22,7 @@ test("every kind of question answered, interrupted, resumed and saved: the resul
   appURL,
 }) => {
   const app = runPage(page, ID, LAST_PAGE);
-  const home = homeScreen(page);
-  await openApp(page, appURL);
-  await home.open();
-  await home.hasTile("gettingstarted");
-  await device(page).putSurvey({ id: ID, title: TITLE, text: FIXTURE });
-  await page.reload();
-  await home.open();
-  await home.hasTile(ID);
+  await openWithSurvey(page, appURL, { id: ID, title: TITLE, text: FIXTURE });
 
   await app.start();
   await app.atPage(1);

@@ -1,4 +1,5 @@
 import type { Dialog, Locator, Page } from "playwright-core";
+import { device, type SurveyOnDevice } from "./device";
 import { expect, openApp } from "./harness";
 
 /** Start-up and first runs can take a while on a cold browser. */
@@ -90,6 +91,21 @@ export function homeScreen(page: Page) {
     },
   };
   return screen;
+}
+
+/**
+ * Opens the app, lets its first run install the sample, then puts a survey on the device as adding
+ * it does and opens the app again, on home with the survey's tile.
+ */
+export async function openWithSurvey(page: Page, appURL: string, survey: SurveyOnDevice): Promise<void> {
+  const home = homeScreen(page);
+  await openApp(page, appURL);
+  await home.open();
+  await home.hasTile("gettingstarted");
+  await device(page).putSurvey(survey);
+  await page.reload();
+  await home.open();
+  await home.hasTile(survey.id);
 }
 
 /** The last page of a run: Save, then what follows a save. */

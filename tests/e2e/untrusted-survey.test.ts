@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { device } from "./device";
 import { expect, openApp, test } from "./harness";
-import { hashOf, homeScreen, runPage, typeAddress } from "./pages";
+import { hashOf, homeScreen, openWithSurvey, runPage, typeAddress } from "./pages";
 
 // A survey file can come from anyone: every text in it is written as markup that would run.
 const MARK = `<img src=x onerror="window.__ran=1">Trap`;
@@ -88,13 +88,7 @@ test("a survey whose texts are markup shows them as text on home, on its pages a
 }) => {
   await page.addInitScript(watchMarkup);
   const home = homeScreen(page);
-  await openApp(page, appURL);
-  await home.open();
-  await home.hasTile("gettingstarted");
-  await device(page).putSurvey({ id: ID, title: MARK, text: DEFINITION });
-  await page.reload();
-  await home.open();
-  await home.hasTile(ID);
+  await openWithSurvey(page, appURL, { id: ID, title: MARK, text: DEFINITION });
 
   await expect.poll(() => home.tile(ID).locator(".vx-tile-title").textContent()).toBe(MARK);
   expect(await home.tile(ID).locator("img").count()).toBe(0);

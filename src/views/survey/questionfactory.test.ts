@@ -1,6 +1,10 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { BIGGLOB } from "../../config/bigglob";
 import type { ModelEntry, QuestionEntry } from "../../models/surveydefinition";
+import { QGeopointView } from "./q-geopoint";
+import { QImageView } from "./q-image";
+import { QImageChromeView } from "./q-image-chrome";
 import { QuestionFactory } from "./questionfactory";
 import type { QuestionViewOptions } from "./surveytypes";
 import { type RunFixture, SID, setUpRun } from "./testfixtures";
@@ -160,8 +164,17 @@ describe("question factory: views and calculations", () => {
     expect(run.runValues.results).toEqual({});
   });
 
+  it.each<{ type: QuestionEntry["type"]; chrome: boolean; view: unknown }>([
+    { type: "image", chrome: false, view: QImageView },
+    { type: "image", chrome: true, view: QImageChromeView },
+    { type: "geopoint", chrome: false, view: QGeopointView },
+  ])("draws $type (packaged app: $chrome) with its own view", ({ type, chrome, view }) => {
+    BIGGLOB.ChromeApp = chrome;
+    expect(create({ type }).view?.constructor).toBe(view);
+  });
+
   it("names the types still drawn as unsupported", () => {
-    // Pictures, locations and flash cards have no view of their own yet.
-    expect(QuestionFactory.typesWithoutView().sort()).toEqual(["flashcard", "geopoint", "image"]);
+    // Flash cards have no view of their own yet.
+    expect(QuestionFactory.typesWithoutView().sort()).toEqual(["flashcard"]);
   });
 });

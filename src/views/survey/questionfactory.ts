@@ -8,6 +8,9 @@ import { isEmptyAnswer } from "./answerrules";
 import { Calculation } from "./calculation";
 import { QDateTimeView } from "./q-datetime";
 import { QDecimalView } from "./q-decimal";
+import { QGeopointView } from "./q-geopoint";
+import { QImageView } from "./q-image";
+import { QImageChromeView } from "./q-image-chrome";
 import { QIntegerView } from "./q-integer";
 import { QLikertView } from "./q-likert";
 import { QNoteView, QUnsupportedView } from "./q-note";
@@ -154,6 +157,9 @@ const views = new Map<string, QuestionViewClass>([
   ["q-likert", QLikertView],
   ["q-rating", QRatingView],
   ["q-spinner", QSpinnerView],
+  ["q-image", QImageView],
+  ["q-image-chrome", QImageChromeView],
+  ["q-geopoint", QGeopointView],
 ]);
 
 /** The question types whose view is not in this build yet; they show the unsupported text. */
