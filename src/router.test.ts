@@ -14,6 +14,7 @@ import { Globals, resetGlobalsForTests } from "./utils/globals";
 const shown = vi.hoisted(() => [] as { view: unknown; viewtype: string }[]);
 vi.mock("./utils/routing", () => ({
   Routing: { gotoView: (view: unknown, viewtype: string) => shown.push({ view, viewtype }) },
+  setTourEnder: () => {},
 }));
 const dialogs = vi.hoisted(() => ({ alerts: [] as string[][], confirms: [] as unknown[][], answer: -1 }));
 vi.mock("./utilities/dialogs", () => ({
@@ -140,7 +141,7 @@ describe("route table", () => {
     { address: "results/plain___1/2015-12", viewtype: "surveyresultitem" },
     { address: "wizard/plain___1/start", viewtype: "wizard" },
     { address: "misc/startupview/main/1", viewtype: "startupview" },
-    { address: "misc/plain___1/surveysettings/info", viewtype: "surveysettingsgeneral" },
+    { address: "misc/signin", viewtype: "signin" },
     { address: "nowhere/at/all", viewtype: "home" },
     { address: "pincode", viewtype: "home" }, // no action: unknown, so home
   ])("#$address shows $viewtype", async ({ address, viewtype }) => {

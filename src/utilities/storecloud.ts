@@ -22,5 +22,10 @@ function newShare(
   callback();
 }
 
-export const StoreCloudUtils = { newShare };
+/** Registers a further cloud provider with the app account; answers "NOTPOSSIBLE" until the client exists. */
+function addCloudService(_provider: string, callback?: (answer: string) => void): void {
+  callback?.("NOTPOSSIBLE");
+}
+
+export const StoreCloudUtils = { newShare, addCloudService };
 export type StoreCloudService = typeof StoreCloudUtils;

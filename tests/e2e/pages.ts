@@ -46,16 +46,44 @@ export function answerDialogs(page: Page, accept: (dialog: Dialog) => boolean = 
   return messages;
 }
 
-/** The start-up pages, as a fresh install shows them. */
+/** The start-up pages, as a fresh install (or the first start after an update) shows them. */
 export function startupScreen(page: Page) {
-  return {
-    /** Leaves the start-up pages for home, as a user who has seen them once. */
+  const pages = activeScreen(page, "startupview");
+  const button = (name: string) => pages.getByRole("button", { name, exact: true });
+  const screen = {
+    pages,
+    next: button("Next"),
+    back: button("Back"),
+    skip: button("Skip"),
+    go: button("Go!"),
+    /** Waits until the pages show the address of page n (of "main" unless told). */
+    async at(n: number, type = "main") {
+      await expect.poll(() => hashOf(page), SLOW).toBe(`#misc/startupview/${type}/${n}`);
+      await expect.poll(() => pages.count(), SLOW).toBe(1);
+      await settled(page);
+    },
+    /** Presses Next until the last page, which offers Go!; gives the number of pages seen. */
+    async toLastPage(): Promise<number> {
+      await expect.poll(() => pages.count(), SLOW).toBe(1);
+      await settled(page);
+      let n = 1;
+      while ((await screen.go.count()) === 0) {
+        await screen.next.click();
+        n += 1;
+        await expect.poll(() => hashOf(page), SLOW).toMatch(new RegExp(`/${n}$`));
+        await expect.poll(() => pages.count(), SLOW).toBe(1);
+        await settled(page);
+      }
+      return n;
+    },
+    /** Walks the pages with Next to the last one and leaves them with Go!, as a new user does. */
     async leave() {
-      await expect.poll(() => shownViewtype(page)).toBe("startupview");
-      await activePage(page).getByRole("button", { name: "Home" }).click();
-      await expect.poll(() => shownViewtype(page)).toBe("home");
+      await screen.toLastPage();
+      await screen.go.click();
+      await expect.poll(() => shownViewtype(page), SLOW).toBe("home");
     },
   };
+  return screen;
 }
 
 /** Opens the app on a fresh install and leaves its start-up pages for home. */
