@@ -76,6 +76,17 @@ export function startupScreen(page: Page) {
       }
       return n;
     },
+    /** A quick stroke across the middle of the page: "left" moves right to left. */
+    async swipe(direction: "left" | "right") {
+      const size = page.viewportSize() ?? { width: 360, height: 740 };
+      const y = size.height / 2;
+      const from = direction === "left" ? size.width * 0.8 : size.width * 0.2;
+      const to = direction === "left" ? size.width * 0.2 : size.width * 0.8;
+      await page.mouse.move(from, y);
+      await page.mouse.down();
+      await page.mouse.move(to, y, { steps: 4 });
+      await page.mouse.up();
+    },
     /** Walks the pages with Next to the last one and leaves them with Go!, as a new user does. */
     async leave() {
       await screen.toLastPage();
