@@ -142,6 +142,7 @@ describe("route table", () => {
     { address: "wizard/plain___1/start", viewtype: "wizard" },
     { address: "misc/startupview/main/1", viewtype: "startupview" },
     { address: "misc/signin", viewtype: "signin" },
+    { address: "misc/help/", viewtype: "help" }, // a sub-router's trailing slash routes too
     { address: "nowhere/at/all", viewtype: "home" },
     { address: "pincode", viewtype: "home" }, // no action: unknown, so home
   ])("#$address shows $viewtype", async ({ address, viewtype }) => {

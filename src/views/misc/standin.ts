@@ -3,7 +3,8 @@
 import type { ViewOptions } from "../../framework/view";
 import { currentAddress, StandInView } from "../home";
 
-export type StandInScreen<O> = new (options?: O) => StandInView;
+/** A stand-in keeps what it was opened with, as the screen that replaces it will use it. */
+export type StandInScreen<O> = new (options?: O) => StandInView & { readonly openedWith: O | undefined };
 
 /** A stand-in screen class; `describe` says what it was opened with. */
 export function miscStandIn<O = ViewOptions>(
@@ -11,8 +12,11 @@ export function miscStandIn<O = ViewOptions>(
   describe: (options: O) => string = () => "",
 ): StandInScreen<O> {
   return class extends StandInView {
+    readonly openedWith: O | undefined;
+
     constructor(options?: O) {
       super({ title, address: currentAddress(), detail: options === undefined ? "" : describe(options) });
+      this.openedWith = options;
     }
   };
 }
