@@ -1,3 +1,5 @@
+import { mkdirSync } from "node:fs";
+import { resolve } from "node:path";
 import type { Dialog, Locator, Page } from "playwright-core";
 import { expect, openApp } from "./harness";
 
@@ -31,6 +33,16 @@ export async function settled(page: Page): Promise<void> {
   await expect
     .poll(() => page.evaluate(() => document.body.classList.contains("tx-running")), SLOW)
     .toBe(false);
+}
+
+const SHOTS = resolve(import.meta.dirname, "../../.test-results/screenshots");
+
+/** A screenshot, saved under .test-results/screenshots, once the page change has finished playing. */
+export async function shot(page: Page, name: string, options: { fullPage?: boolean } = {}): Promise<void> {
+  await settled(page);
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: resolve(SHOTS, name), fullPage: options.fullPage === true });
 }
 
 /**

@@ -1,5 +1,3 @@
-import { mkdirSync } from "node:fs";
-import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { APP_FOLDER, device, surveyFolder } from "./device";
 import { expect, openApp, test } from "./harness";
@@ -10,19 +8,13 @@ import {
   homeScreen,
   STARTUP_ADDRESS,
   settled,
+  shot,
   shownViewtype,
   startupScreen,
   typeAddress,
 } from "./pages";
 
-const SHOTS = resolve(import.meta.dirname, "../../.test-results/screenshots");
-mkdirSync(SHOTS, { recursive: true });
-
-async function shot(page: Page, name: string): Promise<void> {
-  await settled(page);
-  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
-  await page.screenshot({ path: resolve(SHOTS, name), fullPage: true });
-}
+const fullShot = (page: Page, name: string) => shot(page, name, { fullPage: true });
 
 const storedFirstRun = async (page: Page) =>
   ((await device(page).storedValue("settings:::main")) as { firstrun?: unknown } | null)?.firstrun;
@@ -47,7 +39,7 @@ test("a new install walks the five start pages with Next to Go!, and the next st
   for (const [i, heading] of headings.entries()) {
     await pages.at(i + 1);
     await expect.poll(() => pages.pages.getByText(heading, { exact: true }).first().isVisible()).toBe(true);
-    await shot(page, `startup-main-${i + 1}-360.png`);
+    await fullShot(page, `startup-main-${i + 1}-360.png`);
     if (i === 1) {
       // Keyboard order: Next, the exit button, then Back.
       const focused = (button: typeof pages.next) => button.evaluate((el) => el === document.activeElement);
@@ -73,7 +65,7 @@ test("a new install walks the five start pages with Next to Go!, and the next st
   await pages.at(5);
 
   await page.setViewportSize({ width: 768, height: 1024 });
-  await shot(page, "startup-main-5-768.png");
+  await fullShot(page, "startup-main-5-768.png");
   await pages.go.click();
   const home = homeScreen(page);
   await home.shown();
@@ -92,7 +84,7 @@ test("Skip on page 2 leaves the pages just as Go! does", async ({ page, appURL }
   await pages.next.click();
   await pages.at(2);
   await page.setViewportSize({ width: 768, height: 1024 });
-  await shot(page, "startup-main-2-768.png");
+  await fullShot(page, "startup-main-2-768.png");
   await pages.skip.click();
   await homeScreen(page).shown();
   await expect.poll(() => storedFirstRun(page)).toBe("400");
@@ -133,7 +125,7 @@ test("after an update from 350 the what's-new pages show, and Go! moves the old 
   const pages = startupScreen(page);
   await pages.at(1, "upgrade");
   await expect.poll(() => pages.pages.getByText("What's New in Version 4.0.0").isVisible()).toBe(true);
-  await shot(page, "startup-upgrade-1-360.png");
+  await fullShot(page, "startup-upgrade-1-360.png");
   expect(await pages.toLastPage()).toBe(5);
   await expect.poll(() => pages.pages.getByText("What's New in Version 3.0.0").isVisible()).toBe(true);
   await pages.go.click();
