@@ -49,7 +49,6 @@ export interface CloudJob extends ExportViewOptions {
   options: ExportTarget;
   exporttype: string;
   finished?: (result: JobResult) => void;
-  gobackurl?: string;
 }
 
 type ScreenClass<O> = new (options: O) => View;
