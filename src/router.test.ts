@@ -91,7 +91,8 @@ let settingValues: Record<string, unknown>;
 async function visit(address: string): Promise<{ view: unknown; viewtype: string }> {
   const before = shown.length;
   window.location.hash = address;
-  await vi.waitFor(() => expect(shown.length).toBeGreaterThan(before));
+  // The first address of a sub-router loads its module (and maybe its screen) first.
+  await vi.waitFor(() => expect(shown.length).toBeGreaterThan(before), { timeout: 5000 });
   return shown[shown.length - 1];
 }
 

@@ -490,13 +490,13 @@ describe("screens opened with what the address names", () => {
     expect(logged.mock.calls.flat().join(" ")).toContain("RM-119");
     Globals.setGlobal("CTF:::notes.md", { title: "Notes" });
     dispatch("convertfile/notes.md");
-    await vi.waitFor(() => expect(shown).toHaveLength(1));
+    await vi.waitFor(() => expect(shown).toHaveLength(1), { timeout: 5000 });
     expect(lastShown().viewtype).toBe("surveyconversion");
   });
 
   it("opens the start-up pages with the page number read from the address", async () => {
     dispatch("startupview/upgrade/02");
-    await vi.waitFor(() => expect(shown).toHaveLength(1));
+    await vi.waitFor(() => expect(shown).toHaveLength(1), { timeout: 5000 });
     expect(lastShown().viewtype).toBe("startupview");
     expect((lastShown().view as View & { chosen: unknown }).chosen).toMatchObject({
       type: "upgrade",
