@@ -14,6 +14,7 @@ import { Globals, resetGlobalsForTests } from "./utils/globals";
 const shown = vi.hoisted(() => [] as { view: unknown; viewtype: string }[]);
 vi.mock("./utils/routing", () => ({
   Routing: { gotoView: (view: unknown, viewtype: string) => shown.push({ view, viewtype }) },
+  setTourEnder: () => {},
 }));
 const dialogs = vi.hoisted(() => ({ alerts: [] as string[][], confirms: [] as unknown[][], answer: -1 }));
 vi.mock("./utilities/dialogs", () => ({
@@ -90,7 +91,8 @@ let settingValues: Record<string, unknown>;
 async function visit(address: string): Promise<{ view: unknown; viewtype: string }> {
   const before = shown.length;
   window.location.hash = address;
-  await vi.waitFor(() => expect(shown.length).toBeGreaterThan(before));
+  // The first address of a sub-router loads its module (and maybe its screen) first.
+  await vi.waitFor(() => expect(shown.length).toBeGreaterThan(before), { timeout: 5000 });
   return shown[shown.length - 1];
 }
 
@@ -140,7 +142,8 @@ describe("route table", () => {
     { address: "results/plain___1/2015-12", viewtype: "surveyresultitem" },
     { address: "wizard/plain___1/start", viewtype: "wizard" },
     { address: "misc/startupview/main/1", viewtype: "startupview" },
-    { address: "misc/plain___1/surveysettings/info", viewtype: "surveysettingsgeneral" },
+    { address: "misc/signin", viewtype: "signin" },
+    { address: "misc/help/", viewtype: "help" }, // a sub-router's trailing slash routes too
     { address: "nowhere/at/all", viewtype: "home" },
     { address: "pincode", viewtype: "home" }, // no action: unknown, so home
   ])("#$address shows $viewtype", async ({ address, viewtype }) => {

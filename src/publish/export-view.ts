@@ -4,10 +4,11 @@
 
 import { View, type ViewOptions } from "../framework/view";
 import { dialogs } from "../utilities/dialogs";
+import { Globals } from "../utils/globals";
 
 /** What the operation works on: the survey settings record, or the home screen's check record. */
 export interface ExportTarget {
-  publish?: string;
+  publish?: string | null;
   bFullSync?: boolean;
   [field: string]: unknown;
 }
@@ -20,6 +21,8 @@ export interface ExportViewOptions extends ViewOptions {
   options?: ExportTarget;
   exporttype: string;
   finished?: ExportFinished;
+  /** Page form: where Back leads (home when none is given). */
+  gobackurl?: string;
 }
 
 const TITLES: Readonly<Record<string, string>> = {
@@ -27,9 +30,16 @@ const TITLES: Readonly<Record<string, string>> = {
   checknew: "Check Cloud",
   checksurveys: "New Surveys",
   refreshshares: "Refresh Shares",
+  createaccount: "Sign Up",
+  markdown: "Markdown",
+  checkshares: "Refresh Shares",
+  createshare: "Create New Share",
 };
 
-const PAGE_MARKUP = `<div data-role="header"><h1 id="idTitle"></h1></div>
+const PAGE_MARKUP = `<div data-role="header" class="vx-header">
+  <span class="vx-header-side"><button type="button" class="vx-btn backbutton">Back</button></span>
+  <h1 id="idTitle" class="vx-header-title"></h1><span class="vx-header-side"></span>
+</div>
 <div data-role="content">
   <p id="vx-msg"></p><p id="vx-progress"></p>
   <div class="progressbar"><div id="vx-progressbar"></div></div>
@@ -44,7 +54,10 @@ export class ExportView extends View<ExportViewOptions> {
 
   constructor(options: ExportViewOptions) {
     super(options);
-    if (!options.el) this.el.innerHTML = PAGE_MARKUP;
+    if (!options.el) {
+      this.el.innerHTML = PAGE_MARKUP;
+      this.delegate("click", ".backbutton", () => Globals.changeURL(options.gobackurl ?? "#home"));
+    }
     this.write("#idTitle", TITLES[options.exporttype] ?? "Sync");
     this.write("#vx-msg", "This may take a few moments...");
     this.write("#vx-progress", "");

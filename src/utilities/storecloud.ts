@@ -66,5 +66,10 @@ function setDownloadTime(surveyId: string, time: number, done?: () => void): voi
   });
 }
 
-export const StoreCloudUtils = { newShare, setDownloadTime };
+/** Registers a further cloud provider with the app account; answers "NOTPOSSIBLE" until the client exists. */
+function addCloudService(_provider: string, callback?: (answer: string) => void): void {
+  callback?.("NOTPOSSIBLE");
+}
+
+export const StoreCloudUtils = { newShare, setDownloadTime, addCloudService };
 export type StoreCloudService = typeof StoreCloudUtils;

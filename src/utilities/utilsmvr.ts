@@ -42,7 +42,19 @@ function getMavorImage(record: MavorInfoRecord, callback: ImageCallback): void {
   );
 }
 
-export const UTILSmvr = { getMavorImage };
+export type MavorPublishDone = (err: string | null, reply?: unknown) => void;
+
+/** Publishes a survey to the mavor's clients; until that comes with cloud sync nothing is published. */
+function publishSurvey(
+  _settings: unknown,
+  _publishInfo: unknown,
+  _uploaded: unknown,
+  callback: MavorPublishDone,
+): void {
+  callback("NOTPOSSIBLE");
+}
+
+export const UTILSmvr = { getMavorImage, publishSurvey };
 export type MavorUtilities = typeof UTILSmvr;
 export default UTILSmvr;
 

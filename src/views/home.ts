@@ -9,6 +9,7 @@ import { openPopup, type PopupHandle } from "../framework/popup";
 import { View, type ViewOptions } from "../framework/view";
 import { AppSettings } from "../models/appsettings";
 import { List } from "../models/surveys";
+import { hideSplashScreen } from "../platform/splashscreen";
 import { type ExportTarget, ExportView, type ExportViewOptions } from "../publish/export-view";
 import standInTemplate from "../tpl/main/stand-in-screen.hbs";
 import { tplmain } from "../tpl/tplmain";
@@ -58,7 +59,6 @@ export type SyncType = "checknew" | "checksurveys" | "refreshshares";
 /** `refreshSurveyStatus` answers "clientchanges" or true when something changed, else false. */
 export type StatusAnswer = boolean | "clientchanges";
 type StatusRefresher = { refreshSurveyStatus?: (cb: (answer: StatusAnswer) => void) => void };
-type SplashScreen = { hide?: () => void };
 
 /** The operation the home screen hosts; the cloud operation screen answers to this. */
 export interface CloudOperation {
@@ -88,20 +88,6 @@ function refreshSurveyStatus(cb: (answer: StatusAnswer) => void): void {
   // Without a status client the answer is "nothing new", as with the backend switched off.
   if (typeof service.refreshSurveyStatus === "function") service.refreshSurveyStatus(cb);
   else cb(false);
-}
-
-let splashHidden = false;
-
-function hideSplashScreen(): void {
-  if (splashHidden) return;
-  splashHidden = true;
-  // Phones lend a splash screen through the bridge; the browser has none.
-  const splash = (navigator as Navigator & { splashscreen?: SplashScreen }).splashscreen;
-  try {
-    splash?.hide?.();
-  } catch (e) {
-    error(MODULE, "HOME-9", "splash screen would not hide", e);
-  }
 }
 
 export class HomeView extends View<HomeOptions> {

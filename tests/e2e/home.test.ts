@@ -1,19 +1,7 @@
-import { mkdirSync } from "node:fs";
-import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { device } from "./device";
 import { expect, openApp, test } from "./harness";
-import { hashOf, homeScreen, settled, shownViewtype } from "./pages";
-
-const SHOTS = resolve(import.meta.dirname, "../../.test-results/screenshots");
-mkdirSync(SHOTS, { recursive: true });
-
-/** A screenshot once the page change has finished playing. */
-async function shot(page: Page, name: string): Promise<void> {
-  await settled(page);
-  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
-  await page.screenshot({ path: resolve(SHOTS, name) });
-}
+import { hashOf, homeScreen, shot, shownViewtype } from "./pages";
 
 test("from an empty device: first-run setup, the Getting Started tile, and where the buttons lead", async ({
   page,

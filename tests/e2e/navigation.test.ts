@@ -10,7 +10,7 @@ test("every address of the router reaches its screen, and Home leads back", asyn
     { address: "#results/gettingstarted", viewtype: "surveyresults" },
     { address: "#results/gettingstarted/2015-12", viewtype: "surveyresultitem" },
     { address: "#wizard/gettingstarted/start", viewtype: "wizard" },
-    { address: "#misc/gettingstarted/surveysettings/info", viewtype: "surveysettingsgeneral" },
+    { address: "#misc/gettingstarted/surveysettings/info", viewtype: "surveysettingsinfo" },
     { address: "#misc/signin", viewtype: "signin" },
     { address: "#pincode/set", viewtype: "pinpad" },
     // Home drawn again from a screen that is not home.

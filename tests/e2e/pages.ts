@@ -1,3 +1,5 @@
+import { mkdirSync } from "node:fs";
+import { resolve } from "node:path";
 import type { Dialog, Locator, Page } from "playwright-core";
 import { device, type SurveyOnDevice } from "./device";
 import { expect, openApp } from "./harness";
@@ -34,6 +36,16 @@ export async function settled(page: Page): Promise<void> {
     .toBe(false);
 }
 
+const SHOTS = resolve(import.meta.dirname, "../../.test-results/screenshots");
+
+/** A screenshot, saved under .test-results/screenshots, once the page change has finished playing. */
+export async function shot(page: Page, name: string, options: { fullPage?: boolean } = {}): Promise<void> {
+  await settled(page);
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: resolve(SHOTS, name), fullPage: options.fullPage === true });
+}
+
 /**
  * Answers every dialog the page opens from now on, and keeps their messages. `accept` decides a
  * dialog's answer (accepted unless it says false). Register it once per page: a dialog is answered once.
@@ -47,16 +59,55 @@ export function answerDialogs(page: Page, accept: (dialog: Dialog) => boolean = 
   return messages;
 }
 
-/** The start-up pages, as a fresh install shows them. */
+/** The start-up pages, as a fresh install (or the first start after an update) shows them. */
 export function startupScreen(page: Page) {
-  return {
-    /** Leaves the start-up pages for home, as a user who has seen them once. */
+  const pages = activeScreen(page, "startupview");
+  const button = (name: string) => pages.getByRole("button", { name, exact: true });
+  const screen = {
+    pages,
+    next: button("Next"),
+    back: button("Back"),
+    skip: button("Skip"),
+    go: button("Go!"),
+    /** Waits until the pages show the address of page n (of "main" unless told). */
+    async at(n: number, type = "main") {
+      await expect.poll(() => hashOf(page), SLOW).toBe(`#misc/startupview/${type}/${n}`);
+      await expect.poll(() => pages.count(), SLOW).toBe(1);
+      await settled(page);
+    },
+    /** Presses Next until the last page, which offers Go!; gives the number of pages seen. */
+    async toLastPage(): Promise<number> {
+      await expect.poll(() => pages.count(), SLOW).toBe(1);
+      await settled(page);
+      let n = 1;
+      while ((await screen.go.count()) === 0) {
+        await screen.next.click();
+        n += 1;
+        await expect.poll(() => hashOf(page), SLOW).toMatch(new RegExp(`/${n}$`));
+        await expect.poll(() => pages.count(), SLOW).toBe(1);
+        await settled(page);
+      }
+      return n;
+    },
+    /** A quick stroke across the middle of the page: "left" moves right to left. */
+    async swipe(direction: "left" | "right") {
+      const size = page.viewportSize() ?? { width: 360, height: 740 };
+      const y = size.height / 2;
+      const from = direction === "left" ? size.width * 0.8 : size.width * 0.2;
+      const to = direction === "left" ? size.width * 0.2 : size.width * 0.8;
+      await page.mouse.move(from, y);
+      await page.mouse.down();
+      await page.mouse.move(to, y, { steps: 4 });
+      await page.mouse.up();
+    },
+    /** Walks the pages with Next to the last one and leaves them with Go!, as a new user does. */
     async leave() {
-      await expect.poll(() => shownViewtype(page)).toBe("startupview");
-      await activePage(page).getByRole("button", { name: "Home" }).click();
-      await expect.poll(() => shownViewtype(page)).toBe("home");
+      await screen.toLastPage();
+      await screen.go.click();
+      await expect.poll(() => shownViewtype(page), SLOW).toBe("home");
     },
   };
+  return screen;
 }
 
 /** Opens the app on a fresh install and leaves its start-up pages for home. */

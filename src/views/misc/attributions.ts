@@ -1,0 +1,4 @@
+// The attributions screen, until it is built.
+import { miscStandIn } from "./standin";
+
+export const AttributionsView = miscStandIn("Attributions");

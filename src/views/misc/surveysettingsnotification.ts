@@ -1,0 +1,8 @@
+// The "notification" tab of a survey's settings, until it is built.
+import { miscStandIn } from "./standin";
+import { type SurveySettingsTabOptions, tabDetail } from "./surveysettingstab";
+
+export const SurveySettingsNotificationView = miscStandIn<SurveySettingsTabOptions>(
+  "Survey Settings",
+  tabDetail,
+);
