@@ -5,11 +5,14 @@ import { BIGGLOB } from "./config/bigglob";
 import { AppSettings } from "./models/appsettings";
 import { MavorSettings } from "./models/mavorsettings";
 import { surveyModel } from "./models/surveyModel";
-import { Learning, List, Settings, surveys } from "./models/surveys";
+import { Learning, List, Settings, surveys, useReminders } from "./models/surveys";
 import { surveyfiles } from "./modules/survey/surveyfiles";
+import { hasKeptReminders } from "./platform/localnotify";
 import { createRouter, provideRouterServices } from "./router";
+import { analyticsUtil } from "./utilities/analyticsUtil";
 import { device } from "./utilities/device";
 import { error } from "./utilities/loggerutil";
+import { notifications } from "./utilities/notifications";
 import { StoreCloudUtils } from "./utilities/storecloud";
 import { BACKEND_CHROME, BACKEND_IDB, StoreStuff } from "./utilities/storestuff";
 import { Startup } from "./utils/startup";
@@ -58,9 +61,22 @@ function wireRouterServices(): void {
   });
 }
 
+// A browser page rings its reminders from its own timers: after a reload they are set again.
+function resumeBrowserReminders(): void {
+  if (BIGGLOB.Platform !== "browser" || BIGGLOB.ChromeApp === true || !hasKeptReminders()) return;
+  import("./utilities/notify-device").then(
+    (module) => module.resumeKeptReminders(),
+    (reason: unknown) => error("app", "APP-5", "reminders could not be set again", reason),
+  );
+}
+
 export function realDeps(): AppDeps {
   return {
-    services: () => ({ Surveys: surveys, AppSettings }),
+    services: () => {
+      // A save brings the survey its next run time and a Learning save its level reminders.
+      useReminders(notifications);
+      return { Surveys: surveys, AppSettings, Analytics: analyticsUtil };
+    },
     storeServices: () => ({ StoreStuff, StoreCloudUtils, MavorSettings }),
     openStore: (useChrome, done) => StoreStuff.init(useChrome ? BACKEND_CHROME : BACKEND_IDB, () => done()),
     loadSettings: (done) =>
@@ -84,6 +100,9 @@ export function realDeps(): AppDeps {
       wireRouterServices();
       return createRouter();
     },
-    startup: (router, firstrun) => Startup.startup(router, firstrun),
+    startup: (router, firstrun) => {
+      resumeBrowserReminders();
+      Startup.startup(router, firstrun);
+    },
   };
 }

@@ -983,6 +983,8 @@ function setReminders(
     const levels = LEVELS.filter((level) => (runType & level) !== 0);
     const completed: LearningMap = { ...map, ...changes };
     reminders.setLearnNotifications(id, title, levels, completed, (record) => {
+      // A level whose reminder was cancelled has no next run any more: merging alone would keep it.
+      for (const level of LEVELS) if (!(`nextrun${level}` in record)) delete map[`nextrun${level}`];
       const next = nextRunOf(record);
       const finish = (): void => mergeAndStore(id, map, record, () => cb?.(next));
       if (next !== null && !noListSave) setSurveyMetadata(id, { nextrun: next }, finish);

@@ -8,6 +8,8 @@ export interface NativeBridgeGlobal {
   statusBar?: unknown;
   push?: unknown;
   camera?: unknown;
+  localNotification?: unknown;
+  analytics?: unknown;
 }
 
 declare global {

@@ -30,6 +30,8 @@ export interface ChromeStorageLayer {
   /** found false when the area holds no entry of that name. */
   get(key: string): Promise<{ found: boolean; value: StoredValue }>;
   set(key: string, value: StoredValue): Promise<void>;
+  /** Several entries in one write. */
+  setMany(items: ChromeItems): Promise<void>;
   remove(key: string): Promise<void>;
   clear(): Promise<void>;
 }
@@ -63,6 +65,13 @@ export function createChromeStorage(source: () => ChromeLike | undefined): Chrom
       new Promise((resolve, reject) =>
         area().set(
           { [key]: value },
+          settle(resolve, reject, () => undefined),
+        ),
+      ),
+    setMany: (items) =>
+      new Promise((resolve, reject) =>
+        area().set(
+          { ...items },
           settle(resolve, reject, () => undefined),
         ),
       ),
