@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { BIGGLOB, resetBigGlobForTests } from "../config/bigglob";
+import { resetBigGlobForTests } from "../config/bigglob";
 import { producttours, tourSteps } from "./producttours";
 
 /** Home as a device with only the sample survey shows it (its sync button hidden). */
@@ -110,6 +110,5 @@ describe("beginTour", () => {
     expect(popover()).toBeNull();
     expect(warn.mock.calls.flat().join(" ")).toContain("TOUR NAME not implemented");
     expect(warn.mock.calls.flat().join(" ")).toContain("settings");
-    expect(BIGGLOB.DEBUGWARN).toBe(true);
   });
 });

@@ -238,8 +238,12 @@ function drawFromTemplate(popover: PopoverDOM): void {
   };
   for (const [slot, part] of Object.entries(parts))
     frame.querySelector(`[data-tour-slot="${slot}"]`)?.replaceWith(part);
-  popover.previousButton.classList.add("vx-btn");
-  popover.nextButton.classList.add("vx-btn", "vx-btn-primary");
+  // The app's buttons, not the library's footer look (its class is only a look, clicks go by the others).
+  for (const button of [popover.previousButton, popover.nextButton]) {
+    button.classList.remove("driver-popover-footer-btn");
+    button.classList.add("vx-btn");
+  }
+  popover.nextButton.classList.add("vx-btn-primary");
   popover.wrapper.replaceChildren(...frame.childNodes);
   popover.wrapper.classList.add("vx-tour");
 }
@@ -279,6 +283,8 @@ function beginTour(name: string): void {
   };
   const tour = driver(config);
   running = tour;
+  // The button that started the tour would keep the focus the library otherwise gives to Next.
+  if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
   tour.drive(0);
 }
 

@@ -17,6 +17,8 @@ export interface FileInfo {
 export interface SurveyOnDevice {
   id: string;
   title: string;
+  /** "Tracking" unless said. */
+  category?: string;
   /** The survey definition file's text. */
   text: string;
 }
@@ -161,10 +163,10 @@ export function device(page: Page) {
      * Puts a survey on the device as adding it does: its folder and file, its list entry (modelled on the
      * first one) and its settings record (modelled on the sample's). The sample must be installed already.
      */
-    async putSurvey({ id, title, text }: SurveyOnDevice): Promise<void> {
+    async putSurvey({ id, title, text, category = "Tracking" }: SurveyOnDevice): Promise<void> {
       await ops.writeSurvey(id, text);
       await page.evaluate(
-        ({ id, title }) =>
+        ({ id, title, category }) =>
           new Promise<void>((done, fail) => {
             const request = indexedDB.open("tolvexsurveys");
             request.onerror = () => fail(request.error);
@@ -183,14 +185,14 @@ export function device(page: Page) {
                 const entries = (list.result ?? []) as Array<Record<string, unknown>>;
                 const model = entries[0] ?? {};
                 store.put(
-                  [...entries, { ...model, id, title, category: "Tracking", lastrun: "", nextrun: "" }],
+                  [...entries, { ...model, id, title, category, lastrun: "", nextrun: "" }],
                   "surveys:::_surveylist_",
                 );
                 store.put({ ...(sample.result ?? {}), runmode: "" }, `surveys:::${id}`);
               };
             };
           }),
-        { id, title },
+        { id, title, category },
       );
     },
   };
