@@ -2,8 +2,8 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { device } from "./device";
-import { expect, openApp, test } from "./harness";
-import { activeScreen, homeScreen, runPage, settled, typeAddress } from "./pages";
+import { expect, test } from "./harness";
+import { activeScreen, homeScreen, openWithSurvey, runPage, settled, typeAddress } from "./pages";
 
 const ID = "cards___1715700000";
 const TITLE = "Spanish Cards";
@@ -60,13 +60,7 @@ test("a Learning run rated Good and Bad leaves two reminders that ring when due,
   await recordNotifications(page);
   await page.clock.install({ time: START });
   const home = homeScreen(page);
-  await openApp(page, appURL);
-  await home.open();
-  await home.hasTile("gettingstarted");
-  await device(page).putSurvey({ id: ID, title: TITLE, text: FIXTURE, category: "Learning" });
-  await page.reload();
-  await home.open();
-  await home.hasTile(ID);
+  await openWithSurvey(page, appURL, { id: ID, title: TITLE, text: FIXTURE, category: "Learning" });
 
   // A Learning run: its first page leads to the cards (page 2 on), the last page follows them.
   const run = runPage(page, ID, 4);

@@ -1,19 +1,9 @@
-import { mkdirSync } from "node:fs";
-import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { expect, openApp, test } from "./harness";
-import { hashOf, homeScreen, settled, typeAddress } from "./pages";
-
-const SHOTS = resolve(import.meta.dirname, "../../.test-results/screenshots");
-mkdirSync(SHOTS, { recursive: true });
+import { hashOf, homeScreen, settled, shot, shownViewtype, typeAddress } from "./pages";
 
 const popover = (page: Page) => page.locator(".driver-popover");
 const stepTitle = (page: Page) => popover(page).locator(".driver-popover-title").textContent();
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
-  await page.screenshot({ path: resolve(SHOTS, name) });
-}
 
 /** Waits for the step, its popover placed and its fade finished. */
 async function atStep(page: Page, title: string) {
@@ -67,6 +57,8 @@ test("home's Tour walks the controls a sample-only device has, and End closes it
   await popover(page).getByRole("link", { name: "End" }).click();
   await expect.poll(() => hashOf(page)).toBe("#misc/endtour");
   await expect.poll(() => popover(page).count()).toBe(0);
+  // Ending keeps home on the screen.
+  await expect.poll(() => homeScreen(page).home.isVisible()).toBe(true);
 });
 
 test("a tour starts at its first step again, and any page change ends it", async ({ page, appURL }) => {
@@ -86,5 +78,6 @@ test("a tour starts at its first step again, and any page change ends it", async
   await atStep(page, "Quick Tour");
   await popover(page).getByRole("link", { name: "Help" }).click();
   await expect.poll(() => hashOf(page)).toBe("#misc/helptour");
+  await expect.poll(() => shownViewtype(page)).toBe("help");
   await expect.poll(() => popover(page).count()).toBe(0);
 });
