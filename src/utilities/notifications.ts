@@ -43,7 +43,7 @@ export interface Clock {
 
 type IdMap = Record<string, number | string>;
 
-const DAY_LEVELS: readonly LearningLevel[] = [1, 2, 4];
+const LEVELS: readonly LearningLevel[] = [1, 2, 4];
 /** Slot 0 is a survey's own reminder; 1 to 7 its weekday reminders (Sunday to Saturday). */
 const OWN_SLOT = 0;
 const WEEKDAY_SLOTS = [1, 2, 3, 4, 5, 6, 7] as const;
@@ -414,7 +414,7 @@ function setLearnNotifications(
   }
   const w = windowOf(record);
   const cancelList: LearningLevel[] = [];
-  for (const level of DAY_LEVELS) {
+  for (const level of LEVELS) {
     const total = Number(record[`total${level}`]) || 0;
     if (total <= 0) {
       if (levels.includes(level)) cancelList.push(level);
