@@ -184,3 +184,18 @@ describe("the current definition", () => {
     expect(surveyModel.getSurveyModel("x___1")).toBe(doc);
   });
 });
+
+describe("the editor's working copy", () => {
+  it("keeps entries of unknown types and screens without prompts, which a survey to run may not hold", async () => {
+    const odd = { settings: {}, survey: [{ type: "hologram", name: "H" }, { type: "screen" }] };
+    useMemoryFs(
+      { [`${S}/odd___2/survey.json`]: JSON.stringify(odd) },
+      { temporary: { "odd___2/survey.json": JSON.stringify(odd) } },
+    );
+    expect(await load("odd___2", "surveys")).toBe("error");
+    expect(await load("odd___2", "tempfiles")).toBe("done");
+    expect(surveyModel.getSurveyModel("odd___2")).toEqual(odd);
+    // What is no survey at all stays refused there too.
+    expect(surveyModel.checkDefinition({ survey: [] }, { keepUnknown: true }).ok).toBe(false);
+  });
+});

@@ -63,7 +63,21 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-function checkQuestion(value: unknown, where: string, problems: string[], inScreen: boolean): void {
+/**
+ * `keepUnknown`: the editor's working copy may hold entries of types the runner does not know, and
+ * screens without prompts; the editor carries them through its saves as they are.
+ */
+export interface CheckOptions {
+  keepUnknown?: boolean;
+}
+
+function checkQuestion(
+  value: unknown,
+  where: string,
+  problems: string[],
+  inScreen: boolean,
+  options: CheckOptions,
+): void {
   if (!isRecord(value)) {
     problems.push(`${where}: not a question`);
     return;
@@ -74,17 +88,18 @@ function checkQuestion(value: unknown, where: string, problems: string[], inScre
       problems.push(`${where}: a screen inside a screen`);
       return;
     }
+    if (options.keepUnknown && value.prompts === undefined) return;
     if (!Array.isArray(value.prompts)) {
       problems.push(`${where}: screen without a prompt list`);
       return;
     }
     value.prompts.forEach((prompt, i) => {
-      checkQuestion(prompt, `${where} prompt ${i + 1}`, problems, true);
+      checkQuestion(prompt, `${where} prompt ${i + 1}`, problems, true, options);
     });
     return;
   }
   // Quietly here: the caller decides whether to log; checkIfSupported logs for the runner's own calls.
-  if (typeof type !== "string" || !SUPPORTED.has(type)) {
+  if (!options.keepUnknown && (typeof type !== "string" || !SUPPORTED.has(type))) {
     problems.push(`${where}: unsupported question type ${String(type)}`);
     return;
   }
@@ -103,7 +118,7 @@ function checkQuestion(value: unknown, where: string, problems: string[], inScre
  * Checks a parsed "survey.json": an object with settings in either form, a model and choices that
  * are records, and pages that are questions of supported types or screens of them.
  */
-function checkDefinition(value: unknown): DefinitionCheck {
+function checkDefinition(value: unknown, options: CheckOptions = {}): DefinitionCheck {
   const problems: string[] = [];
   if (!isRecord(value)) return { ok: false, problems: ["not a JSON object"] };
   const settings = value.settings;
@@ -132,7 +147,7 @@ function checkDefinition(value: unknown): DefinitionCheck {
     if (!Array.isArray(value.survey)) problems.push("survey is not a list of pages");
     else
       value.survey.forEach((page, i) => {
-        checkQuestion(page, `page ${i + 1}`, problems, false);
+        checkQuestion(page, `page ${i + 1}`, problems, false, options);
       });
   }
   return problems.length === 0
@@ -186,7 +201,7 @@ function loadSurveyFromFile(
         finish("error", null);
         return;
       }
-      const checked = checkDefinition(loaded);
+      const checked = checkDefinition(loaded, { keepUnknown: folder === "tempfiles" });
       if (!checked.ok) {
         if (BIGGLOB.DEBUGERROR) error(MODULE, "SM-50", "survey", id, "problems", checked.problems.join("; "));
         finish("error", null);
