@@ -140,7 +140,7 @@ describe("route table", () => {
     { address: "results/plain___1", viewtype: "surveyresults" },
     { address: "results/plain___1/", viewtype: "surveyresults" }, // trailing slash routes
     { address: "results/plain___1/2015-12", viewtype: "surveyresultitem" },
-    { address: "wizard/plain___1/start", viewtype: "wizard" },
+    { address: "wizard/plain___1/newquestion/3", viewtype: "surveywizardquestionlist" },
     { address: "misc/startupview/main/1", viewtype: "startupview" },
     { address: "misc/signin", viewtype: "signin" },
     { address: "misc/help/", viewtype: "help" }, // a sub-router's trailing slash routes too

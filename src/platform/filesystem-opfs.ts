@@ -1,6 +1,7 @@
 // The browser form of the file system, on the Origin Private File System. The two roots are the
 // folders "persistent" and "temporary" at the top of the origin's storage; the temporary root is
-// emptied the first time it is opened in a page's life, as a temporary file system may be.
+// emptied the first time it is opened in a page's life, as a temporary file system may be, except
+// for the editor's working copies "<id>/survey.json", which a reload must not lose.
 // Local addresses are object URLs of the file's current content.
 import {
   type FileSystem,
@@ -195,7 +196,7 @@ export class OpfsFileSystem implements FileSystem {
     if (known) return known;
     const top = await navigator.storage.getDirectory();
     const handle = await top.getDirectoryHandle(name, { create: true });
-    if (name === "temporary") await emptyFolder(handle);
+    if (name === "temporary") await emptyTemporary(handle);
     this.bases[name] = handle;
     return handle;
   }
@@ -226,6 +227,30 @@ export class OpfsFileSystem implements FileSystem {
       }
     }
   }
+}
+
+const WORKING_COPY = "survey.json";
+
+async function emptyTemporary(top: FileSystemDirectoryHandle): Promise<void> {
+  const entries: FileSystemHandle[] = [];
+  for await (const handle of top.values()) entries.push(handle);
+  for (const handle of entries) {
+    if (handle.kind === "file") {
+      await top.removeEntry(handle.name);
+      continue;
+    }
+    const folder = handle as FileSystemDirectoryHandle;
+    const names: string[] = [];
+    for await (const child of folder.values())
+      if (!(child.kind === "file" && child.name === WORKING_COPY)) names.push(child.name);
+    for (const child of names) await folder.removeEntry(child, { recursive: true });
+    if (!(await hasEntries(folder))) await top.removeEntry(handle.name, { recursive: true });
+  }
+}
+
+async function hasEntries(dir: FileSystemDirectoryHandle): Promise<boolean> {
+  for await (const _ of dir.keys()) return true;
+  return false;
 }
 
 async function emptyFolder(dir: FileSystemDirectoryHandle): Promise<void> {

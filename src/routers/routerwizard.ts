@@ -1,18 +1,128 @@
-// The survey editor's sub-router. Until the editor arrives, each of its addresses shows itself.
+// The survey editor's sub-router: the main page on the working copy, the question-type chooser and
+// the question page. Loading it brings the editor's templates. The editor works on a working copy
+// under the temporary root; only the main page's Save writes the saved survey.
+import "../tpl/tplwizard";
 import type { RouteTable } from "../framework/router";
+import { isSafeSurveyId } from "../models/surveydefinition";
+import { surveyModel } from "../models/surveyModel";
+import { List, Settings } from "../models/surveys";
+import type { WizardRecord } from "../models/surveyWizardModel";
+import { surveyfiles } from "../modules/survey/surveyfiles";
+import { hideBusyURL, showAlertCode } from "../utilities/dialogs";
+import { error } from "../utilities/loggerutil";
+import { Globals } from "../utils/globals";
 import { Routing } from "../utils/routing";
 import { currentAddress, StandInView } from "../views/home";
+import { SurveyWizardView } from "../views/wizard/surveywizard";
+import { SurveyWizardQuestionListView } from "../views/wizard/surveywizardquestionlist";
 
-function show(detail: string): void {
-  Routing.gotoView(new StandInView({ title: "Edit Survey", address: currentAddress(), detail }), "wizard");
+const MODULE = "routerwizard";
+
+/** Runs `then` only for an id that is one safe folder name of a survey on the survey list. */
+function withListedSurvey(id: string | null, code: string, then: (id: string) => void): void {
+  List.loadList(() => {
+    if (id === null || !isSafeSurveyId(id) || !List.doesSurveyExist(id)) {
+      error(MODULE, "RW-1", "no such survey to edit", JSON.stringify(id));
+      hideBusyURL();
+      showAlertCode(code);
+      return;
+    }
+    then(id);
+  });
+}
+
+/** A copy into the working copy failed: the screen stays, and says so. */
+function copyFailed(code: string, id: string): () => void {
+  return () => {
+    error(MODULE, "RW-2", "working copy could not be made", id, "code", code);
+    hideBusyURL();
+    showAlertCode(code);
+  };
+}
+
+/** Opens the main page on the working copy, after storing it as a numbered version when asked. */
+function showWizard(id: string, storeVersionFirst: boolean): void {
+  Settings.loadSurveySettings(id, (loaded) => {
+    const record: WizardRecord | null = loaded === "ERROR" ? null : loaded;
+    surveyModel.loadSurveyFromFile(id, "tempfiles", true, (word) => {
+      const open = () => Routing.gotoView(new SurveyWizardView({ record, surveyId: id }), "surveywizard");
+      if (word !== "done" || !storeVersionFirst) {
+        open();
+        return;
+      }
+      surveyfiles.saveSurveyToVersion(id, -1, "tempfiles", open, () => {
+        error(MODULE, "RW-3", "unedited version could not be stored", id);
+        open();
+      });
+    });
+  });
+}
+
+function startWizard(id: string): void {
+  surveyfiles.copySurvey(
+    id,
+    "surveys",
+    "tempfiles",
+    () => {
+      // The first edit after the survey info screen found no versions keeps the unedited survey.
+      const first = Globals.getGlobal("SaveSurveyVersion") === id;
+      if (first) Globals.removeGlobal("SaveSurveyVersion");
+      showWizard(id, first);
+    },
+    copyFailed("WZ-102", id),
+  );
+}
+
+function versionWizard(id: string, version: string | null): void {
+  if (version === null || !/^\d+$/.test(version)) {
+    error(MODULE, "RW-4", "not a version number", JSON.stringify(version));
+    hideBusyURL();
+    showAlertCode("WZ-104");
+    return;
+  }
+  surveyfiles.copySurveyFromVersion(
+    id,
+    version,
+    "tempfiles",
+    () => showWizard(id, false),
+    copyFailed("WZ-103", id),
+  );
+}
+
+/** The settings record as held, with one field added for the next screen; the held record is untouched. */
+function heldRecord(id: string, field: "totalpages" | "qref", value: string): WizardRecord | null {
+  const held = Settings.getSurveySettings(id);
+  return held ? { ...held, [field]: value } : null;
+}
+
+function newQuestion(id: string, totalPages: string): void {
+  const record = heldRecord(id, "totalpages", totalPages);
+  Routing.gotoView(
+    new SurveyWizardQuestionListView({ record, surveyId: id, totalpages: totalPages }),
+    "surveywizardquestionlist",
+  );
+}
+
+function showQuestion(id: string, qref: string): void {
+  // The question page is still to come: until then its address shows itself, with a way back.
+  const record = heldRecord(id, "qref", qref);
+  Routing.gotoView(
+    new StandInView({
+      title: "Question",
+      address: currentAddress(),
+      detail: String(record?.qref ?? qref),
+      onHome: () => Globals.changeURL(`#wizard/${encodeURIComponent(id)}`),
+    }),
+    "surveywizardquestion",
+  );
 }
 
 export default function routerwizard(table: RouteTable): void {
-  table.route(":surveyID", (id) => show(id ?? ""));
-  table.route(":surveyID/start", (id) => show(`${id ?? ""} start`));
-  table.route(":surveyID/newquestion/:totalPages", (id, total) =>
-    show(`${id ?? ""} newquestion ${total ?? ""}`),
+  table.route(":surveyID", (id) => withListedSurvey(id, "WZ-101", (sid) => showWizard(sid, false)));
+  table.route(":surveyID/start", (id) => withListedSurvey(id, "WZ-101", startWizard));
+  table.route(":surveyID/:version", (id, version) =>
+    withListedSurvey(id, "WZ-101", (sid) => versionWizard(sid, version)),
   );
-  table.route(":surveyID/question/:action", (id, action) => show(`${id ?? ""} question ${action ?? ""}`));
-  table.route(":surveyID/:version", (id, version) => show(`${id ?? ""} ${version ?? ""}`));
+  table.route(":surveyID/newquestion/:totalPages", (id, total) => newQuestion(id ?? "", total ?? ""));
+  table.route(":surveyID/question/:qref", (id, qref) => showQuestion(id ?? "", qref ?? ""));
 }

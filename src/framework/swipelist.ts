@@ -1,0 +1,334 @@
+// A swipe list: a list view whose items reveal a coloured action (icon and text) when swiped left or
+// right past a share of the item's width, and which can be sorted by dragging an item's handle.
+// A revealed action runs when it is tapped, so nothing happens by a swipe alone. Dragging is
+// sortablejs in its pointer-driven fallback mode, so fingers, mice and test strokes all drive it.
+import Sortable from "sortablejs";
+import "../styles/swipelist.css";
+import { MS } from "../utils/ms";
+
+export type SwipeSide = "left" | "right";
+
+export interface SwipeStage {
+  /** The share of the item's width, in percent, that a swipe must pass. */
+  percent: number;
+  /** "red", "green" or any CSS colour. */
+  color: string;
+  /** "remove" or "pencil". */
+  icon: string;
+  text: string;
+  /** Revealed first and run only when tapped (the default); false runs it at the end of the swipe. */
+  confirm?: boolean;
+  action: (item: HTMLElement) => void;
+}
+
+export interface SwipeListOptions {
+  /** The list's theme; the pickers' shared theme by default. */
+  theme?: string;
+  /** Which children are items (default "li"). */
+  items?: string;
+  swipe?: boolean;
+  /** Sortable by a drag handle at the right end of each item. */
+  sortable?: boolean;
+  /** Swiped leftwards (finger moving right to left), and rightwards. */
+  left?: SwipeStage;
+  right?: SwipeStage;
+  onSortStart?: (item: HTMLElement) => void;
+  /** A drag that changed the order; false refuses it and the item goes back to its place. */
+  onSortEnd?: (item: HTMLElement, from: number, to: number) => boolean | undefined;
+}
+
+const PREPARED = "swipePrepared";
+const DECIDE_PX = 8;
+const MIN_REVEAL_PX = 96;
+
+const ICONS: Readonly<Record<string, string>> = {
+  remove: '<path d="M6 19a2 2 0 0 0 2 2h8a2 2 0 0 0 2-2V7H6v12zM19 4h-3.5l-1-1h-5l-1 1H5v2h14V4z"/>',
+  pencil:
+    '<path d="M3 17.25V21h3.75L17.81 9.94l-3.75-3.75L3 17.25zM20.71 7.04a1 1 0 0 0 0-1.41l-2.34-2.34a1 1 0 0 0-1.41 0l-1.83 1.83 3.75 3.75 1.83-1.83z"/>',
+  bars: '<path d="M3 15h18v-2H3v2zm0 4h18v-2H3v2zm0-8h18V9H3v2zm0-6v2h18V5H3z"/>',
+};
+
+const COLOURS: Readonly<Record<string, string>> = {
+  red: "var(--vx-danger, #d64545)",
+  green: "var(--vx-ok, #2e9d5b)",
+};
+
+function svg(name: string): SVGSVGElement {
+  const el = document.createElementNS("http://www.w3.org/2000/svg", "svg");
+  el.setAttribute("viewBox", "0 0 24 24");
+  el.setAttribute("aria-hidden", "true");
+  el.setAttribute("focusable", "false");
+  el.innerHTML = ICONS[name] ?? "";
+  return el;
+}
+
+interface Stroke {
+  item: HTMLElement;
+  front: HTMLElement;
+  pointerId: number;
+  x: number;
+  y: number;
+  dx: number;
+  swiping: boolean;
+}
+
+export class SwipeList {
+  private readonly itemSelector: string;
+  private readonly sortable: Sortable | null = null;
+  private stroke: Stroke | null = null;
+  private revealed: { item: HTMLElement; side: SwipeSide } | null = null;
+  /** Swallows the click that ends a swipe or closes a revealed action. */
+  private swallowClick = false;
+  private readonly unbinders: Array<() => void> = [];
+
+  constructor(
+    private readonly list: HTMLElement,
+    private readonly options: SwipeListOptions,
+  ) {
+    this.itemSelector = options.items ?? "li";
+    list.classList.add("listview", "vx-swipelist");
+    list.dataset.theme = options.theme ?? MS.getTheme();
+    this.refresh();
+    if (options.swipe !== false) this.bindSwipes();
+    if (options.sortable) {
+      this.sortable = Sortable.create(list, {
+        handle: ".vx-swipe-handle",
+        draggable: this.itemSelector,
+        forceFallback: true,
+        fallbackOnBody: true,
+        fallbackTolerance: 3,
+        animation: 150,
+        ghostClass: "vx-sort-ghost",
+        chosenClass: "vx-sort-chosen",
+        dragClass: "vx-sort-drag",
+        onStart: (event) => {
+          this.close();
+          options.onSortStart?.(event.item);
+        },
+        onEnd: (event) => {
+          const from = event.oldIndex ?? -1;
+          const to = event.newIndex ?? -1;
+          if (from === to || from < 0 || to < 0) return;
+          if (options.onSortEnd?.(event.item, from, to) === false) this.putBack(event.item, from);
+        },
+      });
+    }
+  }
+
+  /** The list's items in their current order. */
+  items(): HTMLElement[] {
+    return [...this.list.children].filter(
+      (c): c is HTMLElement => c instanceof HTMLElement && c.matches(this.itemSelector),
+    );
+  }
+
+  /** Prepares items added since the list was set up, so they swipe and drag like the others. */
+  refresh(): void {
+    for (const item of this.items()) if (item.dataset[PREPARED] !== "1") this.prepare(item);
+  }
+
+  /** Hides a revealed action. */
+  close(): void {
+    if (!this.revealed) return;
+    this.slide(this.revealed.item, 0, true);
+    this.revealed = null;
+  }
+
+  destroy(): void {
+    this.sortable?.destroy();
+    for (const unbind of this.unbinders.splice(0)) unbind();
+    this.stroke = null;
+    this.revealed = null;
+  }
+
+  // ---- items
+
+  private prepare(item: HTMLElement): void {
+    item.dataset[PREPARED] = "1";
+    item.classList.add("vx-swipe-item");
+    const front = document.createElement("div");
+    front.className = "vx-swipe-front";
+    front.append(...item.childNodes);
+    if (this.options.sortable) {
+      const handle = document.createElement("span");
+      handle.className = "vx-swipe-handle";
+      handle.title = "Move";
+      handle.append(svg("bars"));
+      front.append(handle);
+    }
+    const behind = document.createElement("div");
+    behind.className = "vx-swipe-behind";
+    for (const side of ["right", "left"] as const) {
+      const stage = this.options[side];
+      if (!stage) continue;
+      const button = document.createElement("button");
+      button.type = "button";
+      button.className = `vx-swipe-action vx-swipe-action-${side}`;
+      button.dataset.side = side;
+      button.style.background = COLOURS[stage.color] ?? stage.color;
+      button.tabIndex = -1;
+      const text = document.createElement("span");
+      text.textContent = stage.text;
+      button.append(svg(stage.icon), text);
+      behind.append(button);
+    }
+    item.replaceChildren(behind, front);
+  }
+
+  private frontOf(item: HTMLElement): HTMLElement | null {
+    return item.querySelector<HTMLElement>(":scope > .vx-swipe-front");
+  }
+
+  private slide(item: HTMLElement, px: number, animate: boolean): void {
+    const front = this.frontOf(item);
+    if (!front) return;
+    front.classList.toggle("vx-swipe-animate", animate);
+    front.style.transform = px === 0 ? "" : `translateX(${px}px)`;
+    if (px === 0) delete item.dataset.swipeSide;
+    else item.dataset.swipeSide = px < 0 ? "left" : "right";
+  }
+
+  private thresholdPx(item: HTMLElement, stage: SwipeStage): number {
+    return (item.getBoundingClientRect().width * stage.percent) / 100;
+  }
+
+  private putBack(item: HTMLElement, from: number): void {
+    item.remove();
+    const rest = this.items();
+    this.list.insertBefore(item, rest[from] ?? null);
+  }
+
+  // ---- swipes
+
+  private on<K extends keyof HTMLElementEventMap>(
+    type: K,
+    handler: (event: HTMLElementEventMap[K]) => void,
+    capture = false,
+  ): void {
+    const listener = handler as EventListener;
+    this.list.addEventListener(type, listener, capture);
+    this.unbinders.push(() => this.list.removeEventListener(type, listener, capture));
+  }
+
+  private itemOf(target: EventTarget | null): HTMLElement | null {
+    if (!(target instanceof Element)) return null;
+    const item = target.closest<HTMLElement>(".vx-swipe-item");
+    return item && item.parentElement === this.list ? item : null;
+  }
+
+  private bindSwipes(): void {
+    this.on("pointerdown", (event) => {
+      if (!event.isPrimary || (event.pointerType === "mouse" && event.button !== 0)) return;
+      this.swallowClick = false;
+      const target = event.target instanceof Element ? event.target : null;
+      if (target?.closest(".vx-swipe-handle")) return;
+      const action = target?.closest<HTMLElement>(".vx-swipe-action");
+      if (this.revealed) {
+        // While an action shows, a tap either confirms it or puts the item back.
+        if (!(action && this.itemOf(action) === this.revealed.item)) {
+          this.swallowClick = true;
+          this.close();
+        }
+        return;
+      }
+      const item = this.itemOf(target);
+      const front = item && this.frontOf(item);
+      if (!item || !front || item.dataset.noswipe !== undefined) return;
+      this.stroke = {
+        item,
+        front,
+        pointerId: event.pointerId,
+        x: event.clientX,
+        y: event.clientY,
+        dx: 0,
+        swiping: false,
+      };
+    });
+    this.on("pointermove", (event) => {
+      const stroke = this.stroke;
+      if (!stroke || stroke.pointerId !== event.pointerId) return;
+      const dx = event.clientX - stroke.x;
+      const dy = event.clientY - stroke.y;
+      if (!stroke.swiping) {
+        if (Math.abs(dy) > DECIDE_PX && Math.abs(dy) >= Math.abs(dx)) {
+          this.stroke = null; // a scroll, not a swipe
+          return;
+        }
+        if (Math.abs(dx) < DECIDE_PX) return;
+        stroke.swiping = true;
+        stroke.item.classList.add("vx-swiping");
+        try {
+          stroke.item.setPointerCapture(event.pointerId);
+        } catch {
+          // A pointer the page no longer knows: the stroke still ends on pointerup.
+        }
+      }
+      // Only towards a side that has a stage.
+      const allowed = dx < 0 ? this.options.left : this.options.right;
+      stroke.dx = allowed ? dx : 0;
+      this.slide(stroke.item, stroke.dx, false);
+      const stage = stroke.dx < 0 ? this.options.left : this.options.right;
+      stroke.item.classList.toggle(
+        "vx-swipe-armed",
+        Boolean(stage) && Math.abs(stroke.dx) >= this.thresholdPx(stroke.item, stage as SwipeStage),
+      );
+    });
+    const end = (event: PointerEvent, cancelled: boolean) => {
+      const stroke = this.stroke;
+      if (!stroke || stroke.pointerId !== event.pointerId) return;
+      this.stroke = null;
+      if (!stroke.swiping) return;
+      this.swallowClick = true;
+      stroke.item.classList.remove("vx-swiping", "vx-swipe-armed");
+      const side: SwipeSide = stroke.dx < 0 ? "left" : "right";
+      const stage = this.options[side];
+      const far = stage && Math.abs(stroke.dx) >= this.thresholdPx(stroke.item, stage);
+      if (cancelled || !stage || !far) {
+        this.slide(stroke.item, 0, true);
+        return;
+      }
+      if (stage.confirm === false) {
+        this.slide(stroke.item, 0, true);
+        stage.action(stroke.item);
+        return;
+      }
+      const reveal = Math.max(this.thresholdPx(stroke.item, stage), MIN_REVEAL_PX);
+      this.slide(stroke.item, side === "left" ? -reveal : reveal, true);
+      this.revealed = { item: stroke.item, side };
+    };
+    this.on("pointerup", (event) => end(event, false));
+    this.on("pointercancel", (event) => end(event, true));
+    this.on(
+      "click",
+      (event) => {
+        const action =
+          event.target instanceof Element ? event.target.closest<HTMLElement>(".vx-swipe-action") : null;
+        const revealed = this.revealed;
+        if (
+          action &&
+          revealed &&
+          this.itemOf(action) === revealed.item &&
+          action.dataset.side === revealed.side
+        ) {
+          event.stopPropagation();
+          event.preventDefault();
+          this.swallowClick = false;
+          const stage = this.options[revealed.side];
+          this.close();
+          stage?.action(revealed.item);
+          return;
+        }
+        if (this.swallowClick) {
+          this.swallowClick = false;
+          event.stopPropagation();
+          event.preventDefault();
+        }
+      },
+      true,
+    );
+  }
+}
+
+export function createSwipeList(list: HTMLElement, options: SwipeListOptions): SwipeList {
+  return new SwipeList(list, options);
+}
