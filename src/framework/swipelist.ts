@@ -183,7 +183,9 @@ export class SwipeList {
     const front = this.frontOf(item);
     if (!front) return;
     front.classList.toggle("vx-swipe-animate", animate);
-    front.style.transform = px === 0 ? "" : `translateX(${px}px)`;
+    // The front narrows rather than slides away, so its texts stay readable beside the action.
+    front.style.width = px === 0 ? "" : `calc(100% - ${Math.abs(px)}px)`;
+    front.style.marginLeft = px > 0 ? `${px}px` : "";
     if (px === 0) delete item.dataset.swipeSide;
     else item.dataset.swipeSide = px < 0 ? "left" : "right";
   }
