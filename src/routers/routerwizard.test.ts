@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetBigGlobForTests } from "../config/bigglob";
-import type { RouteHandler } from "../framework/router";
+import { type RouteHandler, routeToRegExp } from "../framework/router";
 import type { View } from "../framework/view";
 import { resetSurveyModelForTests } from "../models/surveyModel";
 import { resetSurveysForTests } from "../models/surveys";
@@ -42,11 +42,9 @@ const routes = new Map<string, RouteHandler>();
 async function visit(address: string): Promise<{ viewtype?: string; alert?: string }> {
   const before = { shown: shown.length, alerts: alerts.length };
   for (const [pattern, handler] of routes) {
-    const names: string[] = [];
-    const source = pattern.replace(/:\w+/g, (name) => (names.push(name), "([^/]+)"));
-    const found = new RegExp(`^${source}$`).exec(address);
+    const found = routeToRegExp(pattern).exec(address);
     if (!found) continue;
-    handler(...found.slice(1).map(decodeURIComponent), null);
+    handler(...found.slice(1, -1).map(decodeURIComponent), null);
     break;
   }
   await vi.waitFor(() => expect(shown.length + alerts.length).toBeGreaterThan(before.shown + before.alerts));
