@@ -235,3 +235,39 @@ test("on a tablet: an edit survives a reload for recovery, the chooser opens a n
   await expect.poll(() => dialogs.at(-1), SLOW).toContain("(Error code WZ-103 )");
   expect(await hashOf(page)).toBe(`#wizard/${ID}/9`);
 });
+
+test("the sample survey: a question deleted and one moved to a new page, saved as version 21", async ({
+  page,
+  appURL,
+}) => {
+  // Tall enough that the whole list shows: the drag needs no scrolling.
+  await page.setViewportSize({ width: 360, height: 1400 });
+  await openApp(page, appURL);
+  await homeScreen(page).open();
+  await homeScreen(page).hasTile("gettingstarted");
+  const wizard = editor(page);
+  await typeAddress(page, "#wizard/gettingstarted/start");
+  await wizard.shown();
+  const before = await wizard.titles();
+  expect(before.slice(0, 6)).toEqual(["Page 1", "Note", "Page 2", "First name", "Age", "Page 3"]);
+
+  await wizard.act("Where", "left");
+  await wizard.press("Page");
+  await expect.poll(async () => (await wizard.titles()).at(-1)).toBe("Page 8");
+  await wizard.drag("First name", "Page 8", "lower");
+  await expect.poll(async () => (await wizard.titles()).at(-1)).toBe("First name");
+  await shot(page, "editor-sample-moved-360.png");
+
+  await wizard.press("Save");
+  await expect.poll(() => hashOf(page), SLOW).toBe("#misc/gettingstarted/surveysettings/info");
+  const saved = JSON.parse(await device(page).readSurvey("gettingstarted"));
+  expect(saved.settings.form_version).toBe(21);
+  expect(saved.survey).toHaveLength(8);
+  expect(saved.survey[1]).toMatchObject({ type: "integer", name: "Age" });
+  expect(saved.survey[2]).toMatchObject({ type: "select1", name: "Mood" });
+  expect(saved.survey[7]).toMatchObject({ type: "string", name: "Name" });
+  expect(saved.model).not.toHaveProperty("Place");
+  expect(saved.model.Name).toEqual({ type: "string", friendly: "First name" });
+  const version = await fileText(page, [...APP_FOLDER, "versions", "gettingstarted"], "21.json");
+  expect(JSON.parse(version ?? "null")).toEqual(saved);
+});
