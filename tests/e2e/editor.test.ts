@@ -78,6 +78,12 @@ function editor(page: Page) {
       await page.mouse.move(target.x + target.width / 2, y, { steps: 20 });
       await page.mouse.up();
     },
+    /** Waits until the list's entries have stopped moving into their places after a drag. */
+    async still() {
+      await expect
+        .poll(() => list.evaluate((el) => el.querySelectorAll(':scope > li[style*="transform"]').length))
+        .toBe(0);
+    },
     press: (name: "Save" | "Cancel" | "Page" | "Question") =>
       screen.getByRole("button", { name, exact: true }).click(),
   };
@@ -168,6 +174,7 @@ test("the editor lists the survey's pages and questions, moves and deletes them,
   await expect
     .poll(() => wizard.titles())
     .toEqual(["Page 1", "Mood today", "Flashcard", "Page 2", "Note", "Page 3", "Holo"]);
+  await wizard.still();
   await shot(page, "editor-moved-360.png");
 
   await wizard.press("Save");
@@ -256,6 +263,7 @@ test("the sample survey: a question deleted and one moved to a new page, saved a
   await expect.poll(async () => (await wizard.titles()).at(-1)).toBe("Page 8");
   await wizard.drag("First name", "Page 8", "lower");
   await expect.poll(async () => (await wizard.titles()).at(-1)).toBe("First name");
+  await wizard.still();
   await shot(page, "editor-sample-moved-360.png");
 
   await wizard.press("Save");
