@@ -164,16 +164,19 @@ test("the editor lists the survey's pages and questions, moves and deletes them,
   await expect
     .poll(() => wizard.titles())
     .toEqual(["Page 1", "Mood today", "Page 2", "Note", "Page 3", "Flashcard", "Holo"]);
+  // A header added now takes the next number, under an element id no header had before; left without
+  // questions it gives no page.
+  await wizard.press("Page");
+  await expect.poll(async () => (await wizard.titles()).at(-1)).toBe("Page 4");
+  expect(await wizard.entry("Page 4").getAttribute("id")).toBe("idPg-5");
 
   // The flash card to page 1, below Mood; Mood never above the first header.
   await wizard.drag("Flashcard", "Page 2", "lower");
-  await expect
-    .poll(() => wizard.titles())
-    .toEqual(["Page 1", "Mood today", "Flashcard", "Page 2", "Note", "Page 3", "Holo"]);
+  const moved = ["Page 1", "Mood today", "Flashcard", "Page 2", "Note", "Page 3", "Holo", "Page 4"];
+  await expect.poll(() => wizard.titles()).toEqual(moved);
   await wizard.drag("Mood today", "Page 1", "upper");
-  await expect
-    .poll(() => wizard.titles())
-    .toEqual(["Page 1", "Mood today", "Flashcard", "Page 2", "Note", "Page 3", "Holo"]);
+  await wizard.still();
+  await expect.poll(() => wizard.titles()).toEqual(moved);
   await wizard.still();
   await shot(page, "editor-moved-360.png");
 

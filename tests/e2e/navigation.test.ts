@@ -9,7 +9,7 @@ test("every address of the router reaches its screen, and Home leads back", asyn
     { address: "#createsurveywizard/__new__/2", viewtype: "newsurveywizard" },
     { address: "#results/gettingstarted", viewtype: "surveyresults" },
     { address: "#results/gettingstarted/2015-12", viewtype: "surveyresultitem" },
-    { address: "#wizard/gettingstarted/start", viewtype: "wizard" },
+    { address: "#wizard/gettingstarted/start", viewtype: "surveywizard" },
     { address: "#misc/gettingstarted/surveysettings/info", viewtype: "surveysettingsinfo" },
     { address: "#misc/signin", viewtype: "signin" },
     { address: "#pincode/set", viewtype: "pinpad" },

@@ -81,9 +81,10 @@ export class SurveyWizardView extends View<SurveyWizardOptions> {
     if (this.failed) showAlert("Error loading survey (E778)", "Error Encountered");
   }
 
+  // The list source stays with the model: the next main page's load replaces it, and that load
+  // comes before this page closes.
   override beforeClose(): void {
     this.swipes?.destroy();
-    sy.sy_setListSource(null);
   }
 
   // ---- drawing
