@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetBigGlobForTests } from "../../src/config/bigglob";
-import { type FsFileEntry, installFileSystem } from "../../src/platform/filesystem";
+import { type FsFileEntry, installFileSystem, TEMPORARY } from "../../src/platform/filesystem";
 import { fileSystemContract, jpegLikeBytes } from "../../src/platform/filesystem.contract";
 import { createOpfsFileSystem } from "../../src/platform/filesystem-opfs";
 import { fileaccess } from "../../src/utilities/fileaccess";
@@ -111,5 +111,38 @@ describe("file access on the browser's file system", () => {
   it("opens the persistent root once", async () => {
     expect(await call((ok, err) => fileaccess.init(ok, err))).toEqual({ ok: true, v: "done" });
     expect(await call((ok, err) => fileaccess.init(ok, err))).toEqual({ ok: true, v: "alreadydone" });
+  });
+});
+
+describe("the temporary root after a reload", () => {
+  async function put(path: string[], text: string): Promise<void> {
+    let dir = await navigator.storage.getDirectory();
+    for (const part of path.slice(0, -1)) dir = await dir.getDirectoryHandle(part, { create: true });
+    const writable = await (
+      await dir.getFileHandle(path[path.length - 1], { create: true })
+    ).createWritable();
+    await writable.write(text);
+    await writable.close();
+  }
+
+  async function tree(dir: FileSystemDirectoryHandle, prefix = ""): Promise<string[]> {
+    const out: string[] = [];
+    for await (const [name, handle] of dir.entries()) {
+      if (handle.kind === "file") out.push(prefix + name);
+      else out.push(...(await tree(handle as FileSystemDirectoryHandle, `${prefix}${name}/`)));
+    }
+    return out.sort();
+  }
+
+  it("keeps the editor's working copies and empties the rest", async () => {
+    await clearOrigin();
+    await put(["temporary", "a___1", "survey.json"], "{}");
+    await put(["temporary", "a___1", "import.csv"], "x");
+    await put(["temporary", "b___1", "sub", "survey.json"], "x");
+    await put(["temporary", "loose.txt"], "x");
+    const fs = createOpfsFileSystem();
+    expect((await fs.requestFileSystem(TEMPORARY, 0)).ok).toBe(true);
+    const top = await navigator.storage.getDirectory();
+    expect(await tree(await top.getDirectoryHandle("temporary"))).toEqual(["a___1/survey.json"]);
   });
 });

@@ -58,6 +58,22 @@ export function device(page: Page) {
       );
     },
 
+    /** A file's text, or null when it is not there; the folder's path starts at a root ("persistent", "temporary"). */
+    fileText(folder: string[], name: string): Promise<string | null> {
+      return page.evaluate(
+        async ({ parts, file }) => {
+          try {
+            let dir = await navigator.storage.getDirectory();
+            for (const part of parts) dir = await dir.getDirectoryHandle(part);
+            return await (await (await dir.getFileHandle(file)).getFile()).text();
+          } catch {
+            return null;
+          }
+        },
+        { parts: folder, file: name },
+      );
+    },
+
     /** A survey's definition file, as text. */
     readSurvey(id: string): Promise<string> {
       return page.evaluate(async (parts) => {

@@ -89,22 +89,7 @@ function editor(page: Page) {
   };
 }
 
-async function fileText(page: Page, folder: string[], name: string): Promise<string | null> {
-  return page.evaluate(
-    async ({ parts, file }) => {
-      try {
-        let dir = await navigator.storage.getDirectory();
-        for (const part of parts) dir = await dir.getDirectoryHandle(part);
-        return await (await (await dir.getFileHandle(file)).getFile()).text();
-      } catch {
-        return null;
-      }
-    },
-    { parts: folder, file: name },
-  );
-}
-
-const workingCopy = (page: Page) => fileText(page, ["temporary", ID], "survey.json");
+const workingCopy = (page: Page) => device(page).fileText(["temporary", ID], "survey.json");
 
 async function openWithFixture(page: Page, appURL: string) {
   await openApp(page, appURL);
@@ -190,9 +175,9 @@ test("the editor lists the survey's pages and questions, moves and deletes them,
   ]);
   expect(Object.keys(saved.model).sort()).toEqual(["Holo", "Mood", "_DateTime_"]);
   expect(saved.settings.form_version).toBe(3);
-  expect(JSON.parse((await fileText(page, [...APP_FOLDER, "versions", ID], "3.json")) ?? "null")).toEqual(
-    saved,
-  );
+  expect(
+    JSON.parse((await device(page).fileText([...APP_FOLDER, "versions", ID], "3.json")) ?? "null"),
+  ).toEqual(saved);
   await expect.poll(() => workingCopy(page)).toBe(null);
   // The survey publishes to a drive: its definition waits for upload and its sync code says so.
   expect(await device(page).storedValue(`surveys:::${ID}:::sp:::gd`)).toEqual(["survey.json"]);
@@ -279,6 +264,6 @@ test("the sample survey: a question deleted and one moved to a new page, saved a
   expect(saved.survey[7]).toMatchObject({ type: "string", name: "Name" });
   expect(saved.model).not.toHaveProperty("Place");
   expect(saved.model.Name).toEqual({ type: "string", friendly: "First name" });
-  const version = await fileText(page, [...APP_FOLDER, "versions", "gettingstarted"], "21.json");
+  const version = await device(page).fileText([...APP_FOLDER, "versions", "gettingstarted"], "21.json");
   expect(JSON.parse(version ?? "null")).toEqual(saved);
 });
