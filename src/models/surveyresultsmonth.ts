@@ -1,0 +1,148 @@
+// The runs of one month read back from their result files: every file of
+// "results/<id>/<YYYY-MM>/" in turn, decoded to a record with clear values. A file that is empty,
+// damaged or will not open is skipped and the month still loads with the rest.
+import { BIGGLOB } from "../config/bigglob";
+import { type ResultRecord, surveyutils } from "../modules/survey/surveyutils";
+import { type FsFileEntry, isSafeName } from "../platform/filesystem";
+import { fileaccess } from "../utilities/fileaccess";
+import { debugLoggers } from "../utilities/loggerutil";
+import { type Task, taskqueue } from "../utilities/taskqueue";
+
+const MODULE = "surveyresultsmonth";
+const { debugLog, debugWarn, debugError } = debugLoggers(MODULE);
+
+const MONTH = /^\d{4}-\d{2}$/;
+
+function resultsPath(): string {
+  return `${BIGGLOB.TolvexDir}/results`;
+}
+
+function usable(surveyId: unknown, month: unknown): boolean {
+  return (
+    typeof surveyId === "string" && isSafeName(surveyId) && typeof month === "string" && MONTH.test(month)
+  );
+}
+
+function readText(entry: FsFileEntry): Promise<string | null> {
+  return new Promise((resolve) =>
+    fileaccess.fileEntryRead(entry, (e, text) => resolve(e || typeof text !== "string" ? null : text)),
+  );
+}
+
+/** The file's record, or null when it holds none (logged; the file itself is left as it is). */
+async function recordOf(
+  entry: FsFileEntry,
+  surveyId: string,
+  provider: string | null,
+): Promise<ResultRecord | null> {
+  const text = await readText(entry);
+  if (text === null) {
+    debugWarn("SRM-3", "result file could not be read", entry.name);
+    return null;
+  }
+  if (text === "" || text.trim() === "null") {
+    debugWarn("SRM-4", "File Contents appear to be empty or invalid", entry.name);
+    return null;
+  }
+  const record = surveyutils.massageResult(2, text, surveyId, provider, entry.name);
+  if (record === "ERROR") {
+    debugWarn("SRM-5", "result file is not a result record; skipped", entry.name);
+    return null;
+  }
+  return record;
+}
+
+function getSurveyResults(
+  surveyId: string,
+  month: string,
+  provider: string | null | undefined,
+  ok: (records: ResultRecord[]) => void,
+  fail: (reason: "error") => void,
+): void {
+  if (!usable(surveyId, month)) {
+    debugError("SRM-1", "Refusing month folder", JSON.stringify(surveyId), JSON.stringify(month));
+    fail("error");
+    return;
+  }
+  fileaccess.directoryList(
+    false,
+    resultsPath(),
+    `/${surveyId}/${month}`,
+    (entries) => {
+      // A month without a folder has no runs, which is an answer, not a failure.
+      const files = (entries ?? []).filter((e): e is FsFileEntry => e.isFile);
+      const jobs: Task<ResultRecord | null>[] = files.map(
+        (entry) => (done) =>
+          recordOf(entry, surveyId, provider ?? null).then(
+            (record) => done(null, record),
+            () => done(null, null),
+          ),
+      );
+      taskqueue.series(jobs, (_err, results) => {
+        const records = results.filter((r): r is ResultRecord => r !== null);
+        debugLog("SRM-6", "month read", month, "records", records.length);
+        ok(records);
+      });
+    },
+    () => {
+      debugError("SRM-2", "month folder could not be listed", `${surveyId}/${month}`);
+      fail("error");
+    },
+  );
+}
+
+/** Writes one result file as it comes (development data only; uploads are not recorded). */
+function saveResult(
+  surveyId: string,
+  month: string,
+  fileName: string,
+  content: string,
+  ok: () => void,
+  fail: (reason: string) => void,
+): void {
+  if (!usable(surveyId, month) || !isSafeName(fileName)) {
+    fail("error");
+    return;
+  }
+  fileaccess.fileSaveText(
+    false,
+    resultsPath(),
+    `/${surveyId}/${month}`,
+    fileName,
+    content,
+    () => ok(),
+    (e) => fail(String(e ?? "error")),
+  );
+}
+
+/** Development only: copies the runs listed in the app's "data/results/<id>/filelist.json". */
+function devSetup(surveyId: string, ok: () => void, fail: (reason: string) => void): void {
+  if (!isSafeName(surveyId)) {
+    fail("error");
+    return;
+  }
+  const base = `data/results/${encodeURIComponent(surveyId)}/`;
+  const copy = async (): Promise<void> => {
+    const listing = await fetch(`${base}filelist.json`);
+    if (!listing.ok) throw new Error(`filelist.json: ${listing.status}`);
+    const paths: unknown = await listing.json();
+    if (!Array.isArray(paths)) throw new Error("filelist.json is not a list");
+    for (const path of paths) {
+      if (typeof path !== "string" || path.endsWith(".jpg")) continue;
+      const [month, fileName, ...rest] = path.split("/");
+      if (rest.length > 0 || !fileName) throw new Error(`not a month and a file name: ${path}`);
+      const file = await fetch(base + path.split("/").map(encodeURIComponent).join("/"));
+      if (!file.ok) throw new Error(`${path}: ${file.status}`);
+      const content = await file.text();
+      await new Promise<void>((done, failed) => saveResult(surveyId, month, fileName, content, done, failed));
+    }
+  };
+  copy().then(ok, (e: unknown) => {
+    debugError("SRM-9", "devSetup failed", e instanceof Error ? e.message : String(e));
+    fail("error");
+  });
+}
+
+export const surveyresultsmonth = { getSurveyResults, saveResult, devSetup };
+export type SurveyResultsMonthService = typeof surveyresultsmonth;
+export default surveyresultsmonth;

@@ -1,0 +1,101 @@
+// The results adaptor for the device's own files (datastore "lfs"): a month's runs from the month
+// folder, and the local address of a result picture.
+import { BIGGLOB } from "../../config/bigglob";
+import { surveyresultsmonth } from "../../models/surveyresultsmonth";
+import { isSafeName } from "../../platform/filesystem";
+import { fileaccess } from "../../utilities/fileaccess";
+import { debugLoggers } from "../../utilities/loggerutil";
+import type { ResultRecord } from "../survey/surveyutils";
+import type { ResultsAdaptor, Settle } from "./dataresults";
+
+const MODULE = "adaptor-lfs";
+const { debugLog, debugError } = debugLoggers(MODULE);
+
+const held: { surveyId: string | null; provider: string | null } = { surveyId: null, provider: null };
+
+/**
+ * Picture names come from result files, some of them other users' synced runs: a name that could
+ * reach outside the media folder is never looked up.
+ */
+export function isPlainName(name: string): boolean {
+  return isSafeName(name) && !name.includes("..");
+}
+
+function initialize(promise: Settle<string>, surveyId: string, provider: string | null): void {
+  held.surveyId = surveyId;
+  held.provider = provider || null;
+  promise.resolve("INITIALIZED");
+}
+
+function getSurveyResult(promise: Settle<ResultRecord[]>, month: string): void {
+  const surveyId = held.surveyId ?? "";
+  surveyresultsmonth.getSurveyResults(surveyId, month, held.provider, promise.resolve, () => {
+    debugError("LFS-10", "RETRIEVE FAILED from disk survey results for month:", month);
+    promise.reject(`ERROR:::${month}`);
+  });
+}
+
+function urlOf(folder: string, surveyId: string, name: string): Promise<string | null> {
+  return new Promise((resolve) =>
+    fileaccess.getFileEntryURL(
+      false,
+      `${BIGGLOB.TolvexDir}/${folder}`,
+      `/${surveyId}-media`,
+      name,
+      (e, url) => resolve(e || !url ? null : url),
+    ),
+  );
+}
+
+async function findPicture(
+  surveyId: string,
+  fileName: string,
+  filePrefix: string | null,
+  retryName: string | null,
+): Promise<{ url: string } | { lastTried: string }> {
+  const first = filePrefix && !fileName.includes("@") ? `${filePrefix}@${fileName}` : fileName;
+  const firstURL = await urlOf("results", surveyId, first);
+  if (firstURL) return { url: firstURL };
+  if (retryName) {
+    const retryURL = await urlOf("results", surveyId, `${retryName}@${fileName}`);
+    if (retryURL) return { url: retryURL };
+  }
+  // Older installs kept pictures under a capitalised folder name.
+  const last = retryName ? (filePrefix ? `${filePrefix}@${fileName}` : fileName) : first;
+  const lastURL = await urlOf("Results", surveyId, last);
+  return lastURL ? { url: lastURL } : { lastTried: last };
+}
+
+function getMediaResult(
+  promise: Settle<string>,
+  fileName: string,
+  filePrefix: string | null | undefined,
+  retryName: string | null | undefined,
+): void {
+  const surveyId = held.surveyId ?? "";
+  const names = [fileName, filePrefix ?? "", retryName ?? ""];
+  if (!fileName || !isSafeName(surveyId) || names.some((n) => n !== "" && !isPlainName(n))) {
+    debugError("LFS-20", "Refusing picture name", JSON.stringify(names));
+    promise.reject(`ERROR:::accessing image ${fileName}`);
+    return;
+  }
+  findPicture(surveyId, fileName, filePrefix || null, retryName || null).then(
+    (found) => {
+      if ("url" in found) promise.resolve(found.url);
+      else {
+        debugLog("LFS-21", "picture not found", found.lastTried);
+        promise.reject(`ERROR:::accessing image ${found.lastTried}`);
+      }
+    },
+    () => promise.reject(`ERROR:::accessing image ${fileName}`),
+  );
+}
+
+export const adaptorLfs: ResultsAdaptor = { initialize, getSurveyResult, getMediaResult };
+export default adaptorLfs;
+
+/** Tests only: no survey held. */
+export function resetAdaptorLfsForTests(): void {
+  held.surveyId = null;
+  held.provider = null;
+}
