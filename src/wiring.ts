@@ -5,6 +5,7 @@ import { BIGGLOB } from "./config/bigglob";
 import { AppSettings } from "./models/appsettings";
 import { MavorSettings } from "./models/mavorsettings";
 import { surveyModel } from "./models/surveyModel";
+import type { ResultsStoreSink } from "./models/surveyResultsSolo";
 import { Learning, List, Settings, surveys, useReminders } from "./models/surveys";
 import { surveyfiles } from "./modules/survey/surveyfiles";
 import { hasKeptReminders } from "./platform/localnotify";
@@ -28,11 +29,27 @@ function withRunPage(then: (module: RunPageModule) => void, fail: (reason: unkno
     then(runPage);
     return;
   }
-  import("./views/survey/surveyshow").then((module) => {
-    runPage = module;
-    then(module);
-  }, fail);
+  Promise.all([import("./views/survey/surveyshow"), import("./models/surveyResultsSolo")]).then(
+    ([module, resultFiles]) => {
+      resultFiles.useResultsStore(resultsStoreSink);
+      runPage = module;
+      then(module);
+    },
+    fail,
+  );
 }
+
+// Runs are saved from the run page only, so the save learns of the results store when that page
+// loads. The store itself loads with the results screens, and only they fill it: a store that
+// holds the run's survey and month takes the run into its groups, any other ignores it.
+const resultsStoreSink: ResultsStoreSink = {
+  addResults: (surveyId, month, records) => {
+    import("./models/ResultsStore").then(
+      ({ ResultsStore }) => ResultsStore.addResults(surveyId, month, records),
+      (reason) => error("app", "APP-5", "results store could not be loaded", reason),
+    );
+  },
+};
 
 function loadedRunPage(): RunPageModule["runPageRouterServices"] {
   // Every run starts with the survey's settings record, which waits for the module.
