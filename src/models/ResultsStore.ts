@@ -653,11 +653,14 @@ export function resultsStoreStateForTests(): {
   months: string[];
   size: number;
   dimensions: string[];
+  /** No range application running or waiting. */
+  idle: boolean;
 } {
   return {
     surveyId: state.surveyId,
     months: [...state.months],
     size: state.filter?.size() ?? 0,
     dimensions: [...state.dimensions.keys()],
+    idle: state.applications.idle(),
   };
 }

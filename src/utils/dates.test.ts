@@ -255,6 +255,17 @@ describe("getTime", () => {
     expect(Dates.getTime({ time, zuluInput: zi, zuluOutput: zo })).toBe(want);
   });
 
+  it.each([
+    { label: "the evening before summer time begins", local: [2015, 2, 7, 23, 30] },
+    { label: "just after midnight of the day summer time ends", local: [2015, 10, 1, 0, 30] },
+    { label: "the hour that comes twice, first time", local: [2015, 10, 1, 1, 30] },
+  ])("a stored time of $label converts back to its own instant", ({ local }) => {
+    const [y, m, d, h, min] = local;
+    const unix = new Date(y, m, d, h, min).getTime() / 1000;
+    const stored = Dates.getTime({ time: unix, zuluInput: false, zuluOutput: true });
+    expect(Dates.getTime({ time: stored, zuluInput: true, zuluOutput: false })).toBe(unix);
+  });
+
   it("a stored time converted to local and back gives the stored value", () => {
     for (const stored of [winter + 18000, summer + 14400]) {
       const localSeconds = Dates.getTime({ time: stored, zuluInput: true, zuluOutput: false });

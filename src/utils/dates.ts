@@ -162,6 +162,19 @@ function readTime(time: number | string | null | undefined): Dayjs | null {
   return dayjs(time);
 }
 
+/**
+ * The offset a stored time was made with: that of the instant it stands for, which lies hours away
+ * from the stored value itself. Read at the stored value, a run of the evening before a change of
+ * summer time would come back an hour off, on the next day.
+ */
+function minutesWestOfStored(stored: Dayjs): number {
+  const atStored = stored.toDate().getTimezoneOffset();
+  const atInstant = stored.subtract(atStored, "minute").toDate().getTimezoneOffset();
+  if (atInstant === atStored) return atStored;
+  const holds = stored.subtract(atInstant, "minute").toDate().getTimezoneOffset() === atInstant;
+  return holds ? atInstant : atStored;
+}
+
 function getTime(options: GetTimeOptions & { output: "string" }): string;
 function getTime(options: GetTimeOptions & { output: "moment" }): Dayjs;
 function getTime(options: GetTimeOptions & { output?: "seconds" | undefined }): number;
@@ -176,7 +189,7 @@ function getTime(options: GetTimeOptions): GetTimeResult {
   const zuluOutput = options.zuluOutput === true;
   if (zuluInput !== zuluOutput) {
     // The offset of this very instant, so a summer time converts with the summer offset.
-    const minutesWest = when.toDate().getTimezoneOffset();
+    const minutesWest = zuluInput ? minutesWestOfStored(when) : when.toDate().getTimezoneOffset();
     when = zuluOutput ? when.add(minutesWest, "minute") : when.subtract(minutesWest, "minute");
   }
   if (options.output === "string") return when.format("YYYY-MM-DD-HH-mm-ss");
