@@ -1,9 +1,12 @@
 // Keys of the results store's dimensions in two zones (New York and Berlin): days, weeks and
 // months of runs around the changes of summer time and the turn of the year, and the range filter.
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { busy } from "../framework/busy";
+import { dataresults } from "../modules/dataadaptors/dataresults";
 import { dayjs } from "../utils/dates";
-import { ResultsStore } from "./ResultsStore";
+import { ResultsStore, resultsStoreStateForTests } from "./ResultsStore";
 import { filesOf, freshStore, ID, rangeOf, runAt, settled, storedAt, widget } from "./resultstestkit";
+import { Settings } from "./surveys";
 
 // [year, month from 0, day, hour, minute] of local wall-clock times.
 type Local = [number, number, number, number, number];
@@ -275,5 +278,133 @@ describe("groups while the range moves", () => {
     await settled();
     expect(ResultsStore.group(day.calls[0], "median", "N")).toBeNull();
     expect(ResultsStore.groupResults(day.calls[0], "median", "N")).toBeNull();
+  });
+});
+
+describe("subscriptions and month loads", () => {
+  const FEB = runAt(storedAt(2015, 1, 27, 18), { N: 1 });
+  const MAR = runAt(storedAt(2015, 2, 15, 9), { N: 2 });
+  const APR = runAt(storedAt(2015, 3, 2, 7), { N: 3 });
+  const MAY = runAt(storedAt(2015, 4, 5, 7), { N: 4 });
+  const range = rangeOf([2015, 1, 28], [2015, 3, 2]);
+  let reads: string[];
+  beforeEach(async () => {
+    await freshStore(filesOf([FEB, MAR, APR, MAY]));
+    reads = [];
+    const read = dataresults.getSurveyResult;
+    vi.spyOn(dataresults, "getSurveyResult").mockImplementation((month) => {
+      reads.push(month);
+      return read(month);
+    });
+  });
+
+  it("loads the range's months in order, tells widgets at the first month and after the range, and shares dimensions", async () => {
+    const calendar = widget("_calendar_", "_calendar_", range);
+    const table = widget("_table_", "_all_", range);
+    await settled();
+    expect(reads).toEqual(["2015-02", "2015-03", "2015-04"]);
+    // First unfiltered with February's run, then the range: 28 February to 2 April holds two runs.
+    expect(calendar.sizes).toEqual([1, 2]);
+    expect(table.sizes).toEqual([1, 2]);
+    expect(new Set(calendar.calls).size).toBe(1);
+    expect(busy.isBusy()).toBe(false);
+
+    const second = widget("_calendar_", "_calendar_", rangeOf([2015, 4, 1], [2015, 4, 31]), "another");
+    expect(second.calls).toEqual([calendar.calls[0]]); // at once, and its range not applied
+    ResultsStore.setDateRange(ID, range);
+    await settled();
+    expect(reads).toHaveLength(3);
+    expect(calendar.calls).toHaveLength(2); // the same range again tells nobody
+
+    ResultsStore.setDateRange(ID, rangeOf([2015, 3, 1], [2015, 4, 31]));
+    await settled();
+    expect(reads).toEqual(["2015-02", "2015-03", "2015-04", "2015-05"]);
+    expect(calendar.sizes).toEqual([1, 2, 2]);
+    expect(second.sizes).toEqual([2, 2]);
+  });
+
+  it("a run saved into a loaded month joins the groups at once; one saved into another month waits for its file", async () => {
+    const calendar = widget("_calendar_", "_calendar_", range);
+    await settled();
+    const days = ResultsStore.group(calendar.calls[0], "count", "_calendar_");
+    const saved = runAt(storedAt(2015, 2, 16, 9), { N: 5 });
+    ResultsStore.addResults(ID, "2015-03", [saved]);
+    expect(days.all().find((kv) => kv.key === "03/16/2015")?.value).toBe(1);
+    ResultsStore.addResults(ID, "2015-05", [runAt(storedAt(2015, 4, 6, 9))]);
+    ResultsStore.addResults("other___2", "2015-03", [runAt(storedAt(2015, 2, 17, 9))]);
+    expect(resultsStoreStateForTests().size).toBe(4);
+    ResultsStore.setDateRange(ID, rangeOf([2015, 4, 1], [2015, 4, 31]));
+    await settled();
+    expect(resultsStoreStateForTests().size).toBe(5); // May's one file, read once
+  });
+
+  it("another survey's subscription drops everything of the first", async () => {
+    const first = widget("_calendar_", "_calendar_", range);
+    await settled();
+    await new Promise<void>((done) => Settings.addSurveySettings("other___2", {}, done));
+    ResultsStore.subscribe(
+      "other___2",
+      "w",
+      range,
+      { charttype: "_table_", chartmodelname: "_all_", timevar: "_DateTime_" },
+      () => {},
+    );
+    expect(resultsStoreStateForTests()).toMatchObject({ surveyId: "other___2", months: [], dimensions: [] });
+    ResultsStore.setDateRange(ID, rangeOf([2015, 3, 1], [2015, 4, 31]));
+    await settled();
+    expect(first.calls).toHaveLength(2);
+    ResultsStore.unsubscribe(ID, first.subscription.charttype); // never held here: only a warning
+  });
+
+  it("unknown chart codes, and a year code without its own accessor, never call the handler", async () => {
+    const unknown = widget("_pie_", "N", range);
+    const year = widget("_time-int-year_", "N", range);
+    const ownYear = widget("_time-dec-year_", "N", range, "own", {
+      dimfunc: (r) => (r.N ? "with N" : undefined) as string,
+    });
+    await settled();
+    expect([unknown.calls.length, year.calls.length, ownYear.calls.length]).toEqual([0, 0, 2]);
+    expect(unknown.subscription.dimref).toBeUndefined();
+    expect(ResultsStore.groupResults(ownYear.calls[0], "count", "N")).toEqual([{ key: "with N", value: 2 }]);
+  });
+
+  it("overlapping range applications and subscriptions load each month once and count each run once", async () => {
+    const calendar = widget("_calendar_", "_calendar_", range);
+    ResultsStore.setDateRange(ID, rangeOf([2015, 2, 1], [2015, 4, 31]));
+    widget("_table_", "_all_", rangeOf([2015, 1, 1], [2015, 4, 31]));
+    ResultsStore.setDateRange(ID, range);
+    await settled();
+    expect([...reads].sort()).toEqual(["2015-02", "2015-03", "2015-04", "2015-05"]);
+    expect(resultsStoreStateForTests().size).toBe(4);
+    expect(calendar.sizes[calendar.sizes.length - 1]).toBe(2);
+  });
+
+  it("a month that fails takes the busy indicator down, and the same range applied again tries it again", async () => {
+    const fs = await freshStore(filesOf([FEB, MAR, APR]));
+    fs.failNext("readEntries");
+    const calendar = widget("_calendar_", "_calendar_", range);
+    await settled();
+    expect([calendar.calls.length, busy.isBusy()]).toEqual([0, false]);
+    expect(reads).toEqual(["2015-02"]); // the months after it are not asked for
+    ResultsStore.setDateRange(ID, range);
+    await settled();
+    expect(reads).toEqual(["2015-02", "2015-02", "2015-03", "2015-04"]);
+    expect(calendar.sizes).toEqual([1, 2]);
+  });
+
+  it("an unknown datastore fails the month with ERROR:20 and tells nobody", async () => {
+    await freshStore(filesOf([MAR]), { datastore: "cloudstore" });
+    await expect(dataresults.initialize(ID)).rejects.toBe("ERROR:20");
+    const calendar = widget("_calendar_", "_calendar_", range);
+    await settled();
+    expect([calendar.calls.length, busy.isBusy()]).toEqual([0, false]);
+  });
+
+  it("a reset while months load keeps nothing of them", async () => {
+    const calendar = widget("_calendar_", "_calendar_", range);
+    ResultsStore.reset();
+    await new Promise((done) => setTimeout(done, 50));
+    expect(resultsStoreStateForTests()).toMatchObject({ surveyId: null, months: [], size: 0 });
+    expect(calendar.calls).toHaveLength(0);
   });
 });
