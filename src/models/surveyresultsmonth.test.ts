@@ -1,0 +1,166 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { dataresults } from "../modules/dataadaptors/dataresults";
+import { fileaccess } from "../utilities/fileaccess";
+import { ResultsStore } from "./ResultsStore";
+import {
+  filesOf,
+  freshStore,
+  ID,
+  RESULTS,
+  rangeOf,
+  runAt,
+  settled,
+  storedAt,
+  widget,
+} from "./resultstestkit";
+import { surveyresultsmonth } from "./surveyresultsmonth";
+
+const MARCH = `${RESULTS}/2015-03`;
+const good = runAt(storedAt(2015, 2, 9, 18, 5), { Name: "Ann", N: 0 });
+
+function month(id = ID, name = "2015-03", provider: string | null = null) {
+  return new Promise<{ ok: boolean; records: unknown }>((done) =>
+    surveyresultsmonth.getSurveyResults(
+      id,
+      name,
+      provider,
+      (records) => done({ ok: true, records }),
+      (reason) => done({ ok: false, records: reason }),
+    ),
+  );
+}
+
+describe("reading a month of result files", () => {
+  it("decodes each run and skips empty, null, damaged and unreadable files, reading the rest", async () => {
+    const fs = await freshStore({
+      ...filesOf([good]),
+      [`${MARCH}/2015-03-10-08-00-00.json`]: "",
+      [`${MARCH}/2015-03-11-08-00-00.json`]: "null",
+      [`${MARCH}/2015-03-12-08-00-00.json`]: "{ not json",
+      [`${MARCH}/2015-03-13-08-00-00.json`]: "[1, 2]",
+      ...filesOf([runAt(storedAt(2015, 2, 14, 8), { Name: "Cy" })]),
+      ...filesOf([runAt(storedAt(2015, 2, 15, 8), { Name: "Di" })]),
+    });
+    fs.failNext("read"); // the first file of the listing will not open
+    const got = await month();
+    expect(got.ok).toBe(true);
+    const records = got.records as Record<string, { value: unknown }>[];
+    expect(records.map((r) => r.Name.value)).toEqual(["Cy", "Di"]);
+    expect(fs.paths().filter((p) => p.startsWith(MARCH))).toHaveLength(7); // nothing removed or rewritten
+  });
+
+  it("opens the envelopes of text answers and keeps numbers as they are", async () => {
+    await freshStore(filesOf([good]));
+    const got = await month();
+    expect(got.records).toEqual([good]);
+  });
+
+  it("gives a Sharing run its file prefix, and the prefix as display name when it has none", async () => {
+    await freshStore(filesOf([good], "bob@"));
+    const [record] = (await month(ID, "2015-03", "gd")).records as Record<string, { value: unknown }>[];
+    expect([record._FilePrefix_, record._DisplayName_]).toEqual([
+      { type: "string", value: "bob" },
+      { type: "string", value: "bob" },
+    ]);
+  });
+
+  it.each([
+    { label: "a month without a folder has no runs", files: {}, want: { ok: true, records: [] } },
+    { label: "an empty folder has no runs", files: { [`${MARCH}/`]: "" }, want: { ok: true, records: [] } },
+  ])("$label", async ({ files, want }) => {
+    await freshStore(files);
+    expect(await month()).toEqual(want);
+  });
+
+  it.each([
+    { label: "a climbing survey id", id: "../other", name: "2015-03" },
+    { label: "a month that is no month", id: ID, name: "../../x" },
+  ])("refuses $label", async ({ id, name }) => {
+    await freshStore(filesOf([good]));
+    expect(await month(id, name)).toEqual({ ok: false, records: "error" });
+  });
+
+  it("a folder that cannot be listed fails, and the adaptor rejects with the month", async () => {
+    const fs = await freshStore(filesOf([good]));
+    fs.failNext("readEntries");
+    expect(await month()).toEqual({ ok: false, records: "error" });
+    fs.failNext("readEntries");
+    await expect(dataresults.initialize(ID)).resolves.toBe("INITIALIZED");
+    await expect(dataresults.initialize(ID)).resolves.toBe("INITIALIZED:ALREADY");
+    await expect(dataresults.getSurveyResult("2015-03")).rejects.toBe("ERROR:::2015-03");
+  });
+});
+
+describe("finding a result picture", () => {
+  const media = (folder: string, name: string) => ({
+    [`Tolvex Surveys/${folder}/${ID}-media/${name}`]: "jpg",
+  });
+  let tried: string[];
+  beforeEach(async () => {
+    await freshStore({
+      ...filesOf([good]),
+      ...media("results", "bob@p1.jpg"),
+      ...media("results", "ann@p2.jpg"),
+      ...media("results", "plain.jpg"),
+      ...media("Results", "p3.jpg"),
+      ...media("Results", "bob@p4.jpg"),
+    });
+    widget("_table_", "_all_", rangeOf([2015, 2, 1], [2015, 2, 31]));
+    await settled();
+    tried = [];
+    const lookUp = fileaccess.getFileEntryURL;
+    vi.spyOn(fileaccess, "getFileEntryURL").mockImplementation((temp, pathA, pathB, name, cb) => {
+      tried.push(`${pathA.replace("Tolvex Surveys/", "")}/${name}`);
+      lookUp(temp, pathA, pathB, name, cb);
+    });
+  });
+  const find = (name: string, prefix: string | null, retry: string | null) =>
+    new Promise<string>((done) => ResultsStore.getMediaResult(name, prefix, retry, done));
+
+  it.each([
+    { name: "p1.jpg", prefix: "bob", retry: null, found: true, tried: ["results/bob@p1.jpg"] },
+    { name: "bob@p1.jpg", prefix: "bob", retry: null, found: true, tried: ["results/bob@p1.jpg"] },
+    { name: "plain.jpg", prefix: null, retry: null, found: true, tried: ["results/plain.jpg"] },
+    {
+      name: "p2.jpg",
+      prefix: "bob",
+      retry: "ann",
+      found: true,
+      tried: ["results/bob@p2.jpg", "results/ann@p2.jpg"],
+    },
+    { name: "p3.jpg", prefix: null, retry: null, found: true, tried: ["results/p3.jpg", "Results/p3.jpg"] },
+    {
+      name: "p4.jpg",
+      prefix: "bob",
+      retry: "ann",
+      found: true,
+      tried: ["results/bob@p4.jpg", "results/ann@p4.jpg", "Results/bob@p4.jpg"],
+    },
+    {
+      name: "p5.jpg",
+      prefix: null,
+      retry: "ann",
+      found: false,
+      tried: ["results/p5.jpg", "results/ann@p5.jpg", "Results/p5.jpg"],
+    },
+  ])("$name with prefix $prefix and retry $retry", async ({ name, prefix, retry, found, tried: want }) => {
+    const address = await find(name, prefix, retry);
+    expect(address.startsWith("ERROR:")).toBe(!found);
+    if (!found) expect(address).toBe(`ERROR:${name}`);
+    expect(tried).toEqual(want);
+  });
+
+  it.each([
+    { name: "../../surveys/x/survey.json", prefix: null, retry: null },
+    { name: "p1.jpg", prefix: "..", retry: null },
+    { name: "p1.jpg", prefix: "bob\\..", retry: null },
+    { name: "p1.jpg", prefix: "bob", retry: "a/b" },
+    { name: "", prefix: "bob", retry: null },
+  ])(
+    "refuses the name $name, prefix $prefix, retry $retry from a synced file",
+    async ({ name, prefix, retry }) => {
+      expect(await find(name, prefix, retry)).toBe(`ERROR:${name}`);
+      expect(tried).toEqual([]);
+    },
+  );
+});
