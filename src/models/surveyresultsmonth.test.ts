@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { dataresults } from "../modules/dataadaptors/dataresults";
+import type { MemoryFiles } from "../platform/filesystem-memory";
 import { fileaccess } from "../utilities/fileaccess";
 import { ResultsStore } from "./ResultsStore";
 import {
@@ -64,7 +65,7 @@ describe("reading a month of result files", () => {
     ]);
   });
 
-  it.each([
+  it.each<{ label: string; files: MemoryFiles; want: unknown }>([
     { label: "a month without a folder has no runs", files: {}, want: { ok: true, records: [] } },
     { label: "an empty folder has no runs", files: { [`${MARCH}/`]: "" }, want: { ok: true, records: [] } },
   ])("$label", async ({ files, want }) => {

@@ -1,0 +1,186 @@
+// The results store over the browser's own file system: runs saved by the real save, another
+// user's synced run, damaged files and a picture, served to results widgets as crossfilter dimensions.
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { resetBigGlobForTests } from "../../src/config/bigglob";
+import {
+  type ResultsDimension,
+  ResultsStore,
+  resultsStoreStateForTests,
+} from "../../src/models/ResultsStore";
+import { useResultsStore } from "../../src/models/surveyResultsSolo";
+import { resetSurveysForTests, Settings } from "../../src/models/surveys";
+import { dataresults, resetDataResultsForTests } from "../../src/modules/dataadaptors/dataresults";
+import { resetSurveyUtilsForTests, surveyutils } from "../../src/modules/survey/surveyutils";
+import { installFileSystem } from "../../src/platform/filesystem";
+import { createMemoryKvBackend } from "../../src/platform/kvstore";
+import { fileaccess } from "../../src/utilities/fileaccess";
+import { useBackendForTests } from "../../src/utilities/storestuff";
+import { Dates, dayjs } from "../../src/utils/dates";
+import { resetSurveySaveForTests, surveysave, useSaveServices } from "../../src/views/survey/surveysave";
+
+const ID = "moods___1";
+const OTHER = "sleep___2";
+const RESULTS = "Tolvex Surveys/results";
+
+async function clearOrigin(): Promise<void> {
+  const top = await navigator.storage.getDirectory();
+  const names: string[] = [];
+  for await (const name of top.keys()) names.push(name);
+  for (const name of names) await top.removeEntry(name, { recursive: true });
+}
+
+async function write(path: string, data: string | Blob): Promise<void> {
+  let dir = await navigator.storage.getDirectory();
+  const parts = `persistent/${path}`.split("/");
+  for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part, { create: true });
+  const writable = await (
+    await dir.getFileHandle(parts[parts.length - 1], { create: true })
+  ).createWritable();
+  await writable.write(data);
+  await writable.close();
+}
+
+/** Saves a run of the mood survey through the real save, as if Save were pressed at `when`. */
+async function saveRun(when: Date, mood: string, score: number): Promise<void> {
+  useSaveServices({
+    now: () => when.getTime(),
+    getSurveyModel: () => ({ Mood: { type: "string" }, Score: { type: "integer" } }),
+    getRunValues: () => ({ results: { Mood: mood, Score: score }, order: { "1": "Mood", "2": "Score" } }),
+    getDeviceInfo: () => "Browser Chromium",
+    getUserName: () => null,
+    setSurveySaveDate: (_id, _info, _time, done) => done(),
+  });
+  const word = await new Promise((done) => surveysave.saveResult(ID, "Tracking", null, null, done, done));
+  expect(word).toBe("success");
+}
+
+const stored = (when: Date) =>
+  Dates.getTime({ time: when.getTime() / 1000, zuluInput: false, zuluOutput: true });
+
+async function jpeg(): Promise<Blob> {
+  const canvas = document.createElement("canvas");
+  canvas.width = 4;
+  canvas.height = 3;
+  const g = canvas.getContext("2d");
+  if (!g) throw new Error("no canvas");
+  g.fillStyle = "#2a7";
+  g.fillRect(0, 0, 4, 3);
+  return new Promise((done, fail) =>
+    canvas.toBlob((b) => (b ? done(b) : fail(new Error("no jpeg"))), "image/jpeg"),
+  );
+}
+
+const range = { start: dayjs(new Date(2015, 1, 28)), end: dayjs(new Date(2015, 3, 2)).endOf("day") };
+
+function calendarWidget(subscriber: string, survey = ID): ResultsDimension[] {
+  const calls: ResultsDimension[] = [];
+  ResultsStore.subscribe(
+    survey,
+    subscriber,
+    range,
+    { charttype: "_calendar_", chartmodelname: "_calendar_", timevar: "_DateTime_" },
+    (dimension) => calls.push(dimension),
+  );
+  return calls;
+}
+
+describe("results of the browser's files", () => {
+  let months: string[];
+  beforeEach(async () => {
+    await clearOrigin();
+    resetBigGlobForTests({ Platform: "browser" });
+    installFileSystem(undefined);
+    fileaccess.resetForTests();
+    resetSurveysForTests();
+    resetSurveyUtilsForTests();
+    resetSurveySaveForTests();
+    resetDataResultsForTests();
+    ResultsStore.reset();
+    useResultsStore(ResultsStore); // as start-up hands it to the save
+    useBackendForTests(createMemoryKvBackend());
+    for (const id of [ID, OTHER]) await new Promise<void>((done) => Settings.addSurveySettings(id, {}, done));
+    months = [];
+    const read = dataresults.getSurveyResult;
+    vi.spyOn(dataresults, "getSurveyResult").mockImplementation((month) => {
+      months.push(month);
+      return read(month);
+    });
+  });
+
+  it("serves a calendar over 28 February to 2 April from saved, synced and damaged files", async () => {
+    await saveRun(new Date(2015, 1, 27, 18, 0), "tired", 2); // in February, before the range
+    await saveRun(new Date(2015, 1, 28, 10, 0), "calm", 7);
+    await saveRun(new Date(2015, 2, 15, 9, 30), "busy", 5);
+    await saveRun(new Date(2015, 3, 2, 7, 0), "calm", 8);
+    await saveRun(new Date(2015, 3, 3, 7, 0), "calm", 9); // in April, after the range
+    await write(`${RESULTS}/${ID}/2015-03/2015-03-16-08-00-00.json`, "");
+    await write(`${RESULTS}/${ID}/2015-03/2015-03-17-08-00-00.json`, "{ half a run");
+    const bobsRun = {
+      _DateTime_: { value: stored(new Date(2015, 2, 20, 10)), type: "datetime" },
+      Mood: { value: "shared", type: "string" },
+    };
+    await write(
+      `${RESULTS}/${ID}/2015-03/bob@2015-03-20-10-00-00.json`,
+      JSON.stringify(
+        surveyutils.massageResult(1, bobsRun, ID, "gd", "bob@2015-03-20-10-00-00.json"),
+        null,
+        3,
+      ),
+    );
+    const picture = await jpeg();
+    await write(`${RESULTS}/${ID}-media/bob@2015-03-20-10-00-00-42.jpg`, picture);
+    expect(resultsStoreStateForTests().surveyId).toBeNull();
+
+    const first = calendarWidget("calendar-1");
+    await vi.waitFor(() => expect(first).toHaveLength(2));
+    expect(months).toEqual(["2015-02", "2015-03", "2015-04"]);
+    const dimension = first[1];
+    expect(first[0]).toBe(dimension); // one dimension, told at the first month and after the range
+    const inRange = dimension.top(Number.POSITIVE_INFINITY);
+    expect(inRange.map((r) => [r.Mood.value, dimension.accessor(r)])).toEqual([
+      ["calm", "04/02/2015"],
+      ["shared", "03/20/2015"],
+      ["busy", "03/15/2015"],
+      ["calm", "02/28/2015"],
+    ]);
+    const bob = inRange.find((r) => r.Mood.value === "shared");
+    expect([bob?._FilePrefix_?.value, bob?._DisplayName_?.value]).toEqual(["bob", "bob"]);
+    expect(resultsStoreStateForTests().size).toBe(6); // the empty and the broken file skipped
+
+    const days = ResultsStore.group(dimension, "count", "_calendar_");
+    expect(
+      days
+        .all()
+        .filter((kv) => kv.value > 0)
+        .map((kv) => kv.key),
+    ).toEqual(["02/28/2015", "03/15/2015", "03/20/2015", "04/02/2015"]);
+
+    const second = calendarWidget("calendar-2");
+    expect(second).toEqual([dimension]); // at once, from what is loaded
+
+    await saveRun(new Date(2015, 2, 21, 20, 15), "glad", 9);
+    expect(days.all().find((kv) => kv.key === "03/21/2015")?.value).toBe(1);
+    expect(months).toHaveLength(3); // joined without reading March again
+
+    const address = await new Promise<string>((done) =>
+      ResultsStore.getMediaResult("2015-03-20-10-00-00-42.jpg", "bob", null, done),
+    );
+    const img = document.createElement("img");
+    document.body.append(img);
+    await new Promise((done, fail) => {
+      img.onload = done;
+      img.onerror = fail;
+      img.src = address;
+    });
+    expect([img.naturalWidth, img.naturalHeight]).toEqual([4, 3]);
+    img.remove();
+
+    const other = calendarWidget("calendar-3", OTHER);
+    await vi.waitFor(() => expect(resultsStoreStateForTests().idle).toBe(true));
+    expect(resultsStoreStateForTests()).toMatchObject({ surveyId: OTHER, size: 0 });
+    expect(other.map((d) => d.top(Number.POSITIVE_INFINITY).length)).toEqual([0, 0]); // months without runs
+    ResultsStore.setDateRange(ID, range);
+    await vi.waitFor(() => expect(resultsStoreStateForTests().idle).toBe(true));
+    expect([first.length, second.length]).toEqual([2, 1]);
+  });
+});
