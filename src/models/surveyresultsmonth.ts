@@ -6,7 +6,6 @@ import { type ResultRecord, surveyutils } from "../modules/survey/surveyutils";
 import { type FsFileEntry, isSafeName } from "../platform/filesystem";
 import { fileaccess } from "../utilities/fileaccess";
 import { debugLoggers } from "../utilities/loggerutil";
-import { type Task, taskqueue } from "../utilities/taskqueue";
 
 const MODULE = "surveyresultsmonth";
 const { debugLog, debugWarn, debugError } = debugLoggers(MODULE);
@@ -23,19 +22,13 @@ function usable(surveyId: unknown, month: unknown): boolean {
   );
 }
 
-function readText(entry: FsFileEntry): Promise<string | null> {
-  return new Promise((resolve) =>
-    fileaccess.fileEntryRead(entry, (e, text) => resolve(e || typeof text !== "string" ? null : text)),
-  );
-}
-
 /** The file's record, or null when it holds none (logged; the file itself is left as it is). */
-async function recordOf(
+function recordOf(
   entry: FsFileEntry,
+  text: string | null,
   surveyId: string,
   provider: string | null,
-): Promise<ResultRecord | null> {
-  const text = await readText(entry);
+): ResultRecord | null {
   if (text === null) {
     debugWarn("SRM-3", "result file could not be read", entry.name);
     return null;
@@ -71,15 +64,13 @@ function getSurveyResults(
     (entries) => {
       // A month without a folder has no runs, which is an answer, not a failure.
       const files = (entries ?? []).filter((e): e is FsFileEntry => e.isFile);
-      const jobs: Task<ResultRecord | null>[] = files.map(
-        (entry) => (done) =>
-          recordOf(entry, surveyId, provider ?? null).then(
-            (record) => done(null, record),
-            () => done(null, null),
-          ),
-      );
-      taskqueue.series(jobs, (_err, results) => {
-        const records = results.filter((r): r is ResultRecord => r !== null);
+      // Read together, decoded one after another in the listing's order.
+      fileaccess.fileEntriesRead(files, (texts) => {
+        const records: ResultRecord[] = [];
+        files.forEach((entry, i) => {
+          const record = recordOf(entry, texts[i], surveyId, provider ?? null);
+          if (record) records.push(record);
+        });
         debugLog("SRM-6", "month read", month, "records", records.length);
         ok(records);
       });

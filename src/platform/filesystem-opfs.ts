@@ -97,6 +97,46 @@ export class OpfsFileSystem implements FileSystem {
     return guard(async () => ok(await (await this.fileHandle(file)).getFile()));
   }
 
+  // A read of its own costs every file a round trip to the browser's storage, about a
+  // millisecond: a month of runs is read as one piece and cut at the files' sizes instead.
+  async readTexts(files: FsFileEntry[]): Promise<FsResult<string>[]> {
+    const folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
+    const folderOf = (root: FsRootName, parts: string[]) => {
+      const key = `${root}:${parts.join("/")}`;
+      let folder = folders.get(key);
+      if (!folder) {
+        folder = this.dirHandle(root, parts);
+        folders.set(key, folder);
+      }
+      return folder;
+    };
+    const opened = await Promise.all(
+      files.map((file) =>
+        guard(async () => {
+          const parts = splitPath(file.fullPath) ?? [];
+          const folder = await folderOf(file.root, parts.slice(0, -1));
+          return ok(await (await folder.getFileHandle(parts[parts.length - 1])).getFile());
+        }),
+      ),
+    );
+    const blobs = opened.flatMap((r) => (r.ok ? [r.value] : []));
+    let whole: Uint8Array;
+    try {
+      whole = new Uint8Array(await new Blob(blobs).arrayBuffer());
+    } catch {
+      // A file changed while being read: each on its own, so only that one fails.
+      return Promise.all(opened.map((r) => (r.ok ? guard(async () => ok(await r.value.text())) : r)));
+    }
+    const decoder = new TextDecoder();
+    let at = 0;
+    return opened.map((r) => {
+      if (!r.ok) return r;
+      const text = decoder.decode(whole.subarray(at, at + r.value.size));
+      at += r.value.size;
+      return ok(text);
+    });
+  }
+
   write(file: FsFileEntry, data: Blob, append: boolean): Promise<FsResult<void>> {
     return guard(async () => {
       const handle = await this.fileHandle(file);

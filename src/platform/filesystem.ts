@@ -83,6 +83,8 @@ export interface FileSystem {
   getFile(dir: FsDirectoryEntry, path: string, options: FsGetOptions): Promise<FsResult<FsFileEntry>>;
   createReader(dir: FsDirectoryEntry): FsDirectoryReader;
   readFile(file: FsFileEntry): Promise<FsResult<Blob>>;
+  /** Optional: the texts of many files at once, in their order, each a success or its own failure. */
+  readTexts?(files: FsFileEntry[]): Promise<FsResult<string>[]>;
   /** Replaces the file's content, or adds at its end with append. */
   write(file: FsFileEntry, data: Blob, append: boolean): Promise<FsResult<void>>;
   /** A file, or an empty folder. */

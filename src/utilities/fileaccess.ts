@@ -755,6 +755,31 @@ function fileEntryRead(entry: FsFileEntry | null | undefined, cb: NodeCallback<s
   fileEntryReadEx(entry, true, cb as NodeCallback<string | ArrayBuffer>);
 }
 
+/** The texts of many files, in their order; null for each one that cannot be read. */
+function fileEntriesRead(entries: FsFileEntry[], cb: (texts: (string | null)[]) => void): void {
+  const files = entries.filter((e) => e?.isFile);
+  run(
+    async () => {
+      const fs = fileSystem();
+      const read = new Map<FsFileEntry, string | null>();
+      if (fs.readTexts) {
+        const results = await fs.readTexts(files);
+        files.forEach((file, i) => {
+          const one = results[i];
+          read.set(file, one?.ok ? one.value : null);
+        });
+      } else {
+        for (const file of files) {
+          const one = await readEntry(file, true);
+          read.set(file, one.ok ? (one.value as string) : null);
+        }
+      }
+      return () => cb(entries.map((e) => read.get(e) ?? null));
+    },
+    () => cb(entries.map(() => null)),
+  );
+}
+
 // ---- copies ----
 
 function fileCopyEntry(
@@ -1113,6 +1138,7 @@ export const fileaccess = {
   getFileEntryURL,
   getFileDate,
   fileEntryRead,
+  fileEntriesRead,
   fileEntryReadEx,
   fileCopyEntry,
   fileSaveEntryEx,

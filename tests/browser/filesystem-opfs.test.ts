@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetBigGlobForTests } from "../../src/config/bigglob";
-import { type FsFileEntry, installFileSystem, TEMPORARY } from "../../src/platform/filesystem";
+import {
+  type FsFileEntry,
+  installFileSystem,
+  makeEntry,
+  PERSISTENT,
+  TEMPORARY,
+} from "../../src/platform/filesystem";
 import { fileSystemContract, jpegLikeBytes } from "../../src/platform/filesystem.contract";
 import { createOpfsFileSystem } from "../../src/platform/filesystem-opfs";
 import { fileaccess } from "../../src/utilities/fileaccess";
@@ -144,5 +150,38 @@ describe("the temporary root after a reload", () => {
     expect((await fs.requestFileSystem(TEMPORARY, 0)).ok).toBe(true);
     const top = await navigator.storage.getDirectory();
     expect(await tree(await top.getDirectoryHandle("temporary"))).toEqual(["a___1/survey.json"]);
+  });
+});
+
+describe("reading many files at once", () => {
+  beforeEach(clearOrigin);
+
+  it("gives each file its own text in order, a missing one failing alone", async () => {
+    const fs = createOpfsFileSystem();
+    const opened = await fs.requestFileSystem(PERSISTENT, 0);
+    if (!opened.ok) throw new Error(opened.error);
+    const files: FsFileEntry[] = [];
+    const texts = ["première", "", '{ "value": "日本" }', "last"];
+    for (const [i, text] of texts.entries()) {
+      let folder = opened.value.root;
+      for (const part of ["m", i < 2 ? "one" : "two"]) {
+        const next = await fs.getDirectory(folder, part, { create: true });
+        if (!next.ok) throw new Error(next.error);
+        folder = next.value;
+      }
+      const file = await fs.getFile(folder, `f${i}.json`, { create: true });
+      if (!file.ok) throw new Error(file.error);
+      await fs.write(file.value, new Blob([text]), false);
+      files.push(file.value);
+    }
+    const missing = makeEntry("persistent", ["m", "one", "gone.json"], true);
+    const read = await fs.readTexts([files[0], missing, files[1], files[2], files[3]]);
+    expect(read.map((r) => (r.ok ? r.value : r.error))).toEqual([
+      "première",
+      "NOT_FOUND_ERR",
+      "",
+      '{ "value": "日本" }',
+      "last",
+    ]);
   });
 });

@@ -1,0 +1,94 @@
+// Benchmark scenarios of the results store, which has no screen of its own yet: a small page built
+// from the app's modules (scripts/bench-results/) runs in the app's origin over its private file
+// system. Figures: one month of 1,000 result files of 20 answers, from `subscribe` to the handler
+// holding the filtered dimension (goal: under 500 ms); and a date-range change over 10,000 loaded
+// runs with four live widgets (count, average, item counts, a frequency dimension) until every
+// handler has run (goal: under 50 ms).
+// They run in `npm run bench` with the others, or alone: `node scripts/bench-results.mjs`.
+import { readFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { extname, join, resolve } from "node:path";
+import { build } from "vite";
+import { isMain, measure } from "./bench-harness.mjs";
+
+const root = resolve(import.meta.dirname, "..");
+const outDir = join(tmpdir(), "tolvex-bench-results");
+const TYPES = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css" };
+const PER_MONTH = 1000;
+const MONTHS = [
+  "2015-01",
+  "2015-02",
+  "2015-03",
+  "2015-04",
+  "2015-05",
+  "2015-06",
+  "2015-07",
+  "2015-08",
+  "2015-09",
+  "2015-10",
+];
+
+let built = null;
+
+function buildPage() {
+  built ??= build({
+    root: resolve(root, "scripts/bench-results"),
+    configFile: resolve(root, "vite.config.ts"),
+    base: "./",
+    logLevel: "warn",
+    build: { outDir, emptyOutDir: true },
+  });
+  return built;
+}
+
+// The page is answered from its build, under the app's own address, so it has the app's storage.
+async function openPage(page, appURL) {
+  await buildPage();
+  const prefix = `${appURL}bench-results/`;
+  await page.route(`${prefix}**`, async (route) => {
+    const path = new URL(route.request().url()).pathname.replace(/^\/bench-results\//, "") || "index.html";
+    try {
+      const body = await readFile(join(outDir, path));
+      await route.fulfill({
+        status: 200,
+        body,
+        contentType: TYPES[extname(path)] ?? "application/octet-stream",
+      });
+    } catch {
+      await route.fulfill({ status: 404, body: "not found" });
+    }
+  });
+  page.on("pageerror", (e) => console.log(`bench page error: ${e.message}`));
+  await page.goto(`${prefix}index.html`);
+  await page.waitForFunction(() => typeof window.resultsBench === "object", null, { timeout: 20000 });
+}
+
+export const resultsScenarios = [
+  {
+    name: `results: a month of ${PER_MONTH} result files of 20 answers, subscribe to filtered dimension`,
+    goal: "< 500 ms",
+    async run(page, appURL) {
+      await openPage(page, appURL);
+      const result = await page.evaluate((n) => window.resultsBench.firstSubscribe(n), PER_MONTH);
+      if (result.size !== PER_MONTH)
+        throw new Error(`the dimension holds ${result.size} runs, not ${PER_MONTH}`);
+      return { ms: result.ms };
+    },
+  },
+  {
+    name: `results: a date-range change over ${MONTHS.length * PER_MONTH} runs, four widgets drawn`,
+    goal: "< 50 ms",
+    async run(page, appURL) {
+      await openPage(page, appURL);
+      const result = await page.evaluate(
+        ({ months, perMonth }) => window.resultsBench.rangeChange(months, perMonth),
+        { months: MONTHS, perMonth: PER_MONTH },
+      );
+      if (result.runs !== MONTHS.length * PER_MONTH || result.shown !== 3 * PER_MONTH)
+        throw new Error(`${result.shown} runs shown of ${result.runs}`);
+      return { ms: result.ms };
+    },
+  },
+];
+
+if (isMain(import.meta.url)) measure(resultsScenarios, { runs: 5 });
