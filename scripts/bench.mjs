@@ -1,8 +1,9 @@
 // Benchmark: builds the app and measures it in headless Chromium: the time from navigation to the
 // first screen drawn and the gzip size of the JavaScript it loaded, home with 200 surveys, the run
-// page and the save. A benchmark, not a test: it reports and always exits 0.
+// page, the save and the results store. A benchmark, not a test: it reports and always exits 0.
 import { measure } from "./bench-harness.mjs";
 import { homeScenario } from "./bench-home.mjs";
+import { resultsScenarios } from "./bench-results.mjs";
 import { runnerScenario } from "./bench-runner.mjs";
 import { saveScenario } from "./bench-save.mjs";
 
@@ -37,6 +38,7 @@ const scenarios = [
   homeScenario,
   runnerScenario,
   saveScenario,
+  ...resultsScenarios,
 ];
 
 measure(scenarios);

@@ -165,3 +165,36 @@ describe("finding a result picture", () => {
     },
   );
 });
+
+describe("devSetup", () => {
+  it("copies the listed result files of the app's data into their month folders, skipping pictures", async () => {
+    const fs = await freshStore({});
+    const served: Record<string, string> = {
+      [`data/results/${ID}/filelist.json`]: JSON.stringify([
+        "2015-03/2015-03-09-18-05-00.json",
+        "2015-03/p-1.jpg",
+      ]),
+      [`data/results/${ID}/2015-03/2015-03-09-18-05-00.json`]: '{ "N": { "value": 3 } }',
+    };
+    const asked: string[] = [];
+    vi.stubGlobal("fetch", async (url: string) => {
+      asked.push(url);
+      return url in served ? new Response(served[url]) : new Response("", { status: 404 });
+    });
+    const word = await new Promise((done) => surveyresultsmonth.devSetup(ID, () => done("ok"), done));
+    expect(word).toBe("ok");
+    expect(asked).toHaveLength(2);
+    expect(fs.text(`${MARCH}/2015-03-09-18-05-00.json`)).toBe('{ "N": { "value": 3 } }');
+  });
+
+  it.each([["../../surveys/x/survey.json"], ["2015-03/sub/a.json"], ["notamonth/a.json"]])(
+    "refuses the listed path %s",
+    async (path) => {
+      const fs = await freshStore({});
+      vi.stubGlobal("fetch", async () => new Response(JSON.stringify([path])));
+      const word = await new Promise((done) => surveyresultsmonth.devSetup(ID, () => done("ok"), done));
+      expect(word).toBe("error");
+      expect(fs.paths()).toEqual([]);
+    },
+  );
+});
