@@ -352,7 +352,11 @@ async function applyRange(generation: number, surveyId: string, start: number, e
   dialogs.showBusy();
   state.applied = { start, end };
   const err = await loadMonths(generation, surveyId, monthsOf(start, end));
-  if (generation !== state.generation) return;
+  if (generation !== state.generation) {
+    // Reset meanwhile: the indicator is this load's, unless the new store has a load of its own.
+    if (state.applications.idle()) dialogs.hideBusy();
+    return;
+  }
   if (err) {
     debugError("RS-112", "RSE112 Returned with errors obtaining results ", String(err));
     // Not recorded: the same range applied again tries the month again.

@@ -405,6 +405,6 @@ describe("subscriptions and month loads", () => {
     ResultsStore.reset();
     await new Promise((done) => setTimeout(done, 50));
     expect(resultsStoreStateForTests()).toMatchObject({ surveyId: null, months: [], size: 0 });
-    expect(calendar.calls).toHaveLength(0);
+    expect([calendar.calls.length, busy.isBusy()]).toEqual([0, false]);
   });
 });
