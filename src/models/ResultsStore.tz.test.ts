@@ -401,8 +401,12 @@ describe("subscriptions and month loads", () => {
   });
 
   it("a reset while months load keeps nothing of them", async () => {
+    const read = dataresults.getSurveyResult;
+    vi.mocked(dataresults.getSurveyResult).mockImplementationOnce((month) => {
+      ResultsStore.reset(); // as the cloud operation does after a sync, while February is read
+      return read(month);
+    });
     const calendar = widget("_calendar_", "_calendar_", range);
-    ResultsStore.reset();
     await new Promise((done) => setTimeout(done, 50));
     expect(resultsStoreStateForTests()).toMatchObject({ surveyId: null, months: [], size: 0 });
     expect([calendar.calls.length, busy.isBusy()]).toEqual([0, false]);
