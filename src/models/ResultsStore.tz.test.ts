@@ -5,7 +5,17 @@ import { busy } from "../framework/busy";
 import { dataresults } from "../modules/dataadaptors/dataresults";
 import { dayjs } from "../utils/dates";
 import { ResultsStore, resultsStoreStateForTests } from "./ResultsStore";
-import { filesOf, freshStore, ID, rangeOf, runAt, settled, storedAt, widget } from "./resultstestkit";
+import {
+  filesOf,
+  freshStore,
+  ID,
+  rangeOf,
+  recordMonthReads,
+  runAt,
+  settled,
+  storedAt,
+  widget,
+} from "./resultstestkit";
 import { Settings } from "./surveys";
 
 // [year, month from 0, day, hour, minute] of local wall-clock times.
@@ -290,12 +300,7 @@ describe("subscriptions and month loads", () => {
   let reads: string[];
   beforeEach(async () => {
     await freshStore(filesOf([FEB, MAR, APR, MAY]));
-    reads = [];
-    const read = dataresults.getSurveyResult;
-    vi.spyOn(dataresults, "getSurveyResult").mockImplementation((month) => {
-      reads.push(month);
-      return read(month);
-    });
+    reads = recordMonthReads();
   });
 
   it("loads the range's months in order, tells widgets at the first month and after the range, and shares dimensions", async () => {

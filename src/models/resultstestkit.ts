@@ -2,7 +2,7 @@
 // a widget that keeps every dimension it is handed.
 import { expect, vi } from "vitest";
 import { resetBigGlobForTests } from "../config/bigglob";
-import { resetDataResultsForTests } from "../modules/dataadaptors/dataresults";
+import { dataresults, resetDataResultsForTests } from "../modules/dataadaptors/dataresults";
 import { type ResultEntry, type ResultRecord, surveyutils } from "../modules/survey/surveyutils";
 import { type MemoryFileSystem, type MemoryFiles, useMemoryFs } from "../platform/filesystem-memory";
 import { createMemoryKvBackend } from "../platform/kvstore";
@@ -109,4 +109,15 @@ export function widget(
 /** Waits until no range application runs or waits. */
 export async function settled(): Promise<void> {
   await vi.waitFor(() => expect(resultsStoreStateForTests().idle).toBe(true));
+}
+
+/** The months the store asks the adaptor layer for, in order, as they are asked. */
+export function recordMonthReads(): string[] {
+  const reads: string[] = [];
+  const read = dataresults.getSurveyResult;
+  vi.spyOn(dataresults, "getSurveyResult").mockImplementation((month) => {
+    reads.push(month);
+    return read(month);
+  });
+  return reads;
 }

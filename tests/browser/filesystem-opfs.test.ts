@@ -10,13 +10,7 @@ import {
 import { fileSystemContract, jpegLikeBytes } from "../../src/platform/filesystem.contract";
 import { createOpfsFileSystem } from "../../src/platform/filesystem-opfs";
 import { fileaccess } from "../../src/utilities/fileaccess";
-
-async function clearOrigin(): Promise<void> {
-  const top = await navigator.storage.getDirectory();
-  const names: string[] = [];
-  for await (const name of top.keys()) names.push(name);
-  for (const name of names) await top.removeEntry(name, { recursive: true });
-}
+import { clearOrigin, realJpeg } from "./opfs";
 
 fileSystemContract("origin private file system", {
   make: async () => {
@@ -25,19 +19,6 @@ fileSystemContract("origin private file system", {
   },
   reopen: async () => createOpfsFileSystem(),
 });
-
-async function realJpeg(): Promise<Blob> {
-  const canvas = document.createElement("canvas");
-  canvas.width = 3;
-  canvas.height = 2;
-  const g = canvas.getContext("2d");
-  if (!g) throw new Error("no canvas");
-  g.fillStyle = "#c83";
-  g.fillRect(0, 0, 3, 2);
-  return new Promise((done, fail) =>
-    canvas.toBlob((b) => (b ? done(b) : fail(new Error("no jpeg"))), "image/jpeg"),
-  );
-}
 
 function call<T>(
   start: (ok: (v: T) => void, err: (e?: unknown) => void) => void,

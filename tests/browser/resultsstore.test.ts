@@ -7,9 +7,10 @@ import {
   ResultsStore,
   resultsStoreStateForTests,
 } from "../../src/models/ResultsStore";
+import { recordMonthReads } from "../../src/models/resultstestkit";
 import { useResultsStore } from "../../src/models/surveyResultsSolo";
 import { resetSurveysForTests, Settings } from "../../src/models/surveys";
-import { dataresults, resetDataResultsForTests } from "../../src/modules/dataadaptors/dataresults";
+import { resetDataResultsForTests } from "../../src/modules/dataadaptors/dataresults";
 import { resetSurveyUtilsForTests, surveyutils } from "../../src/modules/survey/surveyutils";
 import { installFileSystem } from "../../src/platform/filesystem";
 import { createMemoryKvBackend } from "../../src/platform/kvstore";
@@ -17,17 +18,11 @@ import { fileaccess } from "../../src/utilities/fileaccess";
 import { useBackendForTests } from "../../src/utilities/storestuff";
 import { Dates, dayjs } from "../../src/utils/dates";
 import { resetSurveySaveForTests, surveysave, useSaveServices } from "../../src/views/survey/surveysave";
+import { clearOrigin, realJpeg } from "./opfs";
 
 const ID = "moods___1";
 const OTHER = "sleep___2";
 const RESULTS = "Tolvex Surveys/results";
-
-async function clearOrigin(): Promise<void> {
-  const top = await navigator.storage.getDirectory();
-  const names: string[] = [];
-  for await (const name of top.keys()) names.push(name);
-  for (const name of names) await top.removeEntry(name, { recursive: true });
-}
 
 async function write(path: string, data: string | Blob): Promise<void> {
   let dir = await navigator.storage.getDirectory();
@@ -56,19 +51,6 @@ async function saveRun(when: Date, mood: string, score: number): Promise<void> {
 
 const stored = (when: Date) =>
   Dates.getTime({ time: when.getTime() / 1000, zuluInput: false, zuluOutput: true });
-
-async function jpeg(): Promise<Blob> {
-  const canvas = document.createElement("canvas");
-  canvas.width = 4;
-  canvas.height = 3;
-  const g = canvas.getContext("2d");
-  if (!g) throw new Error("no canvas");
-  g.fillStyle = "#2a7";
-  g.fillRect(0, 0, 4, 3);
-  return new Promise((done, fail) =>
-    canvas.toBlob((b) => (b ? done(b) : fail(new Error("no jpeg"))), "image/jpeg"),
-  );
-}
 
 const range = { start: dayjs(new Date(2015, 1, 28)), end: dayjs(new Date(2015, 3, 2)).endOf("day") };
 
@@ -99,12 +81,7 @@ describe("results of the browser's files", () => {
     useResultsStore(ResultsStore); // as start-up hands it to the save
     useBackendForTests(createMemoryKvBackend());
     for (const id of [ID, OTHER]) await new Promise<void>((done) => Settings.addSurveySettings(id, {}, done));
-    months = [];
-    const read = dataresults.getSurveyResult;
-    vi.spyOn(dataresults, "getSurveyResult").mockImplementation((month) => {
-      months.push(month);
-      return read(month);
-    });
+    months = recordMonthReads();
   });
 
   it("serves a calendar over 28 February to 2 April from saved, synced and damaged files", async () => {
@@ -127,7 +104,7 @@ describe("results of the browser's files", () => {
         3,
       ),
     );
-    const picture = await jpeg();
+    const picture = await realJpeg(4, 3, "#2a7");
     await write(`${RESULTS}/${ID}-media/bob@2015-03-20-10-00-00-42.jpg`, picture);
     expect(resultsStoreStateForTests().surveyId).toBeNull();
 

@@ -1,0 +1,23 @@
+// Helpers of the browser-mode tests over the origin private file system.
+
+/** Empties the origin's private file system, as on a fresh install. */
+export async function clearOrigin(): Promise<void> {
+  const top = await navigator.storage.getDirectory();
+  const names: string[] = [];
+  for await (const name of top.keys()) names.push(name);
+  for (const name of names) await top.removeEntry(name, { recursive: true });
+}
+
+/** A real JPEG of one colour, drawn by the browser. */
+export async function realJpeg(width = 3, height = 2, colour = "#c83"): Promise<Blob> {
+  const canvas = document.createElement("canvas");
+  canvas.width = width;
+  canvas.height = height;
+  const g = canvas.getContext("2d");
+  if (!g) throw new Error("no canvas");
+  g.fillStyle = colour;
+  g.fillRect(0, 0, width, height);
+  return new Promise((done, fail) =>
+    canvas.toBlob((b) => (b ? done(b) : fail(new Error("no jpeg"))), "image/jpeg"),
+  );
+}
