@@ -10,7 +10,7 @@ import {
 import { fileSystemContract, jpegLikeBytes } from "../../src/platform/filesystem.contract";
 import { createOpfsFileSystem } from "../../src/platform/filesystem-opfs";
 import { fileaccess } from "../../src/utilities/fileaccess";
-import { clearOrigin, realJpeg } from "./opfs";
+import { clearOrigin, realJpeg, shownSize } from "./opfs";
 
 fileSystemContract("origin private file system", {
   make: async () => {
@@ -57,15 +57,7 @@ describe("file access on the browser's file system", () => {
         e ? fail(e) : done(u as string),
       ),
     );
-    const img = document.createElement("img");
-    document.body.append(img);
-    await new Promise((done, fail) => {
-      img.onload = done;
-      img.onerror = fail;
-      img.src = url;
-    });
-    expect([img.naturalWidth, img.naturalHeight]).toEqual([3, 2]);
-    img.remove();
+    expect(await shownSize(url)).toEqual([3, 2]);
   });
 
   it("saves a 200 download byte for byte; 404 and 500 save nothing", async () => {

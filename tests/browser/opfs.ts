@@ -21,3 +21,19 @@ export async function realJpeg(width = 3, height = 2, colour = "#c83"): Promise<
     canvas.toBlob((b) => (b ? done(b) : fail(new Error("no jpeg"))), "image/jpeg"),
   );
 }
+
+/** The size at which the page shows the picture at `address`; fails when it shows none. */
+export async function shownSize(address: string): Promise<[number, number]> {
+  const img = document.createElement("img");
+  document.body.append(img);
+  try {
+    await new Promise((done, fail) => {
+      img.onload = done;
+      img.onerror = fail;
+      img.src = address;
+    });
+    return [img.naturalWidth, img.naturalHeight];
+  } finally {
+    img.remove();
+  }
+}

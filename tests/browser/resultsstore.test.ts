@@ -18,7 +18,7 @@ import { fileaccess } from "../../src/utilities/fileaccess";
 import { useBackendForTests } from "../../src/utilities/storestuff";
 import { Dates, dayjs } from "../../src/utils/dates";
 import { resetSurveySaveForTests, surveysave, useSaveServices } from "../../src/views/survey/surveysave";
-import { clearOrigin, realJpeg } from "./opfs";
+import { clearOrigin, realJpeg, shownSize } from "./opfs";
 
 const ID = "moods___1";
 const OTHER = "sleep___2";
@@ -142,15 +142,7 @@ describe("results of the browser's files", () => {
     const address = await new Promise<string>((done) =>
       ResultsStore.getMediaResult("2015-03-20-10-00-00-42.jpg", "bob", null, done),
     );
-    const img = document.createElement("img");
-    document.body.append(img);
-    await new Promise((done, fail) => {
-      img.onload = done;
-      img.onerror = fail;
-      img.src = address;
-    });
-    expect([img.naturalWidth, img.naturalHeight]).toEqual([4, 3]);
-    img.remove();
+    expect(await shownSize(address)).toEqual([4, 3]);
 
     const other = calendarWidget("calendar-3", OTHER);
     await vi.waitFor(() => expect(resultsStoreStateForTests().idle).toBe(true));
