@@ -21,7 +21,9 @@ test("every address of the router reaches its screen, and Home leads back", asyn
     await expect.poll(() => shownViewtype(page), { message: address }).toBe(viewtype);
     const home = activePage(page).getByRole("button", { name: "Home" });
     if ((await home.count()) > 0) {
-      await expect.poll(() => activePage(page).locator(".stand-in-address").textContent()).toBe(address);
+      // A screen still to be built shows the address it was opened with.
+      if ((await activePage(page).getAttribute("class"))?.includes("stand-in"))
+        await expect.poll(() => activePage(page).locator(".stand-in-address").textContent()).toBe(address);
       await home.click();
       await expect.poll(() => shownViewtype(page), { message: `home from ${address}` }).toBe("home");
     }

@@ -230,3 +230,83 @@ export function runPage(page: Page, survey: string, pages: number) {
   };
   return screen;
 }
+
+/** The Actions menu behind home's Add, as someone using it sees it. */
+export function actionsMenu(page: Page) {
+  const menu = activeScreen(page, "newsurvey");
+  const screen = {
+    menu,
+    /** An entry by its title; "Publish Survey" has two, so `nth` picks one. */
+    entry: (title: string, nth = 0) =>
+      menu.locator(".vx-action", { has: page.locator(".vx-action-title", { hasText: title }) }).nth(nth),
+    home: menu.getByRole("button", { name: "Home", exact: true }),
+    advanced: menu.getByRole("button", { name: "Advanced Options" }),
+    /** Waits until the menu is the screen shown and its page change has finished. */
+    async shown() {
+      await expect.poll(() => menu.count(), SLOW).toBe(1);
+      await settled(page);
+    },
+    /** The titles of the entries on screen, top to bottom. */
+    shownTitles: () =>
+      menu
+        .locator(".vx-action-title")
+        .evaluateAll((titles) =>
+          titles.filter((t) => (t as HTMLElement).offsetParent !== null).map((t) => t.textContent ?? ""),
+        ),
+    /** Opens the menu from home's Add button. */
+    async openFromHome() {
+      const home = homeScreen(page);
+      await home.open();
+      await settled(page);
+      await home.press("#idNewSurvey");
+      await screen.shown();
+    },
+  };
+  return screen;
+}
+
+/** A file as a drop from the desktop carries it. */
+export interface DroppedFile {
+  name: string;
+  text: string;
+  type?: string;
+}
+
+/** The Import screen ("#misc/dragdropfiles"): its choices and its drop zone. */
+export function importScreen(page: Page) {
+  const view = activeScreen(page, "dragdropfiles");
+  const zone = view.locator("#idDNDContainer");
+  /** Drops what `fill` puts into a new DataTransfer onto the zone, as the browser does on a drop. */
+  const drop = (items: { files?: DroppedFile[]; strings?: { type: string; text: string }[] }) =>
+    zone.evaluate((target, { files, strings }) => {
+      const transfer = new DataTransfer();
+      for (const f of files ?? []) transfer.items.add(new File([f.text], f.name, { type: f.type ?? "" }));
+      for (const s of strings ?? []) transfer.items.add(s.text, s.type);
+      for (const type of ["dragenter", "dragover", "drop"])
+        target.dispatchEvent(
+          new DragEvent(type, { dataTransfer: transfer, bubbles: true, cancelable: true }),
+        );
+    }, items);
+  return {
+    view,
+    zone,
+    back: view.getByRole("button", { name: "Back", exact: true }),
+    googleDrive: view.getByRole("button", { name: "Google Drive" }),
+    help: view.locator(".import-help"),
+    /** Opens the screen by its address; nothing in the app leads here. */
+    async open() {
+      await typeAddress(page, "#misc/dragdropfiles");
+      await expect.poll(() => view.count(), SLOW).toBe(1);
+      await settled(page);
+    },
+    dropFiles: (files: DroppedFile[]) => drop({ files }),
+    dropText: (type: string, text: string) => drop({ strings: [{ type, text }] }),
+    /** Raises a drag over the zone without dropping, as when a file is held over it. */
+    dragOver: () =>
+      zone.evaluate((target) => {
+        const transfer = new DataTransfer();
+        transfer.items.add(new File(["x"], "x.md"));
+        target.dispatchEvent(new DragEvent("dragenter", { dataTransfer: transfer, bubbles: true }));
+      }),
+  };
+}
