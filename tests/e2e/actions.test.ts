@@ -71,10 +71,10 @@ test("the Actions menu without an account: the entries shown, Advanced Options, 
   expect(await menu.shownTitles()).toEqual(BASE);
   await shot(page, "actions-menu-360x640.png");
 
-  await menu.advanced.click();
+  await menu.toggleAdvanced();
   await expect.poll(() => menu.shownTitles()).toEqual([...BASE, "Get Published", "Create or Add a Share"]);
   await shot(page, "actions-menu-advanced-360x640.png");
-  await menu.advanced.click();
+  await menu.toggleAdvanced();
   await expect.poll(() => menu.shownTitles()).toEqual(BASE);
 
   await menu.entry("Create Survey").click();
@@ -89,14 +89,14 @@ test("the Actions menu without an account: the entries shown, Advanced Options, 
 
   // Create or Add a Share without an account: the sign-in prompt, whose OK leads to sign-in.
   await menu.openFromHome();
-  await menu.advanced.click();
+  await menu.toggleAdvanced();
   await menu.entry("Create or Add a Share").click();
   await expect.poll(() => hashOf(page)).toBe("#misc/signin");
   expect(dialogs.splice(0)).toEqual([SIGN_IN_PROMPT]);
 
   // Export's row stays hidden without an account; its own steps still refuse: the prompt, no usage hit.
   await menu.openFromHome();
-  await menu.advanced.click();
+  await menu.toggleAdvanced();
   expect(await menu.entry("Export").isVisible()).toBe(false);
   await menu.entry("Export").evaluate((button) => (button as HTMLElement).click());
   await expect.poll(() => hashOf(page)).toBe("#misc/signin");
@@ -104,7 +104,7 @@ test("the Actions menu without an account: the entries shown, Advanced Options, 
 
   // Get Published offline: the network alert, and the account is never asked for.
   await menu.openFromHome();
-  await menu.advanced.click();
+  await menu.toggleAdvanced();
   await context.setOffline(true);
   await menu.entry("Get Published").click();
   await expect.poll(() => dialogs.length).toBe(1);
@@ -145,7 +145,7 @@ test("with an app account Export and Publish Survey show too, and every entry le
   for (const { entry, to, viewtype } of visits) {
     await menu.openFromHome();
     expect(await menu.shownTitles()).toEqual(BASE);
-    await menu.advanced.click();
+    await menu.toggleAdvanced();
     await expect.poll(() => menu.shownTitles()).toEqual(all);
     await menu.entry(entry, entry === "Publish Survey" ? 1 : 0).click();
     await expect.poll(() => hashOf(page), { message: entry }).toBe(to);
@@ -160,7 +160,7 @@ test("with an app account Export and Publish Survey show too, and every entry le
   ]) {
     await page.setViewportSize(size);
     await menu.openFromHome();
-    await menu.advanced.click();
+    await menu.toggleAdvanced();
     await expect.poll(() => menu.shownTitles()).toEqual(all);
     await shot(page, `actions-menu-account-${size.width}x${size.height}.png`);
   }

@@ -241,6 +241,11 @@ export function actionsMenu(page: Page) {
       menu.locator(".vx-action", { has: page.locator(".vx-action-title", { hasText: title }) }).nth(nth),
     home: menu.getByRole("button", { name: "Home", exact: true }),
     advanced: menu.getByRole("button", { name: "Advanced Options" }),
+    /** Taps Advanced Options and waits until its arrow has turned. */
+    async toggleAdvanced() {
+      await screen.advanced.click();
+      await expect.poll(() => menu.evaluate((el) => el.getAnimations({ subtree: true }).length)).toBe(0);
+    },
     /** Waits until the menu is the screen shown and its page change has finished. */
     async shown() {
       await expect.poll(() => menu.count(), SLOW).toBe(1);
