@@ -209,7 +209,9 @@ test("the Import screen takes a dropped markdown file to its conversion, first f
   // The conversion screen found the file's record under "CTF:::mysurveyv2".
   await expect.poll(() => shownViewtype(page)).toBe("surveyconversion");
   expect(await page.locator(".page-active .stand-in-detail").textContent()).toBe("My Survey v2");
-  expect(await device(page).tempFiles()).toEqual({ "My Survey.v2.md": "# My Survey\n\n## First question\n" });
+  const temp = (name: string) => device(page).fileText(["temporary"], name);
+  expect(await temp("My Survey.v2.md")).toBe("# My Survey\n\n## First question\n");
+  expect(await temp("Other.csv")).toBeNull();
 
   // A name with "%" and "#" goes through the address and back to its record unchanged.
   await screen.open();
@@ -217,7 +219,7 @@ test("the Import screen takes a dropped markdown file to its conversion, first f
   await expect.poll(() => hashOf(page)).toBe("#misc/convertfile/100%25sure%231");
   await expect.poll(() => shownViewtype(page)).toBe("surveyconversion");
   expect(await page.locator(".page-active .stand-in-detail").textContent()).toBe("100% sure #1");
-  expect((await device(page).tempFiles())["100% sure #1.md"]).toBe("# Sure\n");
+  expect(await temp("100% sure #1.md")).toBe("# Sure\n");
 
   // A text, or a link to a survey on the download server, is no file: nothing is fetched.
   await screen.open();

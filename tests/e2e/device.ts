@@ -26,22 +26,6 @@ export interface SurveyOnDevice {
 /** What a test reads from, or places in, the storage of the device the app runs on. */
 export function device(page: Page) {
   const ops = {
-    /** The files at the top of the temporary root, each file's text by its name. */
-    tempFiles(): Promise<Record<string, string>> {
-      return page.evaluate(async () => {
-        const files: Record<string, string> = {};
-        try {
-          const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("temporary");
-          for await (const [name, handle] of dir.entries())
-            if (handle.kind === "file")
-              files[name] = await (await (handle as FileSystemFileHandle).getFile()).text();
-        } catch {
-          // No temporary root yet: no files.
-        }
-        return files;
-      });
-    },
-
     /** Folder names in the app's folder; empty when it is not there. */
     folders(): Promise<string[]> {
       return page.evaluate(async (parts) => {
