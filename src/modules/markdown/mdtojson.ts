@@ -6,7 +6,7 @@ import type { Paragraph, PhrasingContent, RootContent } from "mdast";
 import { BIGGLOB } from "../../config/bigglob";
 import type { SurveyDefinition } from "../../models/surveydefinition";
 import { error } from "../../utilities/loggerutil";
-import { sanitizeMarkup } from "../../views/survey/sanitize";
+import { Helpers } from "../../utils/helpers";
 import type { QuestionSpec, Survey2 } from "../survey/survey2";
 import type { AnswerSpec, QuestionOptions, SurveyWriterModule } from "../survey/survey2-vx2";
 import {
@@ -262,15 +262,19 @@ interface SectionText {
   markdown?: string;
 }
 
-/** Plain text that a label would show as markup is cleaned like any other markup. */
-function cleanPlain(text: string): string {
-  return text.includes("<") ? sanitizeMarkup(text) : text;
+/**
+ * A label is shown as markup, so plain text holding "<" (written in the file as "a < b" or as
+ * "&lt;tag&gt;") is escaped: it shows as the words written and never becomes an element.
+ */
+function plainLabel(text: string): string {
+  return text.includes("<") ? Helpers.safeString(text) : text;
 }
 
-function sectionText(section: Section, messages: Messages): SectionText {
+/** A section as text; `markup` when the text is shown as markup (question texts, flash card answers). */
+function sectionText(section: Section, messages: Messages, markup: boolean): SectionText {
   if (section.length === 0) return { text: "" };
   const plain = singlePlainText(section);
-  if (plain !== null) return { text: plain };
+  if (plain !== null) return { text: markup ? plainLabel(plain) : plain };
   const markdown = rebuildMarkdown(section, (type) =>
     messages.error("MDPARTIALERROR", type, `MD Tree Item ${type} not recognized. Ignored.`),
   );
@@ -342,19 +346,20 @@ function checkQuestion(
   if (name) spec.name = name;
   if (name && friendly) spec.friendly = friendly;
 
-  const question = sectionText(found.question, messages);
-  spec.qtext = cleanPlain(question.text);
+  const question = sectionText(found.question, messages, true);
+  spec.qtext = question.text;
   if (question.markdown !== undefined) spec.qmarkdown = question.markdown;
 
-  const hint = sectionText(found.hint, messages);
+  // Hints are shown as text, never as markup.
+  const hint = sectionText(found.hint, messages, false);
   if (hint.text !== "") spec.hint = hint.text;
 
   let hasAnswer = false;
   if (qtype === "flashcard") {
-    const answer = sectionText(found.answer, messages);
+    const answer = sectionText(found.answer, messages, true);
     if (answer.text.trim() !== "") {
       hasAnswer = true;
-      spec.fanswer = cleanPlain(answer.text);
+      spec.fanswer = answer.text;
       if (answer.markdown !== undefined) spec.fanswermarkdown = answer.markdown;
     }
   } else if (info.expectanswerlist) {

@@ -99,6 +99,16 @@ function hashes(level: number | undefined): string {
   return "#".repeat(Math.min(Math.max(level ?? 1, 1), 6));
 }
 
+// A rebuilt address never carries a script: the Markdown is stored with the survey and shared.
+const SCRIPT_ADDRESS = /^(javascript|vbscript|data):/i;
+
+function safeAddress(href: string | undefined): string {
+  const address = href ?? "";
+  // Browsers ignore blanks and control characters inside a scheme, so the test does too.
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is removed
+  return SCRIPT_ADDRESS.test(address.replace(/[\s\u0000-\u001f]/g, "")) ? "" : address;
+}
+
 function linkTitle(title: string): string {
   return title.includes("'") ? ` "${title}"` : ` '${title}'`;
 }
@@ -126,9 +136,9 @@ function writeElement(el: MdElement, unknown: (type: string) => void): string {
     case "listitem":
       return `\n* ${inner()}`;
     case "link":
-      return `[${inner()}](${el.href ?? ""}${el.title ? linkTitle(el.title) : ""})`;
+      return `[${inner()}](${safeAddress(el.href)}${el.title ? linkTitle(el.title) : ""})`;
     case "img":
-      return ` ![${el.alt ?? ""}](${el.href ?? ""})`;
+      return ` ![${el.alt ?? ""}](${safeAddress(el.href)})`;
     case "text":
       return el.text ?? "";
     default:
