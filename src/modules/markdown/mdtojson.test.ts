@@ -207,6 +207,14 @@ describe("a Markdown file made into a survey", () => {
     });
   });
 
+  it("reports marker-order errors of the link form as the header form does", async () => {
+    const got = await report("[A early](#)\n\n* x\n\n[Q:string mood](#) How are you?");
+    expect(got.errors).toEqual([
+      { type: "FATAL", value: "early", message: "No question found prior to answer for early" },
+    ]);
+    expect(got.survey.survey).toEqual([{ type: "string", name: "mood", label: "How are you?" }]);
+  });
+
   it("reports every message of the checks and removes each invalid question once", async () => {
     const got = await report(
       lines(
