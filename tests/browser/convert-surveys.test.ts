@@ -11,6 +11,7 @@ import { fileaccess } from "../../src/utilities/fileaccess";
 import { resetStoreStuffForTests, StoreStuff } from "../../src/utilities/storestuff";
 import { resetGlobalsForTests } from "../../src/utils/globals";
 import { convertInfoOf } from "../../src/views/comp-dragdrop";
+import { clearOrigin } from "./opfs";
 
 function forgetEverything(): void {
   resetStoreStuffForTests();
@@ -20,13 +21,6 @@ function forgetEverything(): void {
   fileaccess.resetForTests();
 }
 const start = () => new Promise((done) => openStoreAndSettings(() => done(undefined)));
-
-async function clearOrigin(): Promise<void> {
-  const top = await navigator.storage.getDirectory();
-  const names: string[] = [];
-  for await (const name of top.keys()) names.push(name);
-  for (const name of names) await top.removeEntry(name, { recursive: true });
-}
 
 /** What the drop zone does with a dropped text file: a copy in the temporary root. */
 function dropped(name: string, text: string): Promise<ReturnType<typeof convertInfoOf>> {
