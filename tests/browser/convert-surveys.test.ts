@@ -1,26 +1,12 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { resetBigGlobForTests } from "../../src/config/bigglob";
-import { openStoreAndSettings, resetAppSettingsForTests } from "../../src/models/appsettings";
-import { resetSurveyModelForTests, surveyModel } from "../../src/models/surveyModel";
-import { resetSurveysForTests } from "../../src/models/surveys";
+import { surveyModel } from "../../src/models/surveyModel";
 import { type ConversionReport, surveyutils } from "../../src/modules/survey/surveyutils";
 import { platformDialogs } from "../../src/platform/dialogs";
-import { installFileSystem } from "../../src/platform/filesystem";
-import { createOpfsFileSystem } from "../../src/platform/filesystem-opfs";
 import { fileaccess } from "../../src/utilities/fileaccess";
-import { resetStoreStuffForTests, StoreStuff } from "../../src/utilities/storestuff";
 import { resetGlobalsForTests } from "../../src/utils/globals";
 import { convertInfoOf } from "../../src/views/comp-dragdrop";
-import { clearOrigin } from "./opfs";
-
-function forgetEverything(): void {
-  resetStoreStuffForTests();
-  resetAppSettingsForTests();
-  resetSurveysForTests();
-  resetSurveyModelForTests();
-  fileaccess.resetForTests();
-}
-const start = () => new Promise((done) => openStoreAndSettings(() => done(undefined)));
+import { freshDevice } from "./device";
 
 /** What the drop zone does with a dropped text file: a copy in the temporary root. */
 function dropped(name: string, text: string): Promise<ReturnType<typeof convertInfoOf>> {
@@ -63,13 +49,7 @@ beforeEach(async () => {
   resetBigGlobForTests({ Platform: "browser" });
   resetGlobalsForTests(() => 1_700_000_000_000);
   platformDialogs.setForTests({ native: null, boxes: { alert: () => {}, confirm: () => false } });
-  forgetEverything();
-  await start();
-  await new Promise((done) => StoreStuff.deleteAll(done));
-  forgetEverything();
-  await clearOrigin();
-  installFileSystem(createOpfsFileSystem());
-  await start();
+  await freshDevice();
 });
 
 const MARKDOWN = [
