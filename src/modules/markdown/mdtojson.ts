@@ -210,8 +210,8 @@ function linkMarker(el: MdElement, lastType: string | null): BlockMarker | null 
   return { marker, opening: paragraph ? [paragraph] : [] };
 }
 
-/** The questions of a file in one form. Messages go to `messages`; a trial passes none. */
-function findQuestions(blocks: Section, form: Form, messages: Messages | null): FoundQuestion[] {
+/** The questions of a file in one form; marker-order errors go to `messages`. */
+function findQuestions(blocks: Section, form: Form, messages: Messages): FoundQuestion[] {
   const found: FoundQuestion[] = [];
   let current: FoundQuestion | null = null;
   let state: "question" | "answer" | "hint" | null = null;
@@ -235,7 +235,7 @@ function findQuestions(blocks: Section, form: Form, messages: Messages | null): 
     }
     const what = marker.letter === "A" ? "answer" : "hint";
     if (!current) {
-      messages?.error(
+      messages.error(
         "FATAL",
         marker.name ?? "Unknown",
         `No question found prior to ${what} for ${marker.name ?? "Unknown"}`,

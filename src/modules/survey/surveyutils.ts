@@ -32,14 +32,6 @@ import {
 } from "./surveycloud";
 import { convertCSV, convertSurveyFile } from "./surveyconvert";
 
-export type {
-  ConversionReport,
-  ConvertSurveyFileDone,
-  CsvConversionDone,
-  CsvConversionReport,
-  CsvProblem,
-} from "./surveyconvert";
-
 const MODULE = "surveyutils";
 export const HISTORY_SUFFIX = "_hist_stn_.json";
 export const LASTRUN_FILE = "lastrun_stn_.json";
@@ -571,3 +563,10 @@ export type {
   IdentifierOptions,
   ShareAssignment,
 } from "./surveycloud";
+export type {
+  ConversionReport,
+  ConvertSurveyFileDone,
+  CsvConversionDone,
+  CsvConversionReport,
+  CsvProblem,
+} from "./surveyconvert";
