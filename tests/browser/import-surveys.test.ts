@@ -1,9 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { commands } from "vitest/browser";
 import { resetBigGlobForTests } from "../../src/config/bigglob";
-import { AppSettings, openStoreAndSettings, resetAppSettingsForTests } from "../../src/models/appsettings";
-import { resetSurveyModelForTests } from "../../src/models/surveyModel";
-import { resetSurveysForTests } from "../../src/models/surveys";
+import { AppSettings } from "../../src/models/appsettings";
 import { MAX_SURVEY_BYTES } from "../../src/modules/survey/surveyadd";
 import {
   type CloudListingRecord,
@@ -11,11 +9,9 @@ import {
   surveyutils,
 } from "../../src/modules/survey/surveyutils";
 import { platformDialogs } from "../../src/platform/dialogs";
-import { installFileSystem } from "../../src/platform/filesystem";
-import { createOpfsFileSystem } from "../../src/platform/filesystem-opfs";
-import { fileaccess } from "../../src/utilities/fileaccess";
-import { resetStoreStuffForTests, StoreStuff } from "../../src/utilities/storestuff";
+import { StoreStuff } from "../../src/utilities/storestuff";
 import { resetGlobalsForTests } from "../../src/utils/globals";
+import { forgetEverything, freshDevice, start } from "./device";
 import type { ServeOptions } from "./download-commands";
 
 declare module "vitest/browser" {
@@ -31,22 +27,6 @@ const TOKEN = "tok-drive-1";
 const NOW_S = 1_700_000_000;
 let drive: string; // the provider's content host: may receive the token
 let partner: string; // a partner's own server: must never see it
-
-function forgetEverything(): void {
-  resetStoreStuffForTests();
-  resetAppSettingsForTests();
-  resetSurveysForTests();
-  resetSurveyModelForTests();
-  fileaccess.resetForTests();
-}
-const start = () => new Promise((done) => openStoreAndSettings(() => done(undefined)));
-
-async function clearOrigin(): Promise<void> {
-  const top = await navigator.storage.getDirectory();
-  const names: string[] = [];
-  for await (const name of top.keys()) names.push(name);
-  for (const name of names) await top.removeEntry(name, { recursive: true });
-}
 
 async function opfsText(path: string): Promise<string | null> {
   let dir = await navigator.storage.getDirectory();
@@ -77,13 +57,7 @@ beforeEach(async () => {
   resetBigGlobForTests({ Platform: "browser", TokenOrigins: { gd: [drive] } });
   resetGlobalsForTests(() => NOW_S * 1000);
   platformDialogs.setForTests({ native: null, boxes: { alert: () => {}, confirm: () => false } });
-  forgetEverything();
-  await start();
-  await new Promise((done) => StoreStuff.deleteAll(done));
-  forgetEverything();
-  await clearOrigin();
-  installFileSystem(createOpfsFileSystem());
-  await start();
+  await freshDevice();
   await new Promise((done) =>
     StoreStuff.setItem(
       "surveys",

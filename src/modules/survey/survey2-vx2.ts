@@ -221,14 +221,19 @@ function addQuestion(document: SurveyDefinition, location: unknown, question: Su
   document.survey.push(question);
 }
 
+// Names come from imported files: "__proto__" must become an entry, not the record's prototype.
+function setOwn<T>(record: Record<string, T>, name: string, value: T): void {
+  Object.defineProperty(record, name, { value, enumerable: true, writable: true, configurable: true });
+}
+
 function addModel(document: SurveyDefinition, name: string, entry: ModelEntry): void {
   if (!document.model) document.model = {};
-  document.model[name] = entry;
+  setOwn(document.model, name, entry);
 }
 
 function addChoices(document: SurveyDefinition, name: string, list: ChoiceItem[]): void {
   if (!document.choices) document.choices = {};
-  document.choices[name] = list;
+  setOwn(document.choices, name, list);
 }
 
 export const Writer = {

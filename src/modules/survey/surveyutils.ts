@@ -2,7 +2,8 @@
 // "results/<id>/": answer histories ("<key>_hist_stn_.json"), last-run values ("lastrun_stn_.json"),
 // and the scrambling of result records on their way to and from result files. Answer texts in these
 // files are always envelopes. The one way surveys enter the device lives in ./surveyadd, surveys from
-// addresses and cloud drives in ./surveycloud; all are members of the one `surveyutils` object.
+// addresses and cloud drives in ./surveycloud, markdown and CSV files in ./surveyconvert; all are
+// members of the one `surveyutils` object.
 import { BIGGLOB } from "../../config/bigglob";
 import { AppSettings } from "../../models/appsettings";
 import { PublishCloud } from "../../models/publishcloud";
@@ -29,6 +30,7 @@ import {
   saveNewSurveyCloud,
   saveNewSurveyURL,
 } from "./surveycloud";
+import { convertCSV, convertSurveyFile } from "./surveyconvert";
 
 const MODULE = "surveyutils";
 export const HISTORY_SUFFIX = "_hist_stn_.json";
@@ -507,13 +509,14 @@ function massageResult(
 }
 
 export const surveyutils = {
-  // Adding surveys. `convertSurveyFile` (markdown and CSV files into surveys) joins here with the
-  // importers; it hands what it converts to saveNewSurvey like every other way in.
+  // Adding surveys; markdown and CSV files are converted first, then saved like every other way in.
   saveNewSurvey,
   validateSurveyMetadata,
   getSurveySetting,
   doesSurveyExist,
   checkNewSurveysLocal,
+  convertSurveyFile,
+  convertCSV,
   // From addresses and cloud drives.
   saveNewSurveyCloud,
   getSurveyContents,
@@ -560,3 +563,10 @@ export type {
   IdentifierOptions,
   ShareAssignment,
 } from "./surveycloud";
+export type {
+  ConversionReport,
+  ConvertSurveyFileDone,
+  CsvConversionDone,
+  CsvConversionReport,
+  CsvProblem,
+} from "./surveyconvert";

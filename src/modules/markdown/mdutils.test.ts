@@ -1,0 +1,98 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from "vitest";
+import { mdutils, parseMarkdown, preprocessMD, rebuildMarkdown } from "./mdutils";
+
+describe("pre-processing of bare addresses", () => {
+  it.each([
+    { text: "see http://a.org/page now", want: "see [http://a.org/page](http://a.org/page) now" },
+    { text: "http://a.org/cat.PNG", want: "![](http://a.org/cat.PNG)" },
+    { text: "https://a.org/x.jpeg", want: "![](https://a.org/x.jpeg)" },
+    // Already inside a link's parentheses: left alone.
+    { text: "[site](http://a.org/p)", want: "[site](http://a.org/p)" },
+    { text: "http://a.org/x(1)", want: "[http://a.org/x(1)](http://a.org/x(1))" },
+    // Without a scheme the address gets "http:".
+    { text: "//a.org", want: "[http://a.org](http://a.org)" },
+    { text: "www.a.org/no-slashes", want: "www.a.org/no-slashes" },
+    // Each run in its own place: never a picture inside a picture.
+    {
+      text: "http://a.org/p.gif and http://a.org/p.gif",
+      want: "![](http://a.org/p.gif) and ![](http://a.org/p.gif)",
+    },
+    {
+      text: "a http://b.org b http://b.org",
+      want: "a [http://b.org](http://b.org) b [http://b.org](http://b.org)",
+    },
+    { text: "no address here", want: "no address here" },
+  ])("$text", ({ text, want }) => {
+    expect(preprocessMD(text)).toBe(want);
+  });
+
+  it("is stable on its own result", () => {
+    const once = preprocessMD("look: http://a.org/x.png, //b.org and http://c.org");
+    expect(preprocessMD(once)).toBe(once);
+  });
+});
+
+describe("convertMD and convertMDex", () => {
+  it("gives the pre-processed Markdown and its HTML", () => {
+    expect(mdutils.convertMD("Cat http://a.org/cat.png", true)).toEqual({
+      markdown: "Cat ![](http://a.org/cat.png)",
+      html: '<p>Cat <img src="http://a.org/cat.png" alt=""></p>',
+    });
+    expect(mdutils.convertMD("*hi* //x.org", false).markdown).toBe("*hi* //x.org");
+  });
+
+  it("answers a single plain paragraph as its text alone", () => {
+    expect(mdutils.convertMDex("Just words", false)).toEqual({ text: "Just words" });
+    expect(mdutils.convertMDex("Some *words*", false)).toEqual({
+      markdown: "Some *words*",
+      html: "<p>Some <em>words</em></p>",
+    });
+  });
+
+  it("never lets raw HTML or script addresses through", () => {
+    const { html } = mdutils.convertMD(
+      'Hi <img src=x onerror="alert(1)"> [x](javascript:alert(1))\n\n<script>alert(2)</script>',
+      false,
+    );
+    expect(html).not.toMatch(/onerror|script|javascript/i);
+    expect(html).toContain("Hi");
+  });
+});
+
+describe("Markdown rebuilt from the tree", () => {
+  it("writes every element of the table and reports the others", () => {
+    const unknown: string[] = [];
+    const text = [
+      "## Title",
+      "",
+      "Some *em* and **strong** with [a link](http://a.org 'the title') and ![cat](c.png).",
+      "",
+      "1. first",
+      "2. second",
+      "",
+      "```",
+      "code",
+      "```",
+      "",
+      "> quoted",
+    ].join("\n");
+    expect(rebuildMarkdown(parseMarkdown(text).children, (type) => unknown.push(type))).toBe(
+      "## Title ##\n\n" +
+        "Some *em* and **strong** with [a link](http://a.org 'the title') and  ![cat](c.png).\n\n" +
+        "\n* first\n* second\n" +
+        "\n",
+    );
+    expect(unknown).toEqual(["code", "blockquote"]);
+  });
+
+  it("keeps all the text of formatting with several pieces", () => {
+    const blocks = parseMarkdown("[see *this* page](http://a.org) **bold *and* more**").children;
+    const markdown = rebuildMarkdown(blocks, () => {});
+    expect(markdown).toBe("[see *this* page](http://a.org) **bold *and* more**\n\n\n");
+    // And it reads back as the same words.
+    expect(mdutils.convertMD(markdown).html).toBe(
+      mdutils.convertMD("[see *this* page](http://a.org) **bold *and* more**").html,
+    );
+  });
+});
