@@ -10,10 +10,16 @@ import {
   resetRouterForTests,
 } from "./router";
 import { Globals, resetGlobalsForTests } from "./utils/globals";
+import type { NewSurveyWizardView } from "./views/newsurveywizard";
 
 const shown = vi.hoisted(() => [] as { view: unknown; viewtype: string }[]);
 vi.mock("./utils/routing", () => ({
-  Routing: { gotoView: (view: unknown, viewtype: string) => shown.push({ view, viewtype }) },
+  Routing: {
+    gotoView: (view: unknown, viewtype: string) => shown.push({ view, viewtype }),
+    setEventHandler: () => {},
+    removeEventHandler: () => {},
+    doEvent: () => {},
+  },
   setTourEnder: () => {},
 }));
 const dialogs = vi.hoisted(() => ({ alerts: [] as string[][], confirms: [] as unknown[][], answer: -1 }));
@@ -168,7 +174,8 @@ describe("route table", () => {
     expect(shown).toEqual([]);
     Globals.setGlobal("SCC:::copy___2", { type: "__createsimple__", page: "1" });
     const { view } = await visit("createsurvey/copy___2");
-    expect((view as View).el.textContent).toContain("__createsimple__");
+    expect((view as NewSurveyWizardView).record._mode).toBe("__createsimple__");
+    expect((view as View).el.textContent).toContain("Create Survey");
   });
 });
 

@@ -6,6 +6,89 @@ export type ProductType = "vezaderev" | "vxmavorapp" | "vuvivozuvud";
 /** A status entry: the plain values of one addStatus call, in order. */
 export type StatusEntry = unknown[];
 
+/** The pages of the creation wizard; each is drawn with "newSurveyWizard" followed by its name. */
+export type WizardPageName =
+  "Start" | "StartPublish" | "Cloud" | "Share" | "Publish" | "PublishMavor" | "Finish";
+export type WizardCloud = "none" | "gd" | "gss" | "db" | "ev";
+export type WizardPublishChoice = "none" | "thisshare" | "newshare" | "user";
+export type WizardPublishType = "none" | "thisshare" | "usernewshare" | "user";
+/** "checked" on a ticked radio or box, "" otherwise. */
+export type Tick = "checked" | "";
+/** A part of a wizard page is shown ("showDiv") or not ("hideDiv"). */
+export type ShowClass = "showDiv" | "hideDiv";
+
+/**
+ * The record of one run of the creation wizard: the values entered, carried from page to page,
+ * and beside them the display state the page templates draw from. Built afresh on page 1.
+ */
+export interface WizardVals {
+  _mode: string;
+  _wizArray: WizardPageName[];
+  _pagetitle: string;
+  _blankallowed: boolean;
+  _choosesurveylabel: string;
+  surveyCategory: "Tracking" | "Learning";
+  surveytitle: string;
+  /** "_blanksurvey_", a survey id, or "_nosurvey_" (the mavor chooser's placeholder). */
+  surveysourceid: string;
+  cloudService: WizardCloud;
+  /** "none" or the name of one of the provider's shares. */
+  shareSelected: string;
+  publishSelected: WizardPublishChoice;
+  publishType: WizardPublishType;
+  uploadOnlyUsers: boolean;
+  uploadOnlyCreator: boolean;
+  lastRunDefaults: boolean;
+  noEdit: boolean;
+  noCopy: boolean;
+  allowShare?: boolean;
+  publishID?: string;
+  /** The clear publish password: only while the wizard runs, never logged or shown. */
+  publishpass?: string;
+  publishHint?: string;
+  catPublishID?: string;
+  publishCheckStatus?: string;
+  shareURL?: string;
+  shareNickname?: string;
+  /** The chosen source survey's settings record, or "ERROR" when it could not be loaded. */
+  _sourceSettings?: Record<string, unknown> | "ERROR";
+  _cloudname?: "Google Drive" | "Dropbox" | "Evernote" | "None";
+  _showWarnings?: true;
+
+  // Display state.
+  _hideforexport: ShowClass;
+  _showforexport: ShowClass;
+  _nonesel: Tick;
+  _gdsel: Tick;
+  _gsssel: Tick;
+  _dbsel: Tick;
+  _evsel: Tick;
+  _noneClass: ShowClass;
+  _gdClass: ShowClass;
+  _gssClass: ShowClass;
+  _dbClass: ShowClass;
+  _evClass: ShowClass;
+  _nosharesel: Tick;
+  _hidecreateshare?: ShowClass;
+  _pubnosel: Tick;
+  _pubthissel: Tick;
+  _pubnewsel: Tick;
+  _pubusersel: Tick;
+  _allowShare?: Tick;
+  _checkedLearning: Tick;
+  _uploadMessage?: string;
+  _uploadStuff?: ShowClass;
+  _uploadChecked?: Tick;
+  _uploadStuffCreator?: ShowClass;
+  _uploadCheckedCreator?: Tick;
+  /** "ui-disabled" while the upload box is greyed (it cannot be changed), else "". */
+  _uploadClasses?: string;
+  _hideStuffChange?: ShowClass;
+  _checkedEditing?: Tick;
+  _checkedCopy?: Tick;
+  _lastrunChecked?: Tick;
+}
+
 /**
  * The one global record. Build values first, then the fields that start-up,
  * the application initialisation and the settings load add. Services are typed
@@ -61,6 +144,11 @@ export interface BigGlob {
   StoreCloudUtils?: unknown;
   UTILSmvr?: unknown;
   PushUtils?: unknown;
+  /** The creation wizard's record while one of its runs is under way. */
+  wizardVals?: WizardVals;
+  /** Read by the wizard's mavor mode; nothing sets them. */
+  PublicShareName?: string;
+  mentorSettings?: unknown;
 
   /** Other DEBUG* switches and fields some Parts read but nothing sets (TESTING, HACKANALYTICSOFF, ...). */
   [flag: string]: unknown;

@@ -71,5 +71,16 @@ function addCloudService(_provider: string, callback?: (answer: string) => void)
   callback?.("NOTPOSSIBLE");
 }
 
-export const StoreCloudUtils = { newShare, setDownloadTime, addCloudService };
+/** The backend's answer on a publish id and its password digest: its code, "BAD", or "ERROR". */
+export type PublishCheckDone = (code: string) => void;
+
+/**
+ * Asks whether a publish id and the digest of its password go together. Until the client exists
+ * the backend is switched off, and a check that cannot be made answers "ERROR", never success.
+ */
+function checkPublishStatus(_publishId: string, _passhash: string, callback: PublishCheckDone): void {
+  setTimeout(() => callback("ERROR"), 0);
+}
+
+export const StoreCloudUtils = { newShare, setDownloadTime, addCloudService, checkPublishStatus };
 export type StoreCloudService = typeof StoreCloudUtils;

@@ -54,11 +54,41 @@ function publishSurvey(
   callback("NOTPOSSIBLE");
 }
 
-export const UTILSmvr = { getMavorImage, publishSurvey };
+/** The mavor's published surveys by category. */
+export type PublishedGroups = Record<string, unknown[]>;
+
+let publishedCategories: string[] | null = null;
+
+/**
+ * Loads the mavor's published surveys from the backend, grouped by category. Until that comes with
+ * cloud sync nothing can be loaded: the groups are empty and no categories are kept.
+ */
+function loadPublishedSurveys(_force: boolean, callback?: (groups: PublishedGroups) => void): void {
+  setTimeout(() => callback?.({}), 0);
+}
+
+/** The kept list of published categories, or null before they were loaded. */
+function getPublishedCategories(): string[] | null {
+  return publishedCategories;
+}
+
+/** Forgets the kept published surveys and categories. */
+function resetPublishedSurveys(): void {
+  publishedCategories = null;
+}
+
+export const UTILSmvr = {
+  getMavorImage,
+  publishSurvey,
+  loadPublishedSurveys,
+  getPublishedCategories,
+  resetPublishedSurveys,
+};
 export type MavorUtilities = typeof UTILSmvr;
 export default UTILSmvr;
 
 /** Tests only: forget the address found. */
 export function resetUtilsMvrForTests(): void {
   foundAddress = null;
+  publishedCategories = null;
 }
