@@ -12,7 +12,6 @@ import { Settings } from "../models/surveys";
 import { JST } from "../tpl/jst";
 import "../tpl/tplmain";
 import { showConfirm } from "../utilities/dialogs";
-import { UTILSmvr } from "../utilities/utilsmvr";
 import { Globals } from "../utils/globals";
 import { Routing, type SwipeHandlerOptions, type ViewInfo } from "../utils/routing";
 import { createSurvey } from "./newsurveycreate";
@@ -180,7 +179,7 @@ export function wizardPaging(options: SwipeHandlerOptions): void {
   const record = BIGGLOB.wizardVals;
   const view = shown;
   const info = Globals.getGlobal<ViewInfo>("currViewInfo");
-  if (!record || !view || !view.ready || info?.view !== view) return;
+  if (!record || !view?.ready || info?.view !== view) return;
   const curr = Number(options.curr);
   const forward = options.bForward === true;
   if (forward && !setupPageDone(view.page())) return;
@@ -253,7 +252,9 @@ export class NewSurveyWizardView extends View<NewSurveyWizardOptions> {
       Routing.removeEventHandler(SWIPE);
       record = freshRecord(options.type || "__new__", AppSettings.vxLoggedIn(false));
       BIGGLOB.wizardVals = record;
-      if (record._mode === "__publishmavor__") UTILSmvr.loadPublishedSurveys(false);
+      // Nothing waits for them; the mavor utilities load only in the mavor's own mode.
+      if (record._mode === "__publishmavor__")
+        void import("../utilities/utilsmvr").then(({ UTILSmvr }) => UTILSmvr.loadPublishedSurveys(false));
     }
     this.record = record;
 
@@ -266,6 +267,7 @@ export class NewSurveyWizardView extends View<NewSurveyWizardOptions> {
     }
     this.pageNumber = page;
     this.pageName = name;
+    this.el.dataset.wizpage = name;
     this.showPageInAddress();
 
     const last = page === list.length;

@@ -1,0 +1,392 @@
+import type { Page } from "playwright-core";
+import { device } from "./device";
+import { expect, openApp, test } from "./harness";
+import { activeScreen, answerDialogs, hashOf, homeScreen, settled, shot, typeAddress } from "./pages";
+
+const SLOW = { timeout: 15000 };
+
+interface Seed {
+  account?: boolean;
+  googleToken?: boolean;
+  shares?: Record<string, unknown>[];
+}
+
+/** Opens the app past its start-up pages with the sample installed, signed in as the seed says. */
+async function openSeeded(page: Page, appURL: string, seed: Seed = {}): Promise<void> {
+  await openApp(page, appURL);
+  await device(page).store({ "settings:::main": { firstrun: "400" } });
+  await page.reload();
+  const home = homeScreen(page);
+  await home.open();
+  await home.hasTile("gettingstarted");
+  const settings: Record<string, unknown> = { firstrun: "400" };
+  if (seed.account) settings.vxaccount = "vx";
+  if (seed.googleToken) {
+    settings.__googledrive__ = { access_token: "c2VlZA==" };
+    settings.GoogleInfo = { useremail: "me@example.com", username: "Me" };
+  }
+  if (seed.shares) settings.GoogleShares = seed.shares;
+  await device(page).store({ "settings:::main": settings });
+  await page.reload();
+  await home.shown();
+}
+
+/** The wizard as someone going through it sees it. */
+function wizard(page: Page) {
+  const screen = activeScreen(page, "newsurveywizard");
+  const button = (selector: string) => screen.locator(selector);
+  const ops = {
+    screen,
+    next: button(".wiz-next"),
+    back: button(".wiz-back"),
+    exit: button(".wiz-exit"),
+    home: button(".wiz-home"),
+    /** Opens a mode's first page by its address, as the Actions menu does. */
+    async open(mode: string) {
+      await typeAddress(page, `#createsurveywizard/${mode}/1`);
+      await ops.at(mode, 1, mode === "__publish__" || mode === "__publishmavor__" ? "StartPublish" : "Start");
+    },
+    /** Waits until page n of the mode, named `name`, is the one shown and its change has played. */
+    async at(mode: string, n: number, name: string) {
+      await expect.poll(() => hashOf(page), SLOW).toBe(`#createsurveywizard/${mode}/${n}`);
+      await expect.poll(() => screen.count(), SLOW).toBe(1);
+      await expect.poll(() => screen.getAttribute("data-wizpage"), SLOW).toBe(name);
+      await settled(page);
+    },
+    /**
+     * A quick stroke across the page with the mouse: "left" moves right to left (forward). It runs
+     * along the header, where no field or box takes the stroke for its own.
+     */
+    async swipe(direction: "left" | "right") {
+      const size = page.viewportSize() ?? { width: 360, height: 640 };
+      const y = 28;
+      const [from, to] = direction === "left" ? [0.8, 0.3] : [0.3, 0.8];
+      await page.mouse.move(size.width * from, y);
+      await page.mouse.down();
+      await page.mouse.move(size.width * to, y, { steps: 4 });
+      await page.mouse.up();
+    },
+    /** The same stroke with a finger. */
+    async touchSwipe(direction: "left" | "right") {
+      const size = page.viewportSize() ?? { width: 768, height: 1024 };
+      const y = 28;
+      const [from, to] = direction === "left" ? [0.8, 0.3] : [0.3, 0.8];
+      const touch = await page.context().newCDPSession(page);
+      const at = (share: number) => [{ x: size.width * share, y, id: 1 }];
+      await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(from) });
+      for (let step = 1; step <= 4; step++)
+        await touch.send("Input.dispatchTouchEvent", {
+          type: "touchMove",
+          touchPoints: at(from + ((to - from) * step) / 4),
+        });
+      await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+      await touch.detach();
+    },
+    radio: (label: string) => screen.getByLabel(label, { exact: true }),
+  };
+  return ops;
+}
+
+const SIZES = [
+  { width: 360, height: 640 },
+  { width: 768, height: 1024 },
+] as const;
+
+for (const size of SIZES) {
+  const tag = `${size.width}x${size.height}`;
+
+  test(`every mode's pages by buttons and swipes at ${tag}, with screenshots`, async ({ page, appURL }) => {
+    await page.setViewportSize(size);
+    const dialogs = answerDialogs(page);
+    await openSeeded(page, appURL, {
+      account: true,
+      googleToken: true,
+      shares: [{ name: "Team <b>A</b>", guid: "g-team", sharetype: 1, users: [] }],
+    });
+    const wiz = wizard(page);
+
+    // Create Survey: every page, a copy of the sample on a share with publishing.
+    await wiz.open("__new__");
+    expect(await wiz.back.isDisabled()).toBe(true);
+    await wiz.screen.getByPlaceholder("Survey Title").fill("Team Log");
+    await wiz.screen.getByLabel("Start with Survey").selectOption("gettingstarted");
+    await shot(page, `wizard-new-1-start-${tag}.png`);
+    await wiz.next.click();
+    await wiz.at("__new__", 2, "Cloud");
+    await wiz.radio("Google Drive").check();
+    await shot(page, `wizard-new-2-cloud-${tag}.png`);
+    await wiz.swipe("left");
+    await wiz.at("__new__", 3, "Share");
+    // A share name from another user is text, never markup.
+    await expect.poll(() => wiz.radio("Team <b>A</b>").count()).toBe(1);
+    await wiz.radio("Team <b>A</b>").check();
+    await shot(page, `wizard-new-3-share-${tag}.png`);
+    await wiz.next.click();
+    await wiz.at("__new__", 4, "Publish");
+    await wiz.radio("Users create NEW share. (Users will create a new share and invite you).").check();
+    await wiz.screen.getByPlaceholder("Publish ID").fill("teamlog");
+    await wiz.screen.getByPlaceholder("Password", { exact: true }).fill("Secret");
+    await wiz.screen.getByPlaceholder("Confirm Password").fill("Secret");
+    await shot(page, `wizard-new-4-publish-${tag}.png`);
+    await wiz.swipe("left");
+    await wiz.at("__new__", 5, "Finish");
+    expect(await wiz.next.isDisabled()).toBe(true);
+    await expect.poll(() => wiz.exit.textContent()).toBe("Create");
+    await wiz.screen.getByRole("button", { name: "Advanced Options" }).click();
+    await expect.poll(() => wiz.screen.getByLabel("Disable editing").isVisible()).toBe(true);
+    await expect.poll(() => wiz.screen.getByText("Ready to create survey: Team Log").isVisible()).toBe(true);
+    await shot(page, `wizard-new-5-finish-${tag}.png`, { fullPage: true });
+    // Nothing past the end; back by swipes all the way, and nothing past the start.
+    await wiz.swipe("left");
+    await wiz.at("__new__", 5, "Finish");
+    await wiz.swipe("right");
+    await wiz.at("__new__", 4, "Publish");
+    // The password typed stays for the run, in its field only.
+    expect(await wiz.screen.getByPlaceholder("Password", { exact: true }).inputValue()).toBe("Secret");
+    await wiz.back.click();
+    await wiz.at("__new__", 3, "Share");
+    await wiz.swipe("right");
+    await wiz.at("__new__", 2, "Cloud");
+    await wiz.swipe("right");
+    await wiz.at("__new__", 1, "Start");
+    await wiz.swipe("right");
+    await wiz.at("__new__", 1, "Start");
+    expect(dialogs.some((text) => text.startsWith("Cloud Surveys cannot be Edited:"))).toBe(false);
+
+    // Create Survey in its simple form: Start, then Finish.
+    await wiz.open("__createsimple__");
+    await wiz.screen.getByPlaceholder("Survey Title").fill("Quick One");
+    await wiz.next.click();
+    await wiz.at("__createsimple__", 2, "Finish");
+    await shot(page, `wizard-simple-2-finish-${tag}.png`);
+
+    // Export: the sample to Google Drive, with the export texts and no title.
+    await wiz.open("__export__");
+    expect(await wiz.screen.getByPlaceholder("Survey Title").isVisible()).toBe(false);
+    await expect
+      .poll(() => wiz.screen.getByText("Note that exporting a survey is a way to export").isVisible())
+      .toBe(true);
+    await shot(page, `wizard-export-1-start-${tag}.png`);
+    await wiz.swipe("left");
+    await wiz.at("__export__", 2, "Cloud");
+    await wiz.radio("Google Drive").check();
+    await wiz.next.click();
+    await wiz.at("__export__", 3, "Share");
+    await wiz.next.click();
+    await wiz.at("__export__", 5, "Finish");
+    await wiz.screen.getByRole("button", { name: "Advanced Options" }).click();
+    expect(await wiz.screen.getByLabel("Upload Only", { exact: true }).isDisabled()).toBe(true);
+    expect(await wiz.screen.getByLabel("Learning Survey").isVisible()).toBe(false);
+    await expect.poll(() => wiz.screen.getByText("Ready to export.").isVisible()).toBe(true);
+    await shot(page, `wizard-export-5-finish-${tag}.png`);
+
+    // Publish: the chooser first, then Share, Publish and Finish.
+    await wiz.open("__publish__");
+    await wiz.screen.getByPlaceholder("Survey Title").fill("Published Start");
+    await shot(page, `wizard-publish-1-startpublish-${tag}.png`);
+    await wiz.next.click();
+    await wiz.at("__publish__", 2, "Share");
+    await wiz.swipe("right");
+    await wiz.at("__publish__", 1, "StartPublish");
+    // Page 1 starts the run afresh: the title is asked again.
+    await wiz.screen.getByPlaceholder("Survey Title").fill("Published Start");
+    await wiz.swipe("left");
+    await wiz.at("__publish__", 2, "Share");
+    await wiz.swipe("left");
+    await wiz.at("__publish__", 4, "Finish");
+
+    // The mavor's publishing page, reached by its address only.
+    await wiz.open("__publishmavor__");
+    await wiz.screen.getByLabel("Choose Existing Survey").selectOption("gettingstarted");
+    expect(await wiz.screen.getByPlaceholder("Survey Title").inputValue()).toBe("Getting Started");
+    await wiz.next.click();
+    await wiz.at("__publishmavor__", 2, "PublishMavor");
+    expect(await wiz.screen.getByLabel("Give client the option to share results with you.").isChecked()).toBe(
+      true,
+    );
+    await shot(page, `wizard-mavor-2-publishmavor-${tag}.png`);
+    await wiz.next.click();
+    await wiz.at("__publishmavor__", 3, "Finish");
+  });
+}
+
+test("without an account: four pages, None skips Share both ways; Cancel and Home; history back into a finished run starts afresh", async ({
+  page,
+  appURL,
+}) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  let accept = false;
+  const dialogs = answerDialogs(
+    page,
+    (dialog) => !dialog.message().startsWith("Exiting New Survey") || accept,
+  );
+  await openSeeded(page, appURL);
+  const wiz = wizard(page);
+
+  await wiz.open("__new__");
+  await wiz.next.click();
+  await expect.poll(() => dialogs.at(-1)).toBe("Survey Title Invalid: Survey Title must be provided.");
+  await wiz.screen.getByPlaceholder("Survey Title").fill("??");
+  await wiz.next.click();
+  await expect.poll(() => dialogs.length).toBe(2);
+  await wiz.at("__new__", 1, "Start");
+  await wiz.screen.getByPlaceholder("Survey Title").fill("Morning Walk");
+  await wiz.next.click();
+  await wiz.at("__new__", 2, "Cloud");
+  await wiz.next.click();
+  await wiz.at("__new__", 4, "Finish");
+  expect(await wiz.next.isDisabled()).toBe(true);
+  await wiz.back.click();
+  await wiz.at("__new__", 2, "Cloud");
+  await wiz.swipe("left");
+  await wiz.at("__new__", 4, "Finish");
+  await wiz.swipe("right");
+  await wiz.at("__new__", 2, "Cloud");
+  await wiz.next.click();
+  await wiz.at("__new__", 4, "Finish");
+
+  // Create fails until surveys can be saved here: the page stays, its paging is gone, Home still asks.
+  await wiz.exit.click();
+  await expect.poll(() => dialogs.at(-1)).toBe("Survey save failed: Error encountered saving survey.");
+  await wiz.back.click({ force: true });
+  await wiz.swipe("right");
+  await settled(page);
+  expect(await hashOf(page)).toBe("#createsurveywizard/__new__/4");
+  await wiz.home.click();
+  await expect
+    .poll(() => dialogs.at(-1))
+    .toMatch(/^Exiting New Survey: Continuing will exit survey creation/);
+  expect(await hashOf(page)).toBe("#createsurveywizard/__new__/4");
+  accept = true;
+  await wiz.home.click();
+  await homeScreen(page).shown();
+  accept = false;
+
+  // Cancel on page 3 goes home at once.
+  await wiz.open("__new__");
+  await wiz.screen.getByPlaceholder("Survey Title").fill("Morning Walk");
+  await wiz.next.click();
+  await wiz.at("__new__", 2, "Cloud");
+  await typeAddress(page, "#createsurveywizard/__new__/3");
+  await wiz.at("__new__", 3, "Share");
+  const asked = dialogs.length;
+  await wiz.exit.click();
+  await homeScreen(page).shown();
+  expect(dialogs.length).toBe(asked);
+
+  // History back into the finished run has no record to draw from: page 1, with Back disabled.
+  await page.goBack();
+  await wiz.at("__new__", 1, "Start");
+  expect(await wiz.back.isDisabled()).toBe(true);
+  expect(await wiz.screen.getByPlaceholder("Survey Title").inputValue()).toBe("");
+});
+
+test("signed in: the blank-survey warning once per run, No Sharing skips Publish both ways, a read-only link share", async ({
+  page,
+  appURL,
+}) => {
+  await page.setViewportSize({ width: 768, height: 1024 });
+  let declineWarning = true;
+  const dialogs = answerDialogs(
+    page,
+    (dialog) => !(declineWarning && dialog.message().startsWith("Cloud Surveys cannot be Edited")),
+  );
+  await openSeeded(page, appURL, { account: true, googleToken: true });
+  const wiz = wizard(page);
+  const warnings = () => dialogs.filter((text) => text.startsWith("Cloud Surveys cannot be Edited:")).length;
+
+  await wiz.open("__new__");
+  await wiz.screen.getByPlaceholder("Survey Title").fill("Team Log");
+  await wiz.next.click();
+  await wiz.at("__new__", 2, "Cloud");
+  await wiz.radio("Google Drive").check();
+  await wiz.next.click();
+  await expect.poll(warnings).toBe(1);
+  await wiz.at("__new__", 2, "Cloud");
+  declineWarning = false;
+  await wiz.next.click();
+  await wiz.at("__new__", 3, "Share");
+  await wiz.back.click();
+  await wiz.at("__new__", 2, "Cloud");
+  await wiz.touchSwipe("left");
+  await wiz.at("__new__", 3, "Share");
+  expect(warnings()).toBe(1);
+
+  // No Sharing: Publish is skipped forward and back.
+  await wiz.touchSwipe("left");
+  await wiz.at("__new__", 5, "Finish");
+  await wiz.touchSwipe("left");
+  await settled(page);
+  expect(await hashOf(page)).toBe("#createsurveywizard/__new__/5");
+  await wiz.touchSwipe("right");
+  await wiz.at("__new__", 3, "Share");
+
+  // A link share added read-only is offered ticked; publishing results to it is refused.
+  await wiz.screen.getByRole("button", { name: "Add Shareable Link" }).click();
+  const popup = page.locator("dialog[open] #idPopupShareLink");
+  await expect.poll(() => popup.isVisible()).toBe(true);
+  await popup.getByPlaceholder("Add Shareable Link").fill("https://drive.example/folder?id=abc123");
+  await popup.getByPlaceholder("Nickname for Link").fill("Club");
+  await popup.getByLabel("Check if Share for Read Only").check();
+  await shot(page, "wizard-share-link-popup-768x1024.png");
+  await popup.getByRole("button", { name: "Add", exact: true }).click();
+  await expect.poll(() => wiz.radio("Club").isChecked()).toBe(true);
+  await wiz.next.click();
+  await wiz.at("__new__", 4, "Publish");
+  await wiz.radio("Users use THIS share. (Users results will publish to this share).").check();
+  await wiz.next.click();
+  await expect.poll(() => dialogs.at(-1)).toMatch(/^Publish to Read Only Share: You have chosen an invalid/);
+  await wiz.at("__new__", 4, "Publish");
+
+  // The check button: the backend cannot answer yet, which is no success.
+  await wiz.radio("Users do NOT share. (Users gets survey and uses on their own).").check();
+  await wiz.screen.getByPlaceholder("Publish ID").fill("club");
+  await wiz.screen.getByPlaceholder("Password", { exact: true }).fill("pw1");
+  await wiz.screen.getByPlaceholder("Confirm Password").fill("pw1");
+  await wiz.screen.getByRole("button", { name: "Check Publish OK" }).click();
+  await expect
+    .poll(() => dialogs.at(-1))
+    .toBe("Publish Check Failed: The Publish ID could not be checked now. Please try again later.");
+  await wiz.next.click();
+  await wiz.at("__new__", 5, "Finish");
+  expect(JSON.stringify(await device(page).storedValue("settings:::main"))).toContain('"sharetype":3');
+});
+
+test("Authenticate without a Google sign-in leads to the provider's sign-in and drops the run; Back from the first page leaves no paging", async ({
+  page,
+  appURL,
+}) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  // The sign-in screen cannot reach Google here: its offer to try again is declined.
+  const dialogs = answerDialogs(
+    page,
+    (dialog) => !dialog.message().startsWith("Error Encountered Creating Account"),
+  );
+  await openSeeded(page, appURL, { account: true });
+  const wiz = wizard(page);
+
+  await wiz.open("__new__");
+  await wiz.screen.getByPlaceholder("Survey Title").fill("Team Log");
+  await wiz.next.click();
+  await wiz.at("__new__", 2, "Cloud");
+  await wiz.radio("Google Drive").check();
+  await wiz.next.click();
+  await expect.poll(() => hashOf(page), SLOW).toBe("#misc/authenticate/gd");
+  expect(dialogs).toContain(
+    "Authentication with Google Drive Required: This action requires you first authenticate with the cloud service provider (one time).",
+  );
+  // The run is gone: going back into it starts the mode afresh.
+  await page.goBack();
+  await wiz.at("__new__", 1, "Start");
+  expect(await wiz.screen.getByPlaceholder("Survey Title").inputValue()).toBe("");
+
+  // Left by the browser's Back from page 1: a swipe on home pages nothing.
+  await homeScreen(page).open();
+  await wiz.open("__new__");
+  await page.goBack();
+  await homeScreen(page).shown();
+  await settled(page);
+  await wiz.swipe("left");
+  await settled(page);
+  expect(await hashOf(page)).toBe("#home");
+});
