@@ -221,9 +221,11 @@ function fillChooser(page: WizardPage): void {
     const option = document.createElement("option");
     option.value = value;
     option.textContent = text;
-    option.selected = value === record.surveysourceid;
     select.append(option);
   }
+  // Without the source chosen before, the first option stands, as a chooser shows it anyway.
+  if (chooser.options.some((option) => option.value === record.surveysourceid))
+    select.value = record.surveysourceid;
   if (chooser.nothingToPublish) {
     setTimeout(
       () =>
@@ -417,7 +419,7 @@ export function authRequired(page: WizardPage, provider: Exclude<WizardCloud, "n
 function shareOptions(record: WizardVals): void {
   record._hidecreateshare = show(record.cloudService !== "ev");
   const listed = shareListOf(record.cloudService).some((share) => share.name === record.shareSelected);
-  if (!listed) setShareChoice(record, "none");
+  setShareChoice(record, listed ? record.shareSelected : "none");
 }
 
 /** The `sharetype` of the provider's first share of that name, or nothing. */
@@ -434,11 +436,12 @@ export function addShareItem(name: string, ticked: boolean, list: HTMLElement): 
   input.type = "radio";
   input.name = "shareSelected";
   input.value = name;
-  input.checked = ticked;
   const text = document.createElement("span");
   text.textContent = name;
   label.append(input, text);
   list.append(label);
+  // Ticked once in the group, so that the radio ticked before lets go.
+  if (ticked) input.checked = true;
   return input;
 }
 
