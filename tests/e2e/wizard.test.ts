@@ -296,6 +296,9 @@ test("signed in: the blank-survey warning once per run, No Sharing skips Publish
   const warnings = () => dialogs.filter((text) => text.startsWith("Cloud Surveys cannot be Edited:")).length;
 
   await wiz.open("__new__");
+  await wiz.touchSwipe("right");
+  await settled(page);
+  expect(await hashOf(page)).toBe("#createsurveywizard/__new__/1");
   await wiz.screen.getByPlaceholder("Survey Title").fill("Team Log");
   await wiz.next.click();
   await wiz.at("__new__", 2, "Cloud");
