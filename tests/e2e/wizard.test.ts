@@ -378,8 +378,8 @@ test("Authenticate without a Google sign-in leads to the provider's sign-in and 
   expect(dialogs).toContain(
     "Authentication with Google Drive Required: This action requires you first authenticate with the cloud service provider (one time).",
   );
-  // The run is gone: going back into it starts the mode afresh.
-  await page.goBack();
+  // The run is gone: an address into it starts the mode afresh.
+  await typeAddress(page, "#createsurveywizard/__new__/2");
   await wiz.at("__new__", 1, "Start");
   expect(await wiz.screen.getByPlaceholder("Survey Title").inputValue()).toBe("");
 
