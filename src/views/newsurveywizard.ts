@@ -227,9 +227,6 @@ function leftByAddress(): void {
 
 // ---- The page --------------------------------------------------------------------------------
 
-const ICON_HOME =
-  '<svg viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d="M10 20v-6h4v6h5v-8h3L12 3 2 12h3v8z"/></svg>';
-
 export class NewSurveyWizardView extends View<NewSurveyWizardOptions> {
   readonly record: WizardVals;
   /** 1-based position in the run's page list. */
@@ -280,7 +277,6 @@ export class NewSurveyWizardView extends View<NewSurveyWizardOptions> {
         backDisabled: page === 1 ? "disabled" : "",
         nextClass: last ? "ui-disabled" : "",
         nextDisabled: last ? "disabled" : "",
-        homeIcon: ICON_HOME,
       }) ?? "";
     this.bindFrame();
 
