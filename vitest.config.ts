@@ -8,7 +8,7 @@ export default mergeConfig(
     test: {
       include: process.env.TOLVEX_TZ_FILES_ONLY
         ? ["src/**/*.tz.test.ts"]
-        : ["src/**/*.test.ts", "build/**/*.test.ts", "tests/servers/**/*.test.ts"],
+        : ["src/**/*.test.ts", "build/**/*.test.ts", "tests/servers/**/*.test.ts", "scripts/**/*.test.ts"],
       passWithNoTests: Boolean(process.env.TOLVEX_TZ_FILES_ONLY),
       environment: "happy-dom",
       setupFiles: ["./tests/unit-setup.ts"],

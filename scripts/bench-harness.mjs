@@ -17,14 +17,47 @@ export function median(values) {
   return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-function gzipKB(paths) {
+/** KiB of the given built files (paths as the page loaded them), each gzipped at level 9. */
+export function gzipKB(paths) {
   let bytes = 0;
   for (const path of new Set(paths)) {
-    bytes += gzipSync(
-      readFileSync(resolve(root, "dist", `.${path.replace(/^.*?\/assets\//, "/assets/")}`)),
-    ).length;
+    bytes += gzipSync(readFileSync(resolve(root, "dist", `.${path.replace(/^.*?\/assets\//, "/assets/")}`)), {
+      level: 9,
+    }).length;
   }
   return (bytes / 1024).toFixed(1);
+}
+
+/**
+ * An init script (`page.addInitScript(drawnProbe)`) that gives every scenario one meaning of "drawn":
+ * `window.__benchDrawn(check)` resolves at the first animation frame whose callback finds `check()`
+ * true, once that frame has been produced: a message posted from the callback has arrived, which
+ * happens after the frame's style, layout and paint. It answers {frameAt, drawnAt} in
+ * `performance.now()` time. `window.__benchAfterFrame()` resolves just after a frame, the moment a
+ * scenario presses a button in.
+ */
+export function drawnProbe() {
+  const afterCallback = (then) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      then(performance.now());
+    };
+    channel.port2.postMessage(0);
+  };
+  window.__benchDrawn = (check, limitMs = 20000) =>
+    new Promise((done, fail) => {
+      const limit = performance.now() + limitMs;
+      const frame = () => {
+        const frameAt = performance.now();
+        if (check()) afterCallback((drawnAt) => done({ frameAt, drawnAt }));
+        else if (frameAt > limit) fail(new Error("never drawn"));
+        else requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+  window.__benchAfterFrame = () =>
+    new Promise((done) => requestAnimationFrame(() => afterCallback(() => done())));
 }
 
 /** The survey the run scenarios replace with a generated one: the sample, installed by the first start. */
@@ -36,10 +69,11 @@ export function benchSettings() {
 }
 
 /**
- * Opens the app, lets the first start install the sample, puts `definition` in its place and starts
- * a run of it; any dialog the run raises is accepted.
+ * Opens the app on a fresh device, lets the first start install the sample and puts `definition` in
+ * its place. With `startupSeen` the start-up pages count as seen, so that the next fresh page of the
+ * same context opens at its address.
  */
-export async function startGeneratedRun(page, appURL, definition) {
+export async function installSurvey(page, appURL, definition, { startupSeen = false } = {}) {
   await page.goto(appURL);
   await page.waitForFunction(() => document.querySelector('[data-role="page"].page-active') !== null, null, {
     timeout: 20000,
@@ -49,16 +83,37 @@ export async function startGeneratedRun(page, appURL, definition) {
   });
   await page.waitForSelector(`li[data-surveyid="${BENCH_SURVEY}"]`, { timeout: 20000 });
   await page.evaluate(
-    async ({ id, text }) => {
+    async ({ id, text, startupSeen }) => {
       let dir = await navigator.storage.getDirectory();
       for (const part of ["persistent", "Tolvex Surveys", "surveys", id])
         dir = await dir.getDirectoryHandle(part);
       const writable = await (await dir.getFileHandle("survey.json")).createWritable();
       await writable.write(text);
       await writable.close();
+      if (!startupSeen) return;
+      await new Promise((done, fail) => {
+        const open = indexedDB.open("tolvexsurveys");
+        open.onerror = () => fail(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction("keyvaluepairs", "readwrite");
+          const store = tx.objectStore("keyvaluepairs");
+          const main = store.get("settings:::main");
+          main.onsuccess = () => store.put({ ...(main.result ?? {}), firstrun: "400" }, "settings:::main");
+          tx.oncomplete = () => {
+            open.result.close();
+            done();
+          };
+          tx.onerror = () => fail(tx.error);
+        };
+      });
     },
-    { id: BENCH_SURVEY, text: JSON.stringify(definition) },
+    { id: BENCH_SURVEY, text: JSON.stringify(definition), startupSeen },
   );
+}
+
+/** Puts `definition` on a fresh device (see `installSurvey`) and starts a run of it; dialogs are accepted. */
+export async function startGeneratedRun(page, appURL, definition) {
+  await installSurvey(page, appURL, definition);
   page.on("dialog", (dialog) => void dialog.accept());
   await page.evaluate((id) => {
     window.location.hash = `#surveyshow/${id}/start`;
@@ -71,9 +126,12 @@ export function isMain(url) {
 }
 
 /**
- * Each scenario: { name, goal?, run(page, appURL) } answering { ms, also?: {label: ms}, scripts? }.
- * `ms` is the scenario's figure; `also` holds further figures of the same run; `scripts` lists the
- * JavaScript files whose gzip size is reported.
+ * Each scenario: { name, goal?, context?, unavailable?(), run(page, appURL, context), summary?(results) }.
+ * `run` answers { ms, also?: {label: ms}, scripts? }: `ms` is the scenario's figure, `also` further
+ * figures of the same run, `scripts` the JavaScript files whose gzip size is reported. `context`
+ * holds options of the fresh browser context of each run; `unavailable` names what keeps the
+ * scenario from running, in which case it says so in one line; `summary` takes the place of the
+ * printed medians with lines of its own. A scenario that fails says so and the others still run.
  */
 export async function measure(scenarios, { runs = 7 } = {}) {
   try {
@@ -96,26 +154,16 @@ export async function measure(scenarios, { runs = 7 } = {}) {
       browser = await chromium.launch({ executablePath, args: CHROMIUM_FLAGS, headless: true });
       const appURL = `http://127.0.0.1:${server.httpServer.address().port}/`;
       for (const scenario of scenarios) {
-        const figures = [];
-        const also = {};
-        let scripts = [];
-        for (let i = 0; i < runs; i++) {
-          const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
-          const result = await scenario.run(await context.newPage(), appURL);
-          figures.push(result.ms);
-          for (const [label, ms] of Object.entries(result.also ?? {})) {
-            also[label] = [...(also[label] ?? []), ms];
-          }
-          scripts = result.scripts ?? scripts;
-          await context.close();
+        const missing = scenario.unavailable?.();
+        if (missing) {
+          console.log(`${scenario.name}: not run (${missing})`);
+          continue;
         }
-        const goal = scenario.goal ? ` (goal ${scenario.goal})` : "";
-        console.log(`${scenario.name}: median ${median(figures).toFixed(1)} ms over ${runs} runs${goal}`);
-        for (const [label, values] of Object.entries(also)) {
-          console.log(`${label}: median ${median(values).toFixed(1)} ms`);
-        }
-        if (scripts.length > 0) {
-          console.log(`${scenario.name}: JavaScript ${gzipKB(scripts)} kB gzip in ${scripts.length} files`);
+        try {
+          const lines = await measureScenario(browser, appURL, scenario, runs);
+          for (const line of lines) console.log(line);
+        } catch (reason) {
+          console.log(`${scenario.name}: failed (${reason instanceof Error ? reason.message : reason})`);
         }
       }
     } finally {
@@ -125,4 +173,31 @@ export async function measure(scenarios, { runs = 7 } = {}) {
   } catch (reason) {
     console.log(`bench: not measured (${reason instanceof Error ? reason.message : reason})`);
   }
+}
+
+async function measureScenario(browser, appURL, scenario, runs) {
+  const results = [];
+  for (let i = 0; i < runs; i++) {
+    const context = await browser.newContext({ viewport: { width: 360, height: 740 }, ...scenario.context });
+    try {
+      results.push(await scenario.run(await context.newPage(), appURL, context));
+    } finally {
+      await context.close();
+    }
+  }
+  if (scenario.summary) return scenario.summary(results);
+  const lines = [];
+  const goal = scenario.goal ? ` (goal ${scenario.goal})` : "";
+  lines.push(
+    `${scenario.name}: median ${median(results.map((r) => r.ms)).toFixed(1)} ms over ${runs} runs${goal}`,
+  );
+  const also = {};
+  for (const result of results)
+    for (const [label, ms] of Object.entries(result.also ?? {})) also[label] = [...(also[label] ?? []), ms];
+  for (const [label, values] of Object.entries(also))
+    lines.push(`${label}: median ${median(values).toFixed(1)} ms`);
+  const scripts = results.at(-1)?.scripts ?? [];
+  if (scripts.length > 0)
+    lines.push(`${scenario.name}: JavaScript ${gzipKB(scripts)} kB gzip in ${scripts.length} files`);
+  return lines;
 }

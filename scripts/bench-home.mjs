@@ -1,6 +1,6 @@
 // Benchmark scenario: start-up to the home screen drawn with 200 surveys in the list (goal: under
 // 300 ms median). It runs in `npm run bench` with the others, or alone: `node scripts/bench-home.mjs`.
-import { isMain, measure } from "./bench-harness.mjs";
+import { drawnProbe, isMain, measure } from "./bench-harness.mjs";
 
 const SURVEYS = 200;
 
@@ -44,17 +44,15 @@ function seed(records) {
   });
 }
 
-// Marks when home shows all its tiles and has been drawn (the frame after they appear).
+// Marks when home shows all its tiles and has been drawn.
 function markHomeDrawn(expected) {
-  const observer = new MutationObserver(() => {
-    const tiles = document.querySelectorAll(
-      '[data-role="page"].page-active[data-viewtype="home"] #vx-surveylist > li',
-    );
-    if (tiles.length < expected) return;
-    observer.disconnect();
-    requestAnimationFrame(() => requestAnimationFrame(() => (window.__homeDrawnMs = performance.now())));
-  });
-  observer.observe(document, { childList: true, subtree: true, attributes: true });
+  const tiles = () =>
+    document.querySelectorAll('[data-role="page"].page-active[data-viewtype="home"] #vx-surveylist > li');
+  window
+    .__benchDrawn(() => tiles().length >= expected)
+    .then(({ drawnAt }) => {
+      window.__homeDrawnMs = drawnAt;
+    });
 }
 
 export const homeScenario = {
@@ -74,6 +72,7 @@ export const homeScenario = {
       "surveys:::_surveylist_": surveyList(SURVEYS, Math.floor(Date.now() / 1000)),
       "settings:::main": { firstrun: "400" },
     });
+    await page.addInitScript(drawnProbe);
     await page.addInitScript(markHomeDrawn, SURVEYS);
     await page.reload();
     await page.waitForFunction(() => typeof window.__homeDrawnMs === "number", null, { timeout: 20000 });

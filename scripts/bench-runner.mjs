@@ -3,7 +3,7 @@
 // (goal: under 16 ms per screen of 10 questions), and the time from page 1 to the last page with
 // the page transitions played.
 // It runs in `npm run bench` with the others, or alone: `node scripts/bench-runner.mjs`.
-import { benchSettings, isMain, measure, median, startGeneratedRun } from "./bench-harness.mjs";
+import { benchSettings, drawnProbe, isMain, measure, median, startGeneratedRun } from "./bench-harness.mjs";
 
 const QUESTIONS = 200;
 const PER_SCREEN = 10;
@@ -56,27 +56,21 @@ async function runThrough(pages) {
       };
       poll();
     });
+  // Page n drawn: its questions in the document and no other page's shown.
   const drawn = (n) =>
-    new Promise((done, fail) => {
-      const limit = performance.now() + 10000;
-      const check = () => {
-        const page = [...document.querySelectorAll('[data-viewtype="surveyshow"]')].find((p) =>
-          p.querySelector(".sq-page-status")?.textContent?.startsWith(`Page ${n} `),
-        );
-        if (page && (n === pages || page.querySelector(".sq-item"))) {
-          observer.disconnect();
-          // In the document now; drawn at the end of the next frame.
-          const placed = performance.now();
-          requestAnimationFrame(() => done({ placed, drawn: performance.now() }));
-        } else if (performance.now() > limit) {
-          observer.disconnect();
-          fail(new Error(`page ${n} never drawn`));
-        }
-      };
-      const observer = new MutationObserver(check);
-      observer.observe(document.body, { childList: true, subtree: true, attributes: true });
-      check();
-    });
+    window.__benchDrawn(() => {
+      const shown = [...document.querySelectorAll('[data-role="page"]')].filter(
+        (p) => p.classList.contains("page-active") || p.classList.contains("tx-out"),
+      );
+      const page = shown.find((p) =>
+        p.querySelector(".sq-page-status")?.textContent?.startsWith(`Page ${n} `),
+      );
+      return (
+        page !== undefined &&
+        (n === pages || page.querySelector(".sq-item") !== null) &&
+        shown.every((p) => p === page || p.querySelector(".sq-item") === null)
+      );
+    }, 10000);
   await until(() => status().startsWith("Page 1 "));
   await frame();
   const screens = [];
@@ -89,14 +83,15 @@ async function runThrough(pages) {
     const pressed = performance.now();
     active()?.querySelector(".nextPage")?.click();
     const shown = await drawn(n);
-    screens.push(shown.drawn - pressed);
-    placed.push(shown.placed - pressed);
+    screens.push(shown.drawnAt - pressed);
+    placed.push(shown.frameAt - pressed);
   }
   return { screens, placed, whole: performance.now() - first };
 }
 
 /** One run of the generated survey: every screen's time and the whole run's. */
 export async function measureRun(page, appURL) {
+  await page.addInitScript(drawnProbe);
   await startGeneratedRun(page, appURL, generatedSurvey(QUESTIONS, PER_SCREEN));
   const pages = Math.ceil(QUESTIONS / PER_SCREEN) + 1;
   return page.evaluate(runThrough, pages);
@@ -110,7 +105,7 @@ export const runnerScenario = {
     return {
       ms: median(result.screens),
       also: {
-        "run page, Next to next screen in the document": median(result.placed),
+        "run page, Next to the frame that draws the next screen": median(result.placed),
         // Wall time, page transitions included.
         [`run page, page 1 to last page of ${QUESTIONS} questions`]: result.whole,
       },

@@ -1,20 +1,21 @@
 // Benchmark: builds the app and measures it in headless Chromium: the time from navigation to the
 // first screen drawn and the gzip size of the JavaScript it loaded, home with 200 surveys, the run
-// page, the save and the results store. A benchmark, not a test: it reports and always exits 0.
-import { measure } from "./bench-harness.mjs";
+// page, the save, the results store, and the reference survey that other renderers are measured on.
+// A benchmark, not a test: it reports and always exits 0.
+import { drawnProbe, measure } from "./bench-harness.mjs";
 import { homeScenario } from "./bench-home.mjs";
+import { referenceScenario } from "./bench-reference.mjs";
 import { resultsScenarios } from "./bench-results.mjs";
 import { runnerScenario } from "./bench-runner.mjs";
 import { saveScenario } from "./bench-save.mjs";
 
-// Records when the first page of the app is shown and drawn (the frame after it appears).
+// Records when the first page of the app is shown and drawn.
 function markFirstScreen() {
-  const observer = new MutationObserver(() => {
-    if (!document.querySelector('[data-role="page"].page-active, #idStart h1')) return;
-    observer.disconnect();
-    requestAnimationFrame(() => requestAnimationFrame(() => (window.__firstScreenMs = performance.now())));
-  });
-  observer.observe(document, { childList: true, subtree: true, attributes: true });
+  window
+    .__benchDrawn(() => document.querySelector('[data-role="page"].page-active, #idStart h1') !== null)
+    .then(({ drawnAt }) => {
+      window.__firstScreenMs = drawnAt;
+    });
 }
 
 /** Each scenario opens a fresh page and answers with its figures; later features add theirs. */
@@ -22,6 +23,7 @@ const scenarios = [
   {
     name: "first screen",
     async run(page, appURL) {
+      await page.addInitScript(drawnProbe);
       await page.addInitScript(markFirstScreen);
       await page.goto(appURL);
       await page.waitForFunction(() => typeof window.__firstScreenMs === "number", null, { timeout: 20000 });
@@ -39,6 +41,7 @@ const scenarios = [
   runnerScenario,
   saveScenario,
   ...resultsScenarios,
+  referenceScenario,
 ];
 
 measure(scenarios);

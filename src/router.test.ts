@@ -213,6 +213,19 @@ describe("first use", () => {
     expect(settingValues.upgradeCheck20to21).toBe(true);
   });
 
+  it("a run as the first address reads its record only once the list is loaded", async () => {
+    useServices({
+      loadSurveySettings: (id: string, cb: (r: RouterSurveySettings | "ERROR") => void) => {
+        calls.push(`settings ${id}`);
+        cb(records[id] ?? "ERROR");
+      },
+    });
+    const { view } = await visit("surveyshow/plain___1/start");
+    expect(calls.slice(0, 2)).toEqual(["loadList", "checkNewSurveysLocal"]);
+    expect(calls).toContain("settings plain___1");
+    expect((view as RunPage).record.title).toBe("Plain");
+  });
+
   it.each([
     { platform: "chrome", upgraded: undefined, checkWired: true },
     { platform: "browser", upgraded: true, checkWired: true },

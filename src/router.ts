@@ -289,6 +289,12 @@ export class MainRouter {
   }
 
   surveyShow(surveyID: string, action: string): void {
+    // The record carries the fields of the survey's list entry: a run opened as the app's first
+    // address waits for the list, or its page would have no survey id, title or category.
+    if (this.firstRun) {
+      this.routerStartup(() => this.surveyShow(surveyID, action));
+      return;
+    }
     services.loadSurveySettings(surveyID, (record) => {
       if (record === "ERROR") return;
       if (action === "start") this.startRun(surveyID, record);

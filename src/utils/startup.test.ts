@@ -28,6 +28,19 @@ it.each<{ firstrun: FirstRun; mavor: boolean; hash: string }>([
   expect(visited).toEqual([hash]);
 });
 
+it.each([
+  { opened: "#surveyshow/demo___1/start", firstrun: "400", hash: [] }, // routed already: kept
+  { opened: "#", firstrun: "400", hash: ["#home"] },
+  { opened: "#surveyshow/demo___1/start", firstrun: "", hash: ["#misc/startupview/main/1"] }, // start-up pages first
+])("opened at $opened with firstrun $firstrun goes to $hash", ({ opened, firstrun, hash }) => {
+  setStartupNavigate(
+    (to) => visited.push(to),
+    () => opened,
+  );
+  Startup.startup({}, firstrun);
+  expect(visited).toEqual(hash);
+});
+
 it("sets the pattern that turns a label into an answer name", () => {
   Startup.startup({}, "400");
   expect("How are you? (1-5)".replace(BIGGLOB.modelregexp as RegExp, "")).toBe("Howareyou15");

@@ -8,6 +8,7 @@ export type Navigate = (hash: string) => void;
 export const MODEL_REGEXP = /[^a-zA-Z0-9]/g;
 
 let navigate: Navigate = (hash) => Globals.changeURL(hash);
+let openedAt: () => string = () => window.location.hash;
 
 /** `firstrun` as stored: a text, or a number from older installs; missing on a first install. */
 export type FirstRun = string | number | null | undefined;
@@ -24,12 +25,19 @@ function startup(_router: unknown, firstrun: FirstRun): void {
     navigate(empty ? "#misc/startupview/main/1" : "#misc/startupview/upgrade/1");
     return;
   }
+  // A page opened at an address of its own (a link to a run, a reload) has routed it already:
+  // going home as well would race it and leave the address and the screen shown apart.
+  if (openedAt().replace(/^#/, "") !== "") return;
   navigate("#home");
 }
 
 export const Startup = { startup };
 
-/** Tests (and wiring): where the first screen's address goes. */
-export function setStartupNavigate(next: Navigate = (hash) => Globals.changeURL(hash)): void {
+/** Tests (and wiring): where the first screen's address goes, and the address the page opened at. */
+export function setStartupNavigate(
+  next: Navigate = (hash) => Globals.changeURL(hash),
+  opened: () => string = () => window.location.hash,
+): void {
   navigate = next;
+  openedAt = opened;
 }
