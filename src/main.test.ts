@@ -50,16 +50,13 @@ describe("the start function", () => {
   it("prints the build lines", () => {
     const log = vi.mocked(console.log);
     start(setUp({ platform: "chrome" }).deps);
-    const text = log.mock.calls.map((c) => String(c[0])).join("\n");
-    for (const line of [
-      "Build Version:4.0.82+gpprodL",
-      "Build VersionShort:4.0.82",
-      "Build VersionNumber:400",
-      "Build Time:Tue Dec 15 2015 11:29",
-      "Debug:false",
-    ]) {
-      expect(text).toContain(line);
-    }
+    expect(log.mock.calls.slice(0, 5)).toEqual([
+      ["Build Version:4.0.82+gpprodL"],
+      ["Build VersionShort:4.0.82"],
+      ["Build VersionNumber:400"],
+      ["Build Time:Tue Dec 15 2015 11:29"],
+      ["Debug:false"],
+    ]);
   });
 
   it("the Chrome app starts at once, without fast taps", () => {

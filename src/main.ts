@@ -106,7 +106,8 @@ export function start(deps: StartDeps): void {
     `Build Time:${BIGGLOB.BuildTime}`,
     `Debug:${BIGGLOB.DEBUG}`,
   ]) {
-    log("main", "MN-1", line);
+    // As they stand, one console line each: build tooling and support read them by their text.
+    console.log(line);
   }
   whenDocumentReady(deps.doc, () => {
     BIGGLOB.StorePlatform = BIGGLOB.Platform;

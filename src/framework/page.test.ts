@@ -51,6 +51,17 @@ describe("changePage", () => {
     expect(activePage()).toBe(run);
   });
 
+  it("with reduced motion ends the change in the same task, before any timer or frame", async () => {
+    vi.stubGlobal("matchMedia", (query: string) => ({ matches: query.includes("reduce") }));
+    const styles = vi.spyOn(window, "getComputedStyle");
+    changePage(page("home"));
+    changePage(page("run"), { transition: "slide" });
+    await Promise.resolve();
+    expect(events.slice(-3)).toEqual(["beforeShow run from home", "afterChange run", "afterHide home"]);
+    expect(document.body.classList.contains("tx-running")).toBe(false);
+    expect(styles).not.toHaveBeenCalled(); // no style read that would style the document at once
+  });
+
   it.each([
     { transition: "slide", reverse: true, classes: ["tx-slide", "tx-in", "tx-reverse"] },
     { transition: "slideup", reverse: false, classes: ["tx-slideup", "tx-in"] },

@@ -124,13 +124,25 @@ export function changePage(element: HTMLElement, options: ChangePageOptions = {}
   const handle = { finish };
   pending = handle;
 
+  if (!animates(name)) {
+    // Still asynchronous, so every page change reaches its hooks the same way, but in this task:
+    // the old page goes before the next frame, which draws the new one alone, laid out once.
+    queueMicrotask(finish);
+    return;
+  }
   const wait = Math.max(animationMs(element), previous ? animationMs(previous) : 0);
   if (wait > 0) {
     element.addEventListener("animationend", onEnd);
     previous?.addEventListener("animationend", onEnd);
   }
-  // Always asynchronous, so every page change reaches its hooks the same way.
   timer = setTimeout(finish, wait > 0 ? wait + END_MARGIN_MS : 0);
+}
+
+// Reduced motion switches the transitions off in the style sheet; knowing it here spares asking
+// for the computed style, which would style the whole document at once.
+function animates(name: TransitionName): boolean {
+  if (name === "none") return false;
+  return typeof matchMedia !== "function" || !matchMedia("(prefers-reduced-motion: reduce)").matches;
 }
 
 /** The page shown now (or being changed to). */

@@ -163,23 +163,25 @@ function resize(): void {
   facts.height = height;
   window.scrollTo(0, 0);
 
+  for (const page of document.querySelectorAll<HTMLElement>('[data-role="page"]')) {
+    page.style.height = `${height}px`;
+    page.style.minHeight = `${height}px`;
+  }
+  // The measures below serve only content areas; reading them lays the document out at once,
+  // which a page change to a screen without one (every page of a run) must not pay for.
+  const areas = document.querySelectorAll<HTMLElement>('[data-role="content"]');
+  if (areas.length === 0) return;
   const header = document.querySelector<HTMLElement>('[data-role="header"]');
   const footer = document.querySelector<HTMLElement>('[data-role="footer"]');
-  const content = document.querySelector<HTMLElement>('[data-role="content"]');
+  const content = areas[0] as HTMLElement;
   const headerH = header ? outerHeight(header) - (header.dataset.position === "fixed" ? 1 : 0) : 0;
   const footerH = footer ? outerHeight(footer) - (footer.dataset.position === "fixed" ? 1 : 0) : 0;
   const padding = content ? outerHeight(content) - content.clientHeight : 0;
   if (debug())
     log("device", "DV-126", "height", height, "header", headerH, "footer", footerH, "padding", padding);
 
-  for (const page of document.querySelectorAll<HTMLElement>('[data-role="page"]')) {
-    page.style.height = `${height}px`;
-    page.style.minHeight = `${height}px`;
-  }
   const contentHeight = Math.max(0, height - headerH - footerH - padding);
-  for (const area of document.querySelectorAll<HTMLElement>('[data-role="content"]')) {
-    area.style.minHeight = `${contentHeight}px`;
-  }
+  for (const area of areas) area.style.minHeight = `${contentHeight}px`;
 }
 
 function checkConnection(): string | -1 {

@@ -347,7 +347,9 @@ export class SurveyShowView extends View<SurveyShowOptions> {
       else if (this.setFocusNextPage) this.find<HTMLElement>(".nextPage")?.focus();
       if (this.lastPage) this.find<HTMLElement>("#idSaveSurveyResults")?.focus();
     }
-    if (document.scrollingElement) document.scrollingElement.scrollTop = 0;
+    // The window's scroll, not the scrolling element's: setting that would lay the new page out
+    // on the spot, and then again in the frame that draws it.
+    window.scrollTo(0, 0);
     this.pageChanging = false;
   }
 
