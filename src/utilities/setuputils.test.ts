@@ -69,9 +69,14 @@ describe("first-run setup", () => {
       "data/surveys/gettingstarted/survey.json",
       "data/surveys/gettingstarted/survey__welcome.png",
     ]);
-    expect(JSON.parse(fs.text("Tolvex Surveys/surveys/gettingstarted/survey.json") ?? "{}")).toEqual(
-      JSON.parse(SAMPLE),
-    );
+    // The device's copy ties itself to no cloud provider, as its records say: a new user's first
+    // run is offered no upload to a drive they never chose. All else is the sample as authored.
+    const { cloud_guid, ...settings } = JSON.parse(SAMPLE).settings;
+    expect(cloud_guid).toEqual(expect.any(String));
+    expect(JSON.parse(fs.text("Tolvex Surveys/surveys/gettingstarted/survey.json") ?? "{}")).toEqual({
+      ...JSON.parse(SAMPLE),
+      settings: { ...settings, cloud_publish: "" },
+    });
     expect(List.getList()).toMatchObject([
       { id: "gettingstarted", title: "Getting Started", category: "Start" },
     ]);
@@ -79,6 +84,7 @@ describe("first-run setup", () => {
       { id: "gettingstarted", device: "TestOS Phone" },
     ]);
     expect(kv.data.get("surveys:::gettingstarted")).toMatchObject({ datastore: "lfs", publish: null });
+    expect(List.getList()?.[0]?.publish ?? "").toBe("");
     expect(calls).toEqual(["busy Initial Application Setup...", "hide"]);
   });
 

@@ -40,32 +40,58 @@ export function localMediaNames(definition: Pick<SurveyDefinition, "survey">): s
   return [...new Set([...(media?.images ?? []), ...(media?.audio ?? [])])];
 }
 
+// The sample is authored tied to a cloud provider, but its records are made without one (a new
+// user has chosen no drive): the device's copy declares none either, so that the two agree and
+// nothing offers to upload to a folder the user never made. A copy that cannot be rewritten keeps
+// its settings; the records still decide.
+function untieSampleFromCloud(definition: SurveyDefinition, done: () => void): void {
+  const settings = definition.settings;
+  if (Array.isArray(settings) || (!settings.cloud_publish && settings.cloud_guid === undefined)) {
+    done();
+    return;
+  }
+  settings.cloud_publish = "";
+  delete settings.cloud_guid;
+  surveyfiles.saveSurvey(
+    SAMPLE_SURVEY.id,
+    "surveys",
+    definition,
+    () => done(),
+    () => done(),
+  );
+}
+
 // The sample's pictures come with it from the app's data folder; one that fails to arrive only
 // leaves its place in the note empty, so it never fails the setup.
 function installSampleMedia(done: () => void): void {
   surveyfiles.loadSurvey(
     SAMPLE_SURVEY.id,
     "surveys",
-    (definition) => {
-      const jobs: Task<string>[] = localMediaNames(definition as SurveyDefinition).map((name) => (next) => {
-        fileaccess.downloadFile(
-          false,
-          `${BIGGLOB.TolvexDir}/surveys`,
-          `/${SAMPLE_SURVEY.id}`,
-          name,
-          `data/surveys/${SAMPLE_SURVEY.id}/${encodeURIComponent(name)}`,
-          undefined,
-          () => next(null, name),
-          (word: unknown) => {
-            if (BIGGLOB.DEBUGERROR) error(MODULE, "SU-41", "Error copying sample media ", name, "word", word);
-            next(null, name);
-          },
-        );
-      });
-      taskqueue.series(jobs, () => done());
-    },
+    (definition) =>
+      untieSampleFromCloud(definition as SurveyDefinition, () =>
+        copySampleMedia(definition as SurveyDefinition, done),
+      ),
     () => done(),
   );
+}
+
+function copySampleMedia(definition: SurveyDefinition, done: () => void): void {
+  const jobs: Task<string>[] = localMediaNames(definition).map((name) => (next) => {
+    fileaccess.downloadFile(
+      false,
+      `${BIGGLOB.TolvexDir}/surveys`,
+      `/${SAMPLE_SURVEY.id}`,
+      name,
+      `data/surveys/${SAMPLE_SURVEY.id}/${encodeURIComponent(name)}`,
+      undefined,
+      () => next(null, name),
+      (word: unknown) => {
+        if (BIGGLOB.DEBUGERROR) error(MODULE, "SU-41", "Error copying sample media ", name, "word", word);
+        next(null, name);
+      },
+    );
+  });
+  taskqueue.series(jobs, () => done());
 }
 
 const sampleJob: Task<string> = (done) => {
