@@ -1,3 +1,4 @@
+import Papa from "papaparse";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { BIGGLOB, resetBigGlobForTests } from "../config/bigglob";
 import { deployment } from "../config/deployment";
@@ -110,6 +111,22 @@ describe("small text helpers", () => {
     // Only commas separate fields, whatever else the answers hold.
     expect(Helpers.parseCSV("tea; coffee")).toEqual(["tea; coffee"]);
     expect(Helpers.parseCSV("a\tb|c")).toEqual(["a\tb|c"]);
+  });
+
+  it("parseCSV reads every short row, broken quoting included, as the CSV library reads it", () => {
+    // Every text of up to five of these characters: rows as written, and the ones hand edits break.
+    const letters = ["a", ",", '"', "\n", " ", "\t", "\r"];
+    let texts = [""];
+    const all: string[] = [];
+    for (let length = 1; length <= 5; length++) {
+      texts = texts.flatMap((text) => letters.map((letter) => text + letter));
+      all.push(...texts);
+    }
+    const differ = all.filter((text) => {
+      const library = Papa.parse<string[]>(text, { delimiter: ",", newline: "\n" }).data[0] ?? [];
+      return JSON.stringify(Helpers.parseCSV(text)) !== JSON.stringify(library);
+    });
+    expect(differ).toEqual([]);
   });
 
   it("clone copies each item of a list, and a record shallowly", () => {

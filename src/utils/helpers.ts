@@ -1,6 +1,5 @@
 // Small stateless helpers on texts and values, the RC4 scrambler and the value envelope.
 import { md5 } from "js-md5";
-import Papa from "papaparse";
 import { BIGGLOB } from "../config/bigglob";
 import { deployment } from "../config/deployment";
 import { error } from "../utilities/loggerutil";
@@ -210,11 +209,56 @@ function dumpObject(value: unknown): string {
   return out;
 }
 
+/**
+ * The fields of the first row of a comma list, read as every stored list of answers has been read:
+ * always a comma (never a guessed delimiter, which would split "tea; coffee"), a field in double
+ * quotes may hold commas, line breaks and doubled quotes, a quote inside a bare field is kept, and
+ * a line break outside quotes ends the row. Written here rather than taken from a CSV library,
+ * which would weigh on every screen for one row.
+ */
 function parseCSV(text: string | null | undefined): string[] | null {
   if (text === null || text === undefined || text === "") return null;
-  // Always a comma: the reader's delimiter guess would split an answer like "tea; coffee" in two.
-  const parsed = Papa.parse<string[]>(String(text), { delimiter: "," });
-  return parsed.data.length > 0 ? parsed.data[0] : null;
+  const source = String(text);
+  const fields: string[] = [];
+  let at = 0;
+  for (;;) {
+    let field = "";
+    if (source[at] === '"') {
+      const start = ++at;
+      for (;;) {
+        const quote = source.indexOf('"', at);
+        if (quote < 0) {
+          field = source.slice(start); // never closed: the rest as it stands
+          at = source.length;
+          break;
+        }
+        field += source.slice(at, quote);
+        if (source[quote + 1] === '"') {
+          field += '"';
+          at = quote + 2;
+          continue;
+        }
+        // A closing quote may have blanks before the comma or line break that follows it.
+        let next = quote + 1;
+        while (source[next] === " " || source[next] === "\t" || source[next] === "\r") next++;
+        const after = source[next];
+        if ((after === undefined && next === quote + 1) || after === "," || after === "\n") {
+          at = next;
+          break;
+        }
+        field += '"'; // a stray quote inside the quotes is kept
+        at = quote + 1;
+      }
+    } else {
+      let end = at;
+      while (end < source.length && source[end] !== "," && source[end] !== "\n") end++;
+      field = source.slice(at, end);
+      at = end;
+    }
+    fields.push(field);
+    if (source[at] !== ",") return fields;
+    at++;
+  }
 }
 
 function decomposeFileName(fileName: string): DecomposedFileName {

@@ -10,6 +10,8 @@ export const MODEL_REGEXP = /[^a-zA-Z0-9]/g;
 let navigate: Navigate = (hash) => Globals.changeURL(hash);
 let openedAt: () => string = () => window.location.hash;
 
+const STARTUP_PAGES = "misc/startupview/";
+
 /** `firstrun` as stored: a text, or a number from older installs; missing on a first install. */
 export type FirstRun = string | number | null | undefined;
 
@@ -22,12 +24,14 @@ function startup(_router: unknown, firstrun: FirstRun): void {
   const empty = firstrun === undefined || firstrun === null || firstrun === "";
   // Loose comparison: a stored number 400 counts as the version "400".
   if (empty || String(firstrun) !== BIGGLOB.VersionNumber) {
-    navigate(empty ? "#misc/startupview/main/1" : "#misc/startupview/upgrade/1");
+    navigate(empty ? `#${STARTUP_PAGES}main/1` : `#${STARTUP_PAGES}upgrade/1`);
     return;
   }
   // A page opened at an address of its own (a link to a run, a reload) has routed it already:
-  // going home as well would race it and leave the address and the screen shown apart.
-  if (openedAt().replace(/^#/, "") !== "") return;
+  // going home as well would race it and leave the address and the screen shown apart. The
+  // start-up pages' own addresses are not kept: they are over once `firstrun` is current.
+  const opened = openedAt().replace(/^#/, "");
+  if (opened !== "" && !opened.startsWith(STARTUP_PAGES)) return;
   navigate("#home");
 }
 

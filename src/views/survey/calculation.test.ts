@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetBigGlobForTests } from "../../config/bigglob";
 import { Calculation } from "./calculation";
 
@@ -10,6 +10,8 @@ const grid = {
   ],
 };
 
+// The expression library is loaded on demand, as the page engine does for a page with a calculation.
+beforeAll(() => new Promise((done) => Calculation.load(done)));
 beforeEach(() => resetBigGlobForTests({ DEBUGWARN: true }));
 
 describe("Calculation.calculate", () => {

@@ -1,13 +1,35 @@
 // Calculation questions: an expression over earlier answers, parsed and evaluated by the
 // expression library (never eval). Variables "var__<name>" name an answer, "dot__<grid>__<row>"
 // one row of a grid answer; a name without "__" counts as 1.
-import { type Expression, Parser, type Value } from "expr-eval-fork";
+import type { Expression, Parser, Value } from "expr-eval-fork";
 import { BIGGLOB } from "../../config/bigglob";
-import { warn } from "../../utilities/loggerutil";
+import { error, warn } from "../../utilities/loggerutil";
 import { isEmptyAnswer } from "./answerrules";
 
 const MODULE = "calculation";
-const parser = new Parser();
+let parser: Parser | null = null;
+let loading: Promise<void> | null = null;
+
+/**
+ * Brings the expression library, once; `done(true)` when it is there. It comes with the first page
+ * that has a calculation, not with the run page: most surveys have none.
+ */
+function load(done: (ready: boolean) => void): void {
+  if (parser) {
+    done(true);
+    return;
+  }
+  loading ??= import("expr-eval-fork").then(
+    (library) => {
+      parser = new library.Parser();
+    },
+    (reason: unknown) => {
+      loading = null; // the next page with a calculation tries again
+      error(MODULE, "CALC-2", "expression library not loaded", reason);
+    },
+  );
+  loading.then(() => done(parser !== null));
+}
 
 interface GridRowAnswer {
   modelname?: string;
@@ -52,6 +74,7 @@ function failed(expression: string, reason: string, detail: unknown): undefined 
  */
 function calculate(expression: unknown, results: Record<string, unknown> | undefined): unknown {
   if (typeof expression !== "string" || expression.trim() === "") return undefined;
+  if (!parser) return failed(expression, "calculation library not loaded", "");
   let parsed: Expression;
   try {
     parsed = parser.parse(expression);
@@ -86,5 +109,5 @@ function calculate(expression: unknown, results: Record<string, unknown> | undef
   return result;
 }
 
-export const Calculation = { calculate, variableValue };
+export const Calculation = { load, calculate, variableValue };
 export default Calculation;

@@ -1,6 +1,6 @@
 // Several answers in one text: a row of comma-separated values, as result files, last-run values
 // and in-progress answers have always held them.
-import Papa from "papaparse";
+import { Helpers } from "../../utils/helpers";
 
 // A field with one of these is quoted; all others are written bare, exactly as before.
 const NEEDS_QUOTES = /[",\r\n]/;
@@ -17,8 +17,7 @@ export function joinAnswers(answers: readonly string[]): string {
 export function splitAnswers(text: unknown): string[] {
   if (typeof text === "number") return [String(text)];
   if (typeof text !== "string" || text === "") return [];
-  const parsed = Papa.parse<string[]>(text, { delimiter: ",", newline: "\n" });
-  return parsed.data[0] ?? [];
+  return Helpers.parseCSV(text) ?? [];
 }
 
 /** The texts in order, each once (the first one stays). */

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { BIGGLOB } from "../../config/bigglob";
 import type { ModelEntry, QuestionEntry } from "../../models/surveydefinition";
+import { Calculation } from "./calculation";
 import { QGeopointView } from "./q-geopoint";
 import { QImageView } from "./q-image";
 import { QImageChromeView } from "./q-image-chrome";
@@ -10,6 +11,7 @@ import type { QuestionViewOptions } from "./surveytypes";
 import { type RunFixture, SID, setUpRun } from "./testfixtures";
 
 let run: RunFixture;
+beforeAll(() => new Promise((done) => Calculation.load(done)));
 beforeEach(() => {
   run = setUpRun(null);
 });

@@ -162,6 +162,11 @@ const views = new Map<string, QuestionViewClass>([
   ["q-geopoint", QGeopointView],
 ]);
 
+/** True for a calculation question: it has no view, its value is worked out when its page is built. */
+function isCalculation(question: QuestionEntry): boolean {
+  return TYPES[question.type]?.view === null;
+}
+
 /** The question types whose view is not in this build yet; they show the unsupported text. */
 export function typesWithoutView(): string[] {
   return Object.entries(TYPES)
@@ -272,5 +277,5 @@ function createQuestion(item: PageItem, ctx: FactoryContext): FactoryResult {
   return { flags, view: new View(options) };
 }
 
-export const QuestionFactory = { createQuestion, registerView, typesWithoutView };
+export const QuestionFactory = { createQuestion, registerView, typesWithoutView, isCalculation };
 export default QuestionFactory;

@@ -10,6 +10,7 @@ import { error, log } from "../../utilities/loggerutil";
 import { type Task, taskqueue } from "../../utilities/taskqueue";
 import { Globals } from "../../utils/globals";
 import { isEmptyAnswer } from "./answerrules";
+import { Calculation } from "./calculation";
 import { type PageItem, QuestionFactory } from "./questionfactory";
 import { type LearningMapRecord, runServices } from "./runservices";
 import type { SurveyItemBase } from "./surveyitembase";
@@ -300,37 +301,44 @@ function buildPage(page: number, recovering: boolean, callback: PageDone): void 
     resumedHere
       ? loadInterruptedAnswers(items, () => loadInitialValues(items, false, done))
       : loadInitialValues(items, recovering, done);
-  loadValues(() => {
-    const flags: PageFlags = { qsOnPage: items.length };
-    let visible = 0;
-    const ctx = {
-      surveyID: state.surveyID ?? "",
-      // Pages rebuilt unseen are closed here, so their views register under no page.
-      pid: recovering ? undefined : state.pid,
-      definition: state.definition as SurveyDefinition,
-      runValues: state.runValues,
-    };
-    const views: SurveyItemBase[] = [];
-    for (const item of items) {
-      const made = QuestionFactory.createQuestion(item, ctx);
-      if (made.flags.bFlashcard) flags.bFlashcard = true;
-      if (made.flags.bSetNextPageFocus) flags.bSetNextPageFocus = true;
-      if (made.flags.bEnterAllowed) flags.bEnterAllowed = true;
-      if (!made.flags.bQuestionProcessed) visible += 1;
-      if (made.view) views.push(made.view);
-    }
-    state.items = views;
-    if (recovering) {
-      pageChanging(page);
-      for (const view of views) view.close();
-    } else {
-      const container = state.container;
-      const form = container?.querySelector("#idPageSurveyForm") ?? container;
-      if (visible === 0 && container) showBlankPage(form ?? container);
-      for (const view of views) form?.appendChild(view.el);
-    }
-    callback(null, flags);
-  });
+  // A page with a calculation waits for the expression library, which most runs never load.
+  const withCalculations = (then: () => void) =>
+    items.some((item) => QuestionFactory.isCalculation(item.question))
+      ? Calculation.load(() => then())
+      : then();
+  loadValues(() =>
+    withCalculations(() => {
+      const flags: PageFlags = { qsOnPage: items.length };
+      let visible = 0;
+      const ctx = {
+        surveyID: state.surveyID ?? "",
+        // Pages rebuilt unseen are closed here, so their views register under no page.
+        pid: recovering ? undefined : state.pid,
+        definition: state.definition as SurveyDefinition,
+        runValues: state.runValues,
+      };
+      const views: SurveyItemBase[] = [];
+      for (const item of items) {
+        const made = QuestionFactory.createQuestion(item, ctx);
+        if (made.flags.bFlashcard) flags.bFlashcard = true;
+        if (made.flags.bSetNextPageFocus) flags.bSetNextPageFocus = true;
+        if (made.flags.bEnterAllowed) flags.bEnterAllowed = true;
+        if (!made.flags.bQuestionProcessed) visible += 1;
+        if (made.view) views.push(made.view);
+      }
+      state.items = views;
+      if (recovering) {
+        pageChanging(page);
+        for (const view of views) view.close();
+      } else {
+        const container = state.container;
+        const form = container?.querySelector("#idPageSurveyForm") ?? container;
+        if (visible === 0 && container) showBlankPage(form ?? container);
+        for (const view of views) form?.appendChild(view.el);
+      }
+      callback(null, flags);
+    }),
+  );
 }
 
 function showBlankPage(target: Element): void {
