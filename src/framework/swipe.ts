@@ -23,7 +23,14 @@ export interface SwipeOptions {
   maxSlope?: number;
   /** Clock in ms; event time stamps by default. */
   now?: () => number;
+  /** The pinch zoom to follow; the window's visual viewport by default. */
+  viewport?: Pick<VisualViewport, "scale" | "addEventListener" | "removeEventListener"> | null;
 }
+
+// Pinch zoom stays the browser's (people with low vision zoom in), and so does vertical panning;
+// horizontal strokes come to us, except while the page is zoomed in: then they pan the zoomed page.
+const AT_SCALE_ONE = "pan-y pinch-zoom";
+const ZOOMED_IN = "auto";
 
 const DEFAULTS = { minDistance: 30, minVelocity: 0.3, maxSlope: 0.5 };
 
@@ -47,8 +54,21 @@ export class SwipeRecognizer {
   private readonly now: ((event: PointerEvent) => number) | (() => number);
   private readonly previousTouchAction: string;
 
+  private readonly viewport: SwipeOptions["viewport"];
+  private readonly onZoom = () => {
+    this.element.style.touchAction = this.zoomedIn() ? ZOOMED_IN : AT_SCALE_ONE;
+  };
+
+  private zoomedIn(): boolean {
+    return (this.viewport?.scale ?? 1) > 1.01;
+  }
+
   private readonly onDown = (event: PointerEvent) => {
     if (!event.isPrimary || (event.pointerType === "mouse" && event.button !== 0)) return;
+    if (this.zoomedIn()) {
+      this.stroke = null;
+      return;
+    }
     if (event.target instanceof Element && event.target.closest(OWN_STROKES)) {
       this.stroke = null;
       return;
@@ -82,9 +102,15 @@ export class SwipeRecognizer {
     this.minVelocity = options.minVelocity ?? DEFAULTS.minVelocity;
     this.maxSlope = options.maxSlope ?? DEFAULTS.maxSlope;
     this.now = options.now ?? ((event: PointerEvent) => event.timeStamp);
-    // Vertical scrolling stays the browser's; horizontal strokes come to us.
+    this.viewport =
+      options.viewport !== undefined
+        ? options.viewport
+        : typeof window === "undefined"
+          ? null
+          : window.visualViewport;
     this.previousTouchAction = element.style.touchAction;
-    element.style.touchAction = "pan-y";
+    this.onZoom();
+    this.viewport?.addEventListener("resize", this.onZoom);
     element.addEventListener("pointerdown", this.onDown);
     element.addEventListener("pointerup", this.onUp);
     element.addEventListener("pointercancel", this.onCancel);
@@ -107,6 +133,7 @@ export class SwipeRecognizer {
     this.element.removeEventListener("pointerdown", this.onDown);
     this.element.removeEventListener("pointerup", this.onUp);
     this.element.removeEventListener("pointercancel", this.onCancel);
+    this.viewport?.removeEventListener("resize", this.onZoom);
     this.element.style.touchAction = this.previousTouchAction;
   }
 }

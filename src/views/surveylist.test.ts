@@ -256,6 +256,9 @@ describe("the grid", () => {
     expect(second?.querySelector(".goCloud")?.classList.contains("goCloudDrive")).toBe(true);
     expect(second?.classList.contains("border-sync-red")).toBe(true);
     expect(second?.querySelector<HTMLElement>(".goCloudRefresh")?.hidden).toBe(false);
+    // The border's colour is told in words too; a tile without a sync state says nothing.
+    expect(second?.querySelector(".vx-syncstate")?.textContent).toBe("Runs on this device not yet uploaded");
+    expect(first?.querySelector(".vx-syncstate")?.textContent).toBe("");
   });
 
   it("a refresh updates tiles in place and appends new ones; tiles of removed entries stay", () => {

@@ -150,6 +150,14 @@ export function categoryClasses(entry: TileEntry): CategoryClasses {
 }
 
 /** Border colour and refresh button of a tile from its sync code (absent: -1, no cloud status). */
+/** What a tile's border colour says, in words for those who do not see the colour. */
+export const SYNC_WORDS: Record<BorderClass, string> = {
+  "border-sync-green": "In sync with the cloud",
+  "border-sync-red": "Runs on this device not yet uploaded",
+  "border-sync-orange": "Runs made elsewhere not yet on this device",
+  "border-sync-none": "",
+};
+
 export function syncState(entry: TileEntry, hasLogo: boolean): SyncState {
   if (entry.exportmode === true) return { border: "border-sync-none", showRefresh: true };
   const code = typeof entry.synccode === "number" && Number.isInteger(entry.synccode) ? entry.synccode : -1;
@@ -228,6 +236,8 @@ export class SurveyListViewItem extends View<SurveyListItemOptions> {
     const state = syncState(this.entry, this.logoClass !== null);
     this.el.classList.remove(...BORDER_CLASSES);
     this.el.classList.add(state.border);
+    const words = this.find(".vx-syncstate");
+    if (words) words.textContent = SYNC_WORDS[state.border];
     const box = this.find(".goCloudRefresh");
     if (box) box.hidden = !state.showRefresh;
   }

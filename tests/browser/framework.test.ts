@@ -125,8 +125,27 @@ describe("swipe recogniser", () => {
     expect(swipes.map((s) => s.direction)).toEqual(["left"]);
   });
 
-  it("leaves vertical panning to the browser and stops on destroy", () => {
-    expect(el.style.touchAction).toBe("pan-y");
+  it("a page zoomed in pans under the finger instead of swiping; back at scale 1 it swipes again", () => {
+    const zoom = new EventTarget() as EventTarget & { scale: number };
+    zoom.scale = 1;
+    const zoomed = new SwipeRecognizer(el, { now: () => clock, viewport: zoom as unknown as VisualViewport });
+    const seen: string[] = [];
+    zoomed.on((s) => seen.push(s.direction));
+    zoom.scale = 2;
+    zoom.dispatchEvent(new Event("resize"));
+    expect(el.style.touchAction).toBe("auto");
+    stroke(-120, 0, 100);
+    expect(seen).toEqual([]);
+    zoom.scale = 1;
+    zoom.dispatchEvent(new Event("resize"));
+    expect(el.style.touchAction).toBe("pan-y pinch-zoom");
+    stroke(-120, 0, 100);
+    expect(seen).toEqual(["left"]);
+    zoomed.destroy();
+  });
+
+  it("leaves vertical panning and pinch zoom to the browser and stops on destroy", () => {
+    expect(el.style.touchAction).toBe("pan-y pinch-zoom");
     recogniser.destroy();
     stroke(-120, 0, 100);
     expect(swipes).toEqual([]);

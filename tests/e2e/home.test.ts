@@ -1,4 +1,5 @@
 import type { Page } from "playwright-core";
+import { audit } from "./accessibility";
 import { device } from "./device";
 import { expect, openApp, test } from "./harness";
 import { hashOf, homeScreen, shot, shownViewtype } from "./pages";
@@ -178,12 +179,14 @@ test("Cloud Sync: the popup, its help, and the progress of a sync that cannot ru
   expect(await sync.locator("#newSurveys").isChecked()).toBe(true);
   expect(await sync.locator("#refreshShares").isChecked()).toBe(true);
   await shot(page, "home-sync-popup-360x640.png");
+  await audit(page, "the Cloud Sync popup");
 
   await sync.locator("#refreshShares").uncheck();
   await sync.locator(".infoSync").click();
   const help = page.locator("dialog[open] #idInfoPopup");
   await expect.poll(() => help.isVisible()).toBe(true);
   await shot(page, "home-sync-help-360x640.png");
+  await audit(page, "the Cloud Sync help");
   await help.locator("[data-popup-close]").click();
   await expect.poll(() => sync.isVisible()).toBe(true);
   expect(await sync.locator("#refreshShares").isChecked()).toBe(false);
@@ -193,6 +196,7 @@ test("Cloud Sync: the popup, its help, and the progress of a sync that cannot ru
   await expect.poll(() => progress.locator("#idTitle").textContent()).toBe("New Surveys");
   await expect.poll(() => progress.locator("#vx-errors").isVisible()).toBe(true);
   await shot(page, "home-sync-progress-360x640.png");
+  await audit(page, "the cloud operation popup");
   await progress.locator(".vx-popup-foot .exportDone").click();
   await expect.poll(() => progress.count()).toBe(0);
   expect(await hashOf(page)).toBe("#home");

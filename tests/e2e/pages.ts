@@ -1,6 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Dialog, Locator, Page } from "playwright-core";
+import { audit } from "./accessibility";
 import { device, type SurveyOnDevice } from "./device";
 import { expect, openApp } from "./harness";
 
@@ -74,11 +75,13 @@ export function startupScreen(page: Page) {
       await expect.poll(() => hashOf(page), SLOW).toBe(`#misc/startupview/${type}/${n}`);
       await expect.poll(() => pages.count(), SLOW).toBe(1);
       await settled(page);
+      await audit(page, `start-up page ${type}/${n}`);
     },
     /** Presses Next until the last page, which offers Go!; gives the number of pages seen. */
     async toLastPage(): Promise<number> {
       await expect.poll(() => pages.count(), SLOW).toBe(1);
       await settled(page);
+      await audit(page, "start-up page 1");
       let n = 1;
       while ((await screen.go.count()) === 0) {
         await screen.next.click();
@@ -86,6 +89,7 @@ export function startupScreen(page: Page) {
         await expect.poll(() => hashOf(page), SLOW).toMatch(new RegExp(`/${n}$`));
         await expect.poll(() => pages.count(), SLOW).toBe(1);
         await settled(page);
+        await audit(page, `start-up page ${n}`);
       }
       return n;
     },
@@ -117,6 +121,17 @@ export async function openPastStartup(page: Page, appURL: string): Promise<void>
   await startupScreen(page).leave();
 }
 
+/**
+ * Reloads the app of a device whose start-up pages were never left: start-up shows them again, and
+ * only then is home opened, so the two never race.
+ */
+export async function reloadPastStartup(page: Page): Promise<void> {
+  await page.reload();
+  await expect.poll(() => hashOf(page), SLOW).toBe(STARTUP_ADDRESS);
+  await expect.poll(() => shownViewtype(page), SLOW).toBe("startupview");
+  await homeScreen(page).open();
+}
+
 /** The home screen as someone using it sees it. */
 export function homeScreen(page: Page) {
   const home = activeScreen(page, "home");
@@ -124,9 +139,11 @@ export function homeScreen(page: Page) {
     home,
     tile: (id: string) => home.locator(`li[data-surveyid="${id}"]`),
     tiles: () => home.locator("#vx-surveylist > li"),
-    /** Waits until home is the screen shown. */
+    /** Waits until home is the screen shown, and audits it. */
     async shown() {
       await expect.poll(() => home.count(), SLOW).toBe(1);
+      await settled(page);
+      await audit(page, "home");
     },
     /** Goes home by its address; a first visit runs the first-run setup. */
     async open() {
@@ -154,8 +171,7 @@ export async function openWithSurvey(page: Page, appURL: string, survey: SurveyO
   await home.open();
   await home.hasTile("gettingstarted");
   await device(page).putSurvey(survey);
-  await page.reload();
-  await home.open();
+  await reloadPastStartup(page);
   await home.hasTile(survey.id);
 }
 
@@ -169,8 +185,10 @@ export function lastPage(page: Page) {
     back: run.locator(".previousPage"),
     async save() {
       await expect.poll(() => run.getByText("End of Survey").isVisible(), SLOW).toBe(true);
+      await audit(page, "the last page");
       await run.getByRole("button", { name: "Save", exact: true }).click();
       await expect.poll(() => run.getByText("Survey saved successfully.").isVisible(), SLOW).toBe(true);
+      await audit(page, "the last page after Save");
     },
   };
 }
@@ -201,6 +219,7 @@ export function runPage(page: Page, survey: string, pages: number) {
         .poll(() => run.locator(".sq-page-status").textContent(), SLOW)
         .toBe(`Page ${n} of ${pages}`);
       await settled(page);
+      await audit(page, `page ${n} of ${pages} of a run`);
     },
     /** Presses Next; with `to`, waits for that page. */
     async next(to?: number) {
@@ -313,5 +332,22 @@ export function importScreen(page: Page) {
         transfer.items.add(new File(["x"], "x.md"));
         target.dispatchEvent(new DragEvent("dragenter", { dataTransfer: transfer, bubbles: true }));
       }),
+  };
+}
+
+/** The PIN pad, in whichever of its modes it was opened. */
+export function pinPad(page: Page) {
+  const pad = activeScreen(page, "pinpad");
+  return {
+    pad,
+    /** Waits until the pad shows `prompt`, and audits it. */
+    async shows(prompt: string) {
+      await expect.poll(() => pad.getByText(prompt).isVisible(), SLOW).toBe(true);
+      await settled(page);
+      await audit(page, `the PIN pad (${prompt})`);
+    },
+    async enter(code: string) {
+      for (const digit of code) await pad.locator(`[data-key="${digit}"]`).click();
+    },
   };
 }

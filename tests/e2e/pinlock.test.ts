@@ -1,29 +1,25 @@
-import type { Page } from "playwright-core";
 import { expect, test } from "./harness";
-import { activePage, hashOf, openPastStartup, STARTUP_ADDRESS, shownViewtype, typeAddress } from "./pages";
-
-async function enterCode(page: Page, code: string): Promise<void> {
-  for (const digit of code) await activePage(page).locator(`[data-key="${digit}"]`).click();
-}
+import { hashOf, openPastStartup, pinPad, STARTUP_ADDRESS, shownViewtype, typeAddress } from "./pages";
 
 test("a PIN locks the app across a reload until the right code is entered", async ({ page, appURL }) => {
   await openPastStartup(page, appURL);
+  const pad = pinPad(page);
 
   // Set a code: entered twice alike.
   await typeAddress(page, "#pincode/set");
-  await expect.poll(() => activePage(page).getByText("Please set your Pin Code").isVisible()).toBe(true);
-  await enterCode(page, "2580");
-  await expect.poll(() => activePage(page).getByText("Enter Pin Code").isVisible()).toBe(true);
-  await enterCode(page, "2580");
+  await pad.shows("Please set your Pin Code");
+  await pad.enter("2580");
+  await pad.shows("Enter Pin Code");
+  await pad.enter("2580");
   await expect.poll(() => shownViewtype(page)).toBe("home");
 
   // A new start is locked.
   await page.reload();
   await expect.poll(() => shownViewtype(page)).toBe("pinpad");
-  await expect.poll(() => activePage(page).getByText("Enter Pin Code").isVisible()).toBe(true);
+  await pad.shows("Enter Pin Code");
 
-  await enterCode(page, "1111");
-  await expect.poll(() => activePage(page).getByText("Incorrect Pin!").isVisible()).toBe(true);
+  await pad.enter("1111");
+  await pad.shows("Incorrect Pin!");
 
   // A typed address while locked shows the pad again, not its screen.
   await typeAddress(page, STARTUP_ADDRESS);
@@ -31,6 +27,6 @@ test("a PIN locks the app across a reload until the right code is entered", asyn
   await expect.poll(() => page.locator('[data-role="page"]').count()).toBe(1);
   await expect.poll(() => shownViewtype(page)).toBe("pinpad");
 
-  await enterCode(page, "2580");
+  await pad.enter("2580");
   await expect.poll(() => shownViewtype(page)).toBe("home");
 });

@@ -277,6 +277,14 @@ describe("the survey's own pictures and audio", () => {
     },
   );
 
+  it("a picture is told by its file name's words, having no text alternative of its own", async () => {
+    const el = await renderDeferred(
+      [{ type: "localimage", ref: "survey__welcome_banner.png" }],
+      files({ "survey__welcome_banner.png": "blob:local/w" }),
+    );
+    expect(el.querySelector("img")?.getAttribute("alt")).toBe("welcome banner");
+  });
+
   it("a file that is not there shows its message in the item's place", async () => {
     const el = await renderDeferred(
       [

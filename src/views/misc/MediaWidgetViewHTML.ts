@@ -8,6 +8,7 @@ import { device } from "../../utilities/device";
 import { fileaccess } from "../../utilities/fileaccess";
 import { log, warn } from "../../utilities/loggerutil";
 import { type Task, taskqueue } from "../../utilities/taskqueue";
+import { pictureWords } from "../survey/sanitize";
 import "../../styles/media.css";
 import { itemSize } from "./media/size";
 import { fillTemplate } from "./media/template";
@@ -186,6 +187,7 @@ function renderRemoteImage(ctx: RenderContext, item: RichMediaItem): HTMLElement
   if (ctx.platform === "phone") {
     const img = ctx.doc.createElement("img");
     img.setAttribute("src", address);
+    img.setAttribute("alt", pictureWords(item.ref));
     img.className = size.cls;
     return [img];
   }
@@ -268,6 +270,8 @@ async function renderLocalImage(ctx: RenderContext, item: RichMediaItem): Promis
   if (!address) return [paragraph(ctx, "Unable to load image!")];
   const img = ctx.doc.createElement("img");
   img.setAttribute("src", address);
+  // The item has no text alternative of its own: its file name's words, never nothing.
+  img.setAttribute("alt", pictureWords(item.ref));
   img.className = itemSize(item, ctx.width, ctx.height, true).cls;
   return [img];
 }

@@ -44,6 +44,7 @@ export class QRatingView extends SurveyItemBase {
     this.input = this.find<HTMLInputElement>(`input[type=hidden]`);
     this.bar = this.find(".sq-rating-bar");
     this.initializeQuestion(this.input ? [this.input] : []);
+    this.labelDrawn();
     this.show(value);
 
     const items = this.find(".sq-rating-items");
@@ -76,6 +77,12 @@ export class QRatingView extends SurveyItemBase {
       this.setValue(Math.min(Math.max(this.current() + step, 0), this.maximum));
       this.changed();
     });
+  }
+
+  // The bar is named by the question's text, read as text whatever markup draws it.
+  override labelDrawn(): void {
+    const text = this.find("#idsurveylabel")?.textContent?.trim();
+    this.bar?.setAttribute("aria-label", text || "Rating");
   }
 
   private current(): number {

@@ -45,6 +45,8 @@ export class QSelectView extends SurveyItemBase {
     this.group = Globals.getUniqueID();
     this.historyKey = historyKeyOf(options);
     this.el.innerHTML = this.template();
+    // One answer of several: a radio group, which can be announced as required.
+    if (options.selecttype !== "multiple") this.find(".sq-choices")?.setAttribute("role", "radiogroup");
     this.initAlways();
     this.initializeQuestion([]);
     this.list = this.find(".sq-choice-list");

@@ -77,8 +77,9 @@ describe("question factory: options", () => {
 
   it("cleans the label markup before it reaches the page", () => {
     const r = create({ label: '<b>Bold</b><img src=x onerror="alert(1)"><script>alert(2)</script>' });
-    expect(optionsOf(r).question).toBe('<b>Bold</b><img src="x">');
-    expect(r.view?.el.querySelector("#idsurveylabel")?.innerHTML).toBe('<b>Bold</b><img src="x">');
+    // The picture keeps only its address, and gets its file name's words as its text alternative.
+    expect(optionsOf(r).question).toBe('<b>Bold</b><img src="x" alt="x">');
+    expect(r.view?.el.querySelector("#idsurveylabel")?.innerHTML).toBe('<b>Bold</b><img src="x" alt="x">');
   });
 
   it("draws rich content in place of the label once rendered", async () => {

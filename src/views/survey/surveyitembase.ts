@@ -52,6 +52,10 @@ function rulesOf(validators: QuestionValidators | undefined): { rules: Validatio
   return { rules, any };
 }
 
+function isHiddenInput(el: Element): boolean {
+  return el instanceof HTMLInputElement && el.type === "hidden";
+}
+
 export class SurveyItemBase<O extends QuestionViewOptions = QuestionViewOptions> extends View<O> {
   readonly viewID: string;
   _answerMode: AnswerMode = 0;
@@ -68,6 +72,8 @@ export class SurveyItemBase<O extends QuestionViewOptions = QuestionViewOptions>
 
   /** Optional hooks a question type adds. */
   finishUp?(): void;
+  /** The question's text is drawn (again, once its rich content has been rendered). */
+  labelDrawn?(): void;
   pageChangeOK?(): boolean;
   addAnswerAnswer?(): void;
 
@@ -102,6 +108,7 @@ export class SurveyItemBase<O extends QuestionViewOptions = QuestionViewOptions>
     render(o.widgetdata, device.getWidth(), device.getHeight(), true, o.widgetCallback, (html) => {
       const target = this.find("#idsurveylabel");
       if (target) target.innerHTML = html;
+      this.labelDrawn?.();
     });
   }
 
@@ -116,7 +123,27 @@ export class SurveyItemBase<O extends QuestionViewOptions = QuestionViewOptions>
     if (!input) return;
     this._$input = input;
     this._$errorContainer = this.find(".sq-error");
+    this.describeInputs();
     this.addValidations(this.options.validators);
+  }
+
+  // The hint and the messages of the checks are tied to the inputs, so a screen reader reads them
+  // with the field and announces a message when it appears.
+  private describeInputs(): void {
+    const parts: string[] = [];
+    for (const [selector, suffix] of [
+      [".sq-hint", "hint"],
+      [".sq-error", "error"],
+    ] as const) {
+      const el = this.find(selector);
+      if (!el) continue;
+      el.id ||= `${this.vid}-${suffix}`;
+      if (suffix === "hint" && el.textContent?.trim() === "") continue;
+      parts.push(el.id);
+    }
+    if (parts.length === 0) return;
+    for (const el of this._$input ?? [])
+      if (!isHiddenInput(el)) el.setAttribute("aria-describedby", parts.join(" "));
   }
 
   addValidations(validators: QuestionValidators | undefined): void {
@@ -125,6 +152,10 @@ export class SurveyItemBase<O extends QuestionViewOptions = QuestionViewOptions>
     if (rules.required) {
       this._required = true;
       this.find("#idsurveylabel")?.classList.add("sq-required");
+      // Announced, not only starred.
+      for (const el of this._$input ?? []) if (!isHiddenInput(el)) el.setAttribute("aria-required", "true");
+      const group = this.find(".sq-choices");
+      if (group?.getAttribute("role") === "radiogroup") group.setAttribute("aria-required", "true");
     }
     if (any) this._validationMode = 1;
   }

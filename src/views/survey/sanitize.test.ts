@@ -1,0 +1,28 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from "vitest";
+import { pictureWords, sanitizeMarkup } from "./sanitize";
+
+describe("pictures without a text alternative", () => {
+  it.each([
+    { name: "survey__welcome.png", words: "welcome" },
+    { name: "survey__my-dog_at.the+beach.JPEG", words: "my dog at the beach" },
+    { name: "https://pictures.example/a/sunset%20sky.webp?size=2#x", words: "sunset sky" },
+    { name: "data:image/png;base64,AAAA", words: "picture" },
+    { name: "", words: "picture" }, // never nothing
+    { name: undefined, words: "picture" },
+  ])("$name is told as '$words'", ({ name, words }) => {
+    expect(pictureWords(name)).toBe(words);
+  });
+
+  it.each([
+    { markup: '<img src="survey__welcome.png">', want: '<img src="survey__welcome.png" alt="welcome">' },
+    { markup: '<img src="a.png" alt="Our team">', want: '<img src="a.png" alt="Our team">' }, // the author's
+    { markup: '<img src="line.png" alt="">', want: '<img src="line.png" alt="">' }, // decorative: kept
+    {
+      markup: '<p>Hi <b>there</b><img src="x.gif" onerror="alert(1)"></p>',
+      want: '<p>Hi <b>there</b><img src="x.gif" alt="x"></p>',
+    },
+  ])("in an author's markup $markup becomes $want, and nothing else changes", ({ markup, want }) => {
+    expect(sanitizeMarkup(markup)).toBe(want);
+  });
+});
