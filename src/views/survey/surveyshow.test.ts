@@ -114,6 +114,15 @@ describe("run page", () => {
     expect(middle.el.querySelector(".previousPage")?.classList.contains("ui-disabled")).toBe(false);
     expect(show("6").el.querySelector(".nextPage")?.classList.contains("ui-disabled")).toBe(true);
     expect(show("1").el.querySelector(".previousPage")?.classList.contains("ui-disabled")).toBe(true);
+    // Said to be off, and the bar tells the page as progress.
+    expect(show("1").el.querySelector(".previousPage")?.getAttribute("aria-disabled")).toBe("true");
+    expect(middle.el.querySelector(".previousPage")?.hasAttribute("aria-disabled")).toBe(false);
+    const bar = middle.el.querySelector(".progressbar");
+    expect([
+      bar?.getAttribute("role"),
+      bar?.getAttribute("aria-valuenow"),
+      bar?.getAttribute("aria-valuetext"),
+    ]).toEqual(["progressbar", "50", "Page 3 of 6"]);
   });
 
   it("records the page as the run's position, also in a resumed run", () => {

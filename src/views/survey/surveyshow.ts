@@ -203,6 +203,9 @@ export class SurveyShowView extends View<SurveyShowOptions> {
             ? footerSharingTemplate
             : footerTrackingTemplate;
       this.el.insertAdjacentHTML("beforeend", footer(values));
+      // A button the page framework shows as disabled is said to be so, and stays in the Tab order.
+      for (const button of this.el.querySelectorAll(".sq-footer .ui-disabled"))
+        button.setAttribute("aria-disabled", "true");
     }
     this.bindEvents();
 
