@@ -1,7 +1,16 @@
 import type { Locator, Page } from "playwright-core";
 import { APP_FOLDER, device } from "./device";
 import { expect, openApp, test } from "./harness";
-import { activeScreen, answerDialogs, hashOf, homeScreen, settled, shot, typeAddress } from "./pages";
+import {
+  activeScreen,
+  answerDialogs,
+  hashOf,
+  homeScreen,
+  reloadPastStartup,
+  settled,
+  shot,
+  typeAddress,
+} from "./pages";
 
 const SLOW = { timeout: 15000 };
 const ID = "editfix___1";
@@ -99,8 +108,7 @@ async function openWithFixture(page: Page, appURL: string) {
   // Published to a drive, so that Save lists its definition for upload.
   const record = (await device(page).storedValue(`surveys:::${ID}`)) as Record<string, unknown>;
   await device(page).store({ [`surveys:::${ID}`]: { ...record, publish: "gd" } });
-  await page.reload();
-  await homeScreen(page).open();
+  await reloadPastStartup(page);
   await homeScreen(page).hasTile(ID);
   const dialogs = answerDialogs(page);
   const wizard = editor(page);
