@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { device } from "./device";
-import { expect, openApp, test } from "./harness";
-import { activeScreen, homeScreen, lastPage, runPage, settled } from "./pages";
+import { expect, test } from "./harness";
+import { activeScreen, lastPage, openHomeWithSample, runPage, settled } from "./pages";
 
 const SAMPLE = "gettingstarted";
 const LAST_PAGE = 8;
@@ -43,10 +43,7 @@ test("keyboard only: from home, Tab and Enter start the sample, answer every que
   appURL,
 }) => {
   await page.addInitScript(countPointerPresses);
-  await openApp(page, appURL);
-  const home = homeScreen(page);
-  await home.open();
-  await home.hasTile(SAMPLE);
+  await openHomeWithSample(page, appURL);
 
   // Home: Tab until the sample's play button, then Enter.
   for (let presses = 0; (await focused(page)).kind !== "play"; presses++) {
@@ -122,10 +119,7 @@ test("the run page zoomed to 200 % cuts no text off and is no wider than the scr
   page,
   appURL,
 }) => {
-  await openApp(page, appURL);
-  const home = homeScreen(page);
-  await home.open();
-  await home.hasTile(SAMPLE);
+  await openHomeWithSample(page, appURL);
   const run = runPage(page, SAMPLE, LAST_PAGE);
   await run.start();
   // The page's own zoom, as the browser's zoom or a large text setting gives it: the layout reflows

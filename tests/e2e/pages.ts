@@ -175,6 +175,15 @@ export async function openWithSurvey(page: Page, appURL: string, survey: SurveyO
   await home.hasTile(survey.id);
 }
 
+/** Opens a fresh install at home, where the first-run setup has put the sample survey. */
+export async function openHomeWithSample(page: Page, appURL: string): Promise<ReturnType<typeof homeScreen>> {
+  const home = homeScreen(page);
+  await openApp(page, appURL);
+  await home.open();
+  await home.hasTile("gettingstarted");
+  return home;
+}
+
 /** The last page of a run: Save, then what follows a save. */
 export function lastPage(page: Page) {
   const run = activeScreen(page, "surveyshow");
