@@ -1,7 +1,7 @@
 // Benchmark scenario of the run page: a generated survey of 200 questions in screens of 10, run
 // from its first page to its last. Figures: the median time from Next to the next page drawn
-// (goal: under 16 ms per screen of 10 questions), and the time from page 1 to the last page with
-// the page transitions played.
+// (goal: under 16 ms per screen of 10 questions), and the time from page 1 to the last page; page-turn
+// animations are off.
 // It runs in `npm run bench` with the others, or alone: `node scripts/bench-runner.mjs`.
 import { benchSettings, drawnProbe, isMain, measure, median, startGeneratedRun } from "./bench-harness.mjs";
 
@@ -100,13 +100,15 @@ export async function measureRun(page, appURL) {
 export const runnerScenario = {
   name: `run page, Next to next screen of ${PER_SCREEN} drawn`,
   goal: "< 16 ms",
+  // Page-turn animations off, as every figure of a page change is taken (see the reference scenario).
+  context: { reducedMotion: "reduce" },
   async run(page, appURL) {
     const result = await measureRun(page, appURL);
     return {
       ms: median(result.screens),
       also: {
         "run page, Next to the frame that draws the next screen": median(result.placed),
-        // Wall time, page transitions included.
+        // Wall time, the waits between presses included.
         [`run page, page 1 to last page of ${QUESTIONS} questions`]: result.whole,
       },
     };
