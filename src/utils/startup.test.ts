@@ -32,6 +32,7 @@ it.each([
   { opened: "#surveyshow/demo___1/start", firstrun: "400", hash: [] }, // routed already: kept
   { opened: "#", firstrun: "400", hash: ["#home"] },
   { opened: "#misc/startupview/main/1", firstrun: "400", hash: ["#home"] }, // start-up pages are over
+  { opened: "#misc/dragdropfiles", firstrun: "400", hash: ["#home"] }, // any other screen: home, as ever
   { opened: "#surveyshow/demo___1/start", firstrun: "", hash: ["#misc/startupview/main/1"] }, // start-up pages first
 ])("opened at $opened with firstrun $firstrun goes to $hash", ({ opened, firstrun, hash }) => {
   setStartupNavigate(

@@ -11,6 +11,7 @@ let navigate: Navigate = (hash) => Globals.changeURL(hash);
 let openedAt: () => string = () => window.location.hash;
 
 const STARTUP_PAGES = "misc/startupview/";
+const RUN_PAGES = "surveyshow/";
 
 /** `firstrun` as stored: a text, or a number from older installs; missing on a first install. */
 export type FirstRun = string | number | null | undefined;
@@ -27,11 +28,10 @@ function startup(_router: unknown, firstrun: FirstRun): void {
     navigate(empty ? `#${STARTUP_PAGES}main/1` : `#${STARTUP_PAGES}upgrade/1`);
     return;
   }
-  // A page opened at an address of its own (a link to a run, a reload) has routed it already:
-  // going home as well would race it and leave the address and the screen shown apart. The
-  // start-up pages' own addresses are not kept: they are over once `firstrun` is current.
-  const opened = openedAt().replace(/^#/, "");
-  if (opened !== "" && !opened.startsWith(STARTUP_PAGES)) return;
+  // A page opened at the address of a run (a link to it, a reload of a run page) has routed it
+  // already: going home as well would race it and leave the address and the screen shown apart.
+  // Every other address opens home, as a start always has.
+  if (openedAt().replace(/^#/, "").startsWith(RUN_PAGES)) return;
   navigate("#home");
 }
 
