@@ -64,6 +64,7 @@ function load(definition: Partial<WorkingCopy>): void {
 }
 
 const copy = (): WorkingCopy => sy.sy_getModel(RECORD) as WorkingCopy;
+const entry = (page: number): Record<string, unknown> => copy().survey?.[page] ?? {};
 
 function open(qref: string, lists: Record<string, ListItemText[]> = {}): Fake {
   const fake = fakeForm(lists);
@@ -189,7 +190,7 @@ describe("starting an edit", () => {
       expect(copy().model?.a.type).toBe("string");
       change(fake, "idqType", option);
       expect(save()).toBe(true);
-      expect((copy().survey?.[0] as { type: string }).type).toBe(option);
+      expect(entry(0).type).toBe(option);
     },
   );
 
@@ -338,7 +339,7 @@ describe("checking and storing", () => {
     open("rate");
     (qd.qd_getQuestionText() as unknown[]).push({ type: "youtube", ref: "abc123XYZ_0", code: 4 });
     expect(save(true)).toBe(true);
-    const stored = copy().survey?.[0] as Record<string, unknown>;
+    const stored = entry(0);
     expect(stored.label).toBe("text:(Rate your day) youtube:(abc123XYZ_0) ");
     expect(stored.widgetdata).toBe(
       '[{"text":"Rate your day","type":"text","ref":0},{"type":"youtube","ref":"abc123XYZ_0","code":4}]',
@@ -439,7 +440,7 @@ describe("checking and storing", () => {
     change(fake, "idqMname", "n");
     change(fake, "idqDefault", typed);
     expect(save()).toBe(true);
-    expect((copy().survey?.[0] as Record<string, unknown>).default).toBe(stored);
+    expect(entry(0).default).toBe(stored);
   });
 
   it("a popup date whose text alone changes stays a popup; Inline stores the plain type", () => {
@@ -449,11 +450,11 @@ describe("checking and storing", () => {
     expect(fake.checked.has("nm-popup")).toBe(true);
     change(fake, "idqText", "When?");
     expect(save(true)).toBe(true);
-    expect((copy().survey?.[0] as Record<string, unknown>).type).toBe("date-popup");
+    expect(entry(0).type).toBe("date-popup");
     fake.form.check("nm-inline");
     change(fake, "nm-inline", "inline");
     expect(save()).toBe(true);
-    expect((copy().survey?.[0] as Record<string, unknown>).type).toBe("date");
+    expect(entry(0).type).toBe("date");
   });
 
   it.each([
@@ -477,7 +478,7 @@ describe("checking and storing", () => {
     expect(fake.values.get("idqType")).toBe("string");
     change(fake, "idRequired", "no");
     expect(save()).toBe(true);
-    expect((copy().survey?.[0] as Record<string, unknown>).type).toBe("string");
+    expect(entry(0).type).toBe("string");
   });
 
   it("answer choices give a new question its list; a later rename keeps it; another question's choices stay", () => {
