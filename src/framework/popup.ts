@@ -76,9 +76,33 @@ export function openPopup(content: Node, options: PopupOptions = {}): PopupHandl
   return handle;
 }
 
+/**
+ * Opens an element of a page as a popup that neither a tap outside nor Escape closes; the element
+ * goes back to its place when the popup closes. Once it sits in the popup it gets the event
+ * "popupbeforeposition", so its page can fill and focus its fields before it is seen.
+ */
+export function openPagePopup(
+  element: HTMLElement,
+  options: Omit<PopupOptions, "dismissible"> = {},
+): PopupHandle {
+  const parent = element.parentNode;
+  const next = element.nextSibling;
+  const handle = openPopup(element, {
+    ...options,
+    dismissible: false,
+    onClose: (returnValue) => {
+      if (next && next.parentNode === parent) parent?.insertBefore(element, next);
+      else parent?.appendChild(element);
+      options.onClose?.(returnValue);
+    },
+  });
+  element.dispatchEvent(new Event("popupbeforeposition"));
+  return handle;
+}
+
 /** Closes every open popup (a page change leaves none behind). */
 export function closeAllPopups(): void {
   for (const handle of [...openPopups]) handle.close("");
 }
 
-export const Popups = { openPopup, closeAllPopups };
+export const Popups = { openPopup, openPagePopup, closeAllPopups };

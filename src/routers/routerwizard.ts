@@ -6,14 +6,14 @@ import type { RouteTable } from "../framework/router";
 import { isSafeSurveyId } from "../models/surveydefinition";
 import { surveyModel } from "../models/surveyModel";
 import { List, Settings } from "../models/surveys";
-import type { WizardRecord } from "../models/surveyWizardModel";
+import { surveyWizardModel as sy, type WizardRecord } from "../models/surveyWizardModel";
 import { surveyfiles } from "../modules/survey/surveyfiles";
 import { hideBusyURL, showAlertCode } from "../utilities/dialogs";
 import { error } from "../utilities/loggerutil";
 import { Globals } from "../utils/globals";
 import { Routing } from "../utils/routing";
-import { currentAddress, StandInView } from "../views/home";
 import { SurveyWizardView } from "../views/wizard/surveywizard";
+import { SurveyWizardQuestionView } from "../views/wizard/surveywizardquestion";
 import { SurveyWizardQuestionListView } from "../views/wizard/surveywizardquestionlist";
 
 const MODULE = "routerwizard";
@@ -104,17 +104,24 @@ function newQuestion(id: string, totalPages: string): void {
 }
 
 function showQuestion(id: string, qref: string): void {
-  // The question page is still to come: until then its address shows itself, with a way back.
-  const record = heldRecord(id, "qref", qref);
-  Routing.gotoView(
-    new StandInView({
-      title: "Question",
-      address: currentAddress(),
-      detail: String(record?.qref ?? qref),
-      onHome: () => Globals.changeURL(`#wizard/${encodeURIComponent(id)}`),
-    }),
-    "surveywizardquestion",
-  );
+  const open = () =>
+    Routing.gotoView(
+      new SurveyWizardQuestionView({ record: heldRecord(id, "qref", qref), surveyId: id, qref }),
+      "surveywizardquestion",
+    );
+  if (sy.sy_getSurveyLoadedID() === id) {
+    open();
+    return;
+  }
+  // Reached by its address alone (a reload): the question comes from the working copy's file, and
+  // without that file there is no question to edit.
+  Settings.loadSurveySettings(id, (loaded) => {
+    surveyModel.loadSurveyFromFile(id, "tempfiles", true, (word) => {
+      const record: WizardRecord = loaded === "ERROR" ? { id } : loaded;
+      sy.sy_loadSurvey(word === "done" ? record : null, true);
+      open();
+    });
+  });
 }
 
 export default function routerwizard(table: RouteTable): void {
@@ -124,5 +131,7 @@ export default function routerwizard(table: RouteTable): void {
     withListedSurvey(id, "WZ-101", (sid) => versionWizard(sid, version)),
   );
   table.route(":surveyID/newquestion/:totalPages", (id, total) => newQuestion(id ?? "", total ?? ""));
-  table.route(":surveyID/question/:qref", (id, qref) => showQuestion(id ?? "", qref ?? ""));
+  table.route(":surveyID/question/:qref", (id, qref) =>
+    withListedSurvey(id, "WZ-101", (sid) => showQuestion(sid, qref ?? "")),
+  );
 }

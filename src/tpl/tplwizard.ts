@@ -1,5 +1,11 @@
 // Templates of the editor screens (loaded with their sub-router), precompiled at build time, added to the one JST map.
-import { type CompiledTemplate, registerTemplates, type TemplateMap } from "./jst";
+import Handlebars from "handlebars/runtime";
+import { type CompiledTemplate, registerTemplates, type TemplateMap, templateName } from "./jst";
+
+// Pieces the question forms share (header, rows, popups): partials, not screens, so not in JST.
+const parts = import.meta.glob<CompiledTemplate>("./wizard/parts/*.hbs", { eager: true, import: "default" });
+for (const [path, part] of Object.entries(parts))
+  Handlebars.registerPartial(templateName(path), part as unknown as Handlebars.Template);
 
 const files = import.meta.glob<CompiledTemplate>("./wizard/*.hbs", { eager: true, import: "default" });
 
