@@ -124,7 +124,13 @@ export function domQuestionForm(root: HTMLElement): QuestionForm {
       const list = byId<HTMLSelectElement>(id);
       if (!list) return;
       list.replaceChildren(
-        ...options.map((option) => new Option(option.text, option.value, false, option.value === selected)),
+        ...options.map((option) => {
+          const item = list.ownerDocument.createElement("option");
+          item.value = option.value;
+          item.textContent = option.text;
+          item.selected = option.value === selected;
+          return item;
+        }),
       );
       if (!options.some((option) => option.value === selected)) list.selectedIndex = 0;
     },
