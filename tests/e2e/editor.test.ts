@@ -1,9 +1,10 @@
-import type { Locator, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { APP_FOLDER, device } from "./device";
 import { expect, openApp, test } from "./harness";
 import {
   activeScreen,
   answerDialogs,
+  editorScreen as editor,
   hashOf,
   homeScreen,
   reloadPastStartup,
@@ -41,62 +42,6 @@ const FIXTURE = {
   ],
   choices: {},
 };
-
-/** The editor's main page as someone using it sees it. */
-function editor(page: Page) {
-  const screen = activeScreen(page, "surveywizard");
-  const list = screen.locator("#idQuestionList");
-  const entry = (text: string): Locator => list.locator(":scope > li", { hasText: text }).first();
-  return {
-    screen,
-    entry,
-    async shown() {
-      await expect.poll(() => screen.count(), SLOW).toBe(1);
-      await settled(page);
-    },
-    /** Each entry's title, in list order. */
-    titles: () => list.locator(":scope > li :is(.wz-page-title, .wz-item-title)").allTextContents(),
-    /** A finger stroke across the entry, away from its drag handle. */
-    async swipe(text: string, direction: "left" | "right") {
-      const box = await entry(text).boundingBox();
-      if (!box) throw new Error(`no entry ${text}`);
-      const y = box.y + box.height / 2;
-      const from = box.x + box.width * (direction === "left" ? 0.6 : 0.2);
-      const to = from + box.width * (direction === "left" ? -0.4 : 0.4);
-      await page.mouse.move(from, y);
-      await page.mouse.down();
-      await page.mouse.move(to, y, { steps: 10 });
-      await page.mouse.up();
-    },
-    /** Swipes and taps the action it uncovers. */
-    async act(text: string, direction: "left" | "right") {
-      await this.swipe(text, direction);
-      const action = entry(text).locator(`.vx-swipe-action-${direction}`);
-      await expect.poll(() => action.isVisible()).toBe(true);
-      await action.click();
-    },
-    /** Presses the entry's bars and drags it to the lower or upper part of another entry. */
-    async drag(text: string, onto: string, part: "lower" | "upper") {
-      const handle = (await entry(text).locator(".vx-swipe-handle").boundingBox()) ?? undefined;
-      const target = (await entry(onto).boundingBox()) ?? undefined;
-      if (!handle || !target) throw new Error(`cannot drag ${text} onto ${onto}`);
-      await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
-      await page.mouse.down();
-      await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2 + 6, { steps: 3 });
-      const y = target.y + target.height * (part === "lower" ? 0.8 : 0.2);
-      await page.mouse.move(target.x + target.width / 2, y, { steps: 20 });
-      await page.mouse.up();
-    },
-    /** Waits until the list's entries have stopped moving into their places after a drag. */
-    async still() {
-      await expect
-        .poll(() => list.evaluate((el) => el.querySelectorAll(':scope > li[style*="transform"]').length))
-        .toBe(0);
-    },
-    press: (name: "Save" | "Cancel" | "Page" | "Question") =>
-      screen.getByRole("button", { name, exact: true }).click(),
-  };
-}
 
 const workingCopy = (page: Page) => device(page).fileText(["temporary", ID], "survey.json");
 
