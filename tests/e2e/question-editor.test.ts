@@ -60,6 +60,8 @@ function questionPage(page: Page) {
     async advanced() {
       await screen.locator("#idAdvanced").click();
       await expect.poll(() => screen.locator("#idqType").isVisible()).toBe(true);
+      // The arrow has turned.
+      await expect.poll(() => screen.evaluate((el) => el.getAnimations({ subtree: true }).length)).toBe(0);
     },
     /** Types into a field and leaves it, as a change is taken when the field loses focus. */
     async type(id: string, text: string) {
