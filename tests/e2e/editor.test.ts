@@ -8,7 +8,6 @@ import {
   hashOf,
   homeScreen,
   reloadPastStartup,
-  settled,
   shot,
   typeAddress,
 } from "./pages";
