@@ -4,7 +4,7 @@
 import { openPopup, type PopupHandle } from "../framework/popup";
 import { View, type ViewOptions } from "../framework/view";
 import { JST } from "../tpl/jst";
-import "../tpl/tplmain";
+import "../tpl/tplresults";
 import { Dates } from "../utils/dates";
 import { detailOf, type MonthYear, raise } from "./results/resultsevents";
 

@@ -79,7 +79,7 @@ export class SurveyResultsView extends View<ViewOptions> {
     const panelEl = this.find("#idResultsPanel") as HTMLElement;
     this.list = new SurveyResultsListView({
       el: panelEl,
-      id: this.record.id,
+      surveyId: this.record.id,
       pid: this.vid,
       tabletMode,
     });

@@ -265,8 +265,8 @@ export function getChartMessages(rowId: string, row: ChartRow): RowTexts {
 
 export interface ResultsListOptions extends ViewOptions {
   el: HTMLElement;
-  /** The survey. */
-  id: string;
+  /** The survey (not `id`, which names the view's element). */
+  surveyId: string;
   /** The results page's view id: the list closes with the page. */
   pid: string;
   tabletMode: boolean;
@@ -297,7 +297,7 @@ export class SurveyResultsListView extends View<ResultsListOptions> {
     super(options);
     this.el.innerHTML = JST.surveyresultsList({});
     this.list = this.find(`#${LIST_NAME}`) ?? this.el;
-    const offers = chartOffers(options.id, surveyModel.getSurveyModel(options.id));
+    const offers = chartOffers(options.surveyId, surveyModel.getSurveyModel(options.surveyId));
     for (const row of offers.rows) this.addListItem(row);
     this.chartDataInfo = offers.chartDataInfo;
     Globals.setGlobal("ChartDataInfo", this.chartDataInfo);
