@@ -11,7 +11,7 @@ import { resetSurveyModelForTests } from "../models/surveyModel";
 import { resetSurveysForTests } from "../models/surveys";
 import { resetDataResultsForTests } from "../modules/dataadaptors/dataresults";
 import { platformDialogs } from "../platform/dialogs";
-import { useMemoryFs } from "../platform/filesystem-memory";
+import { type MemoryFiles, useMemoryFs } from "../platform/filesystem-memory";
 import { createMemoryKvBackend } from "../platform/kvstore";
 import { device } from "../utilities/device";
 import { fileaccess } from "../utilities/fileaccess";
@@ -45,12 +45,12 @@ function visit(address: string): void {
 /** A device with the survey listed (with or without its settings record) and its definition file. */
 function onDevice(options: { record?: boolean; file?: string | null; category?: string } = {}) {
   const { record = true, file = definition(), category = "Tracking" } = options;
-  const store: Record<string, unknown> = {
+  const store: NonNullable<Parameters<typeof createMemoryKvBackend>[1]> = {
     "surveys:::_surveylist_": [{ id: ID, title: "Diary", category, synccode: -1 }],
   };
   if (record) store[`surveys:::${ID}`] = { id: ID, title: "Diary", category, publish: "" };
   useBackendForTests(createMemoryKvBackend("memory", store));
-  const files: Record<string, string> = {
+  const files: MemoryFiles = {
     ...filesOf([runAt(storedAt(2015, 2, 3)), runAt(storedAt(2015, 1, 20))]),
   };
   if (file !== null) files[`${SURVEYS}/${ID}/survey.json`] = file;
@@ -246,7 +246,9 @@ describe("results page", () => {
     const page = shown[0].view as SurveyResultsView;
     expect(page.footer.el.querySelector(".results-range-text")?.textContent).toBe("Mar 2015");
     expect(setRange).toHaveBeenCalledTimes(1);
-    expect(setRange.mock.calls[0][1].end.format("YYYY-MM-DD")).toBe("2015-03-31");
+    expect(Number(setRange.mock.calls[0][1].end.valueOf())).toBe(
+      new Date(2015, 2, 31, 23, 59, 59, 999).getTime(),
+    );
     await settled();
     page.mobileInit();
     await vi.waitFor(() =>

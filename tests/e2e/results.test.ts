@@ -1,4 +1,5 @@
 import type { Locator, Page } from "playwright-core";
+import { audit } from "./accessibility";
 import { device, type ResultFile } from "./device";
 import { expect, openApp, test } from "./harness";
 import {
@@ -149,6 +150,7 @@ test("the sample's results: saved twice this month and once the month before, th
   await expect.poll(() => results.lines.count()).toBe(1);
   await expect.poll(() => results.count(results.lines.first()), SLOW).toBe("2 results");
   await shot(page, "results-report-360x640.png");
+  await audit(page, "the results page");
 
   await results.openPanel();
   expect(await results.titles()).toEqual(SAMPLE_ROWS);
@@ -160,6 +162,7 @@ test("the sample's results: saved twice this month and once the month before, th
     .evaluate((el) => (el as HTMLElement).style.height);
   expect(listHeight).toBe(`${(SAMPLE_ROWS.length + 1) * 90 + 50}px`);
   await shot(page, "results-panel-360x640.png");
+  await audit(page, "the chart list");
 
   // Choosing Mood's row chart: the panel closes, it replaces the report, and its row stays marked.
   await results.rows.nth(9).click();
@@ -187,6 +190,7 @@ test("the sample's results: saved twice this month and once the month before, th
   await results.openRange();
   expect(await results.highlighted()).toEqual(["Monthly"]);
   await shot(page, "results-range-popup-360x640.png");
+  await audit(page, "the date range popup");
   await results.choose("Weekly");
   await expect
     .poll(() => results.label.textContent())
@@ -222,6 +226,7 @@ test("the sample's results: saved twice this month and once the month before, th
   await slider.fill("3");
   await expect.poll(() => results.layout.locator("output").textContent()).toBe("3");
   await shot(page, "results-layout-popup-360x640.png");
+  await audit(page, "the layout popup");
   await results.layout.getByRole("button", { name: "Save", exact: true }).click();
   await expect.poll(() => results.layout.count()).toBe(0);
   await expect
@@ -264,6 +269,7 @@ test("on a tablet the panel stays beside the charts, which add up to the limit, 
   const panel = await results.panel.boundingBox();
   expect(content && panel && content.x + content.width <= panel.x + 1).toBe(true);
   await shot(page, "results-panel-768x1024.png");
+  await audit(page, "the chart list beside the charts");
 
   // Closing a chart clears its row's mark.
   await results.lines.nth(1).locator(".widget-close").click();

@@ -15,8 +15,13 @@ import {
 
 const FIXED = ["_calendar_ _NOTSET_", "_report_ _lastrun_", "_table_ _lastrun_", "_table_ _all_"];
 
-function survey(model: SurveyDefinition["model"], pages: SurveyDefinition["survey"] = []): SurveyDefinition {
-  return { settings: {}, model, survey: pages };
+/** A definition of these model entries and pages, as loose as a file can be. */
+function survey(model: unknown, pages: unknown[] = []): SurveyDefinition {
+  return {
+    settings: {},
+    model: model as SurveyDefinition["model"],
+    survey: pages as SurveyDefinition["survey"],
+  };
 }
 
 const rowsOf = (definition: SurveyDefinition) =>
@@ -55,7 +60,7 @@ describe("chart offers", () => {
       time: ["b", "date", "b"],
     },
   ])("$title", ({ model, time }) => {
-    const definition = survey(model as SurveyDefinition["model"]);
+    const definition = survey(model);
     const info = chartOffers("s___1", definition).chartDataInfo;
     expect([info._timevar_, info._timevartype_, info._timedisplayname_, info._id_]).toEqual([
       ...time,
@@ -107,7 +112,7 @@ describe("chart offers", () => {
       multivalued: undefined,
     },
   ])("$title offers a list, a row chart and a pie", ({ model, pages, name, multivalued }) => {
-    const definition = survey(model as SurveyDefinition["model"], pages as SurveyDefinition["survey"]);
+    const definition = survey(model, pages);
     const { rows, chartDataInfo } = chartOffers("s___1", definition);
     expect(rows.slice(4).map((r) => `${r.charttype} ${r.modelname}`)).toEqual([
       `_data-grid_ ${name}`,
@@ -116,7 +121,7 @@ describe("chart offers", () => {
     ]);
     expect((chartDataInfo[name] as { multivalued?: boolean }).multivalued).toBe(multivalued);
     expect(rows.slice(4).map((r) => getChartMessages("r", r).title)).toEqual(
-      Array(3).fill((model as Record<string, { friendly: string }>)[name].friendly),
+      Array(3).fill((model as unknown as Record<string, { friendly: string }>)[name].friendly),
     );
   });
 
@@ -168,7 +173,7 @@ describe("chart offers", () => {
     },
   ])("$entry.type answer of a $question.type question: $rows", ({ entry, question, rows, logged }) => {
     const errors = vi.spyOn(console, "error").mockImplementation(() => {});
-    const definition = survey({ n: entry } as SurveyDefinition["model"], question ? [question as never] : []);
+    const definition = survey({ n: entry }, question ? [question] : []);
     expect(rowsOf(definition).slice(4)).toEqual(rows);
     expect(errors.mock.calls.some((c) => String(c.join(" ")).includes("SRLE198"))).toBe(logged);
     if (entry.modellink) expect(chartOffers("s", definition).chartDataInfo.n).toMatchObject({ yvars: "a,b" });
