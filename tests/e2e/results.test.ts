@@ -7,14 +7,13 @@ import {
   answerDialogs,
   hashOf,
   homeScreen,
-  runPage,
+  saveSampleRun,
   settled,
   shot,
   typeAddress,
 } from "./pages";
 
 const SURVEY = "gettingstarted";
-const LAST_PAGE = 8;
 const SLOW = { timeout: 15000 };
 
 // The four rows every survey has, then the sample's answers in model order: the name as a list,
@@ -86,19 +85,6 @@ function monthLabel(page: Page, back: number): Promise<string> {
     const when = new Date(now.getFullYear(), now.getMonth() - months, 1);
     return `${when.toLocaleString("en-US", { month: "short" })} ${when.getFullYear()}`;
   }, back);
-}
-
-/** Runs the sample to its end and saves it. */
-async function saveSampleRun(page: Page, name: string, age: string) {
-  const run = runPage(page, SURVEY, LAST_PAGE);
-  await run.start();
-  await run.atPage(1);
-  await run.next(2);
-  await run.field("What is your first name?").fill(name);
-  await run.field("How old are you?").fill(age);
-  for (let n = 3; n <= LAST_PAGE; n++) await run.next(n);
-  await run.save();
-  return run;
 }
 
 /** A copy of a saved run, moved to the middle of last month, as if it had been saved then. */
