@@ -29,6 +29,7 @@ vi.mock("./utilities/dialogs", () => ({
     dialogs.confirms.push([title, message, buttons]);
     cb(dialogs.answer);
   },
+  showBusy: () => {},
   hideBusy: () => {},
   hideBusyURL: () => {},
   showBusyURL: (_t: unknown, cb: () => void) => cb(),
@@ -45,6 +46,16 @@ vi.mock("./views/home", async () => {
   }
   class HomeView extends View {}
   return { StandInView, HomeView, currentAddress: () => window.location.hash };
+});
+
+vi.mock("./views/results/surveyresults", async () => {
+  const { View } = await import("./framework/view");
+  class SurveyResultsView extends View {
+    constructor(readonly given: Record<string, unknown>) {
+      super();
+    }
+  }
+  return { SurveyResultsView };
 });
 
 class RunPage extends View {
@@ -143,9 +154,6 @@ describe("route table", () => {
     { address: "createsurvey/__export__", viewtype: "newsurveywizard" },
     { address: "createsurveywizard/__new__/2", viewtype: "newsurveywizard" },
     { address: "surveyshow/plain___1/4", viewtype: "surveyshow" },
-    { address: "results/plain___1", viewtype: "surveyresults" },
-    { address: "results/plain___1/", viewtype: "surveyresults" }, // trailing slash routes
-    { address: "results/plain___1/2015-12", viewtype: "surveyresultitem" },
     { address: "wizard/plain___1/newquestion/3", viewtype: "surveywizardquestionlist" },
     { address: "misc/startupview/main/1", viewtype: "startupview" },
     { address: "misc/signin", viewtype: "signin" },
@@ -153,6 +161,23 @@ describe("route table", () => {
     { address: "nowhere/at/all", viewtype: "home" },
     { address: "pincode", viewtype: "home" }, // no action: unknown, so home
   ])("#$address shows $viewtype", async ({ address, viewtype }) => {
+    expect((await visit(address)).viewtype).toBe(viewtype);
+  });
+
+  it.each([
+    { address: "results/plain___1", viewtype: "surveyresults" },
+    { address: "results/plain___1/", viewtype: "surveyresults" }, // trailing slash routes
+    { address: "results/plain___1/chart:::0:::_report_:::_all_", viewtype: "dashchart" },
+  ])("#$address shows $viewtype from the survey's records", async ({ address, viewtype }) => {
+    // The results screens read the survey's records themselves.
+    const { List, Settings } = await import("./models/surveys");
+    const { surveyModel } = await import("./models/surveyModel");
+    vi.spyOn(List, "loadList").mockImplementation((cb) => cb?.("DONE"));
+    vi.spyOn(List, "doesSurveyExist").mockImplementation((id) => id in records);
+    vi.spyOn(Settings, "loadSurveySettings").mockImplementation((id, cb) => cb(records[id] as never));
+    vi.spyOn(surveyModel, "loadSurveyFromFile").mockImplementation((_id, _folder, _force, cb) =>
+      cb?.("done"),
+    );
     expect((await visit(address)).viewtype).toBe(viewtype);
   });
 

@@ -7,6 +7,11 @@ export interface PopupOptions {
   /** Escape and a tap on the backdrop close it (default true). */
   dismissible?: boolean;
   className?: string;
+  /**
+   * Where the dialog is placed (the body unless given). A screen that routes the clicks of its
+   * popups through its own click handling places them inside its page element.
+   */
+  container?: HTMLElement;
   /** Gets the value the popup was closed with ("" for Escape or the backdrop). */
   onClose?: (returnValue: string) => void;
 }
@@ -69,7 +74,7 @@ export function openPopup(content: Node, options: PopupOptions = {}): PopupHandl
     options.onClose?.(dialog.returnValue);
   });
 
-  document.body.appendChild(dialog);
+  (options.container ?? document.body).appendChild(dialog);
   openPopups.add(handle);
   if (typeof dialog.showModal === "function") dialog.showModal();
   else dialog.setAttribute("open", "");

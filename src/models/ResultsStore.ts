@@ -436,6 +436,11 @@ function setDateRange(surveyId: string, range: ResultsRange): void {
   queueRange(surveyId, range);
 }
 
+/** The survey whose results the store holds now, or null. */
+function getSurveyId(): string | null {
+  return state.surveyId;
+}
+
 function addResults(surveyId: string, month: string, records: ResultRecord[]): void {
   if (surveyId === state.surveyId && state.months.has(month) && state.filter) {
     state.filter.add(records);
@@ -641,6 +646,7 @@ export const ResultsStore = {
   subscribe,
   unsubscribe,
   setDateRange,
+  getSurveyId,
   addResults,
   group,
   groupResults,

@@ -122,6 +122,20 @@ export function device(page: Page) {
       );
     },
 
+    /** Writes a result file into its month folder ("YYYY-MM"), as a save or a sync would have. */
+    writeResultFile(id: string, month: string, name: string, text: string): Promise<void> {
+      return page.evaluate(
+        async ({ parts, file, content }) => {
+          let dir = await navigator.storage.getDirectory();
+          for (const part of parts) dir = await dir.getDirectoryHandle(part, { create: true });
+          const writable = await (await dir.getFileHandle(file, { create: true })).createWritable();
+          await writable.write(content);
+          await writable.close();
+        },
+        { parts: [...APP_FOLDER, "results", id, month], file: name, content: text },
+      );
+    },
+
     /** The texts of a survey's result files, whatever their month. */
     async resultTexts(id: string): Promise<string[]> {
       return Object.values(await ops.resultFiles(id)).flatMap(Object.values);

@@ -8,7 +8,7 @@ test("every address of the router reaches its screen, and Home leads back", asyn
     { address: "#createsurvey/__new__", viewtype: "newsurveywizard" },
     { address: "#createsurveywizard/__new__/2", viewtype: "newsurveywizard" },
     { address: "#results/gettingstarted", viewtype: "surveyresults" },
-    { address: "#results/gettingstarted/2015-12", viewtype: "surveyresultitem" },
+    { address: "#results/gettingstarted/chart:::0:::_report_:::_all_", viewtype: "dashchart" },
     { address: "#wizard/gettingstarted/start", viewtype: "surveywizard" },
     { address: "#misc/gettingstarted/surveysettings/info", viewtype: "surveysettingsinfo" },
     { address: "#misc/signin", viewtype: "signin" },

@@ -416,3 +416,16 @@ export function editorScreen(page: Page) {
       screen.getByRole("button", { name, exact: true }).click(),
   };
 }
+
+/** Runs the sample survey from its address to its end, answering the name and age on page 2, and saves it. */
+export async function saveSampleRun(page: Page, name: string, age: string) {
+  const run = runPage(page, "gettingstarted", 8);
+  await run.start();
+  await run.atPage(1);
+  await run.next(2);
+  await run.field("What is your first name?").fill(name);
+  await run.field("How old are you?").fill(age);
+  for (let n = 3; n <= 8; n++) await run.next(n);
+  await run.save();
+  return run;
+}

@@ -2,26 +2,17 @@ import type { Page } from "playwright-core";
 import { Helpers } from "../../src/utils/helpers";
 import { device, type ResultFile } from "./device";
 import { expect, openApp, test } from "./harness";
-import { homeScreen, runPage } from "./pages";
+import { homeScreen, saveSampleRun } from "./pages";
 
 const SURVEY = "gettingstarted";
-const LAST_PAGE = 8;
 
 /** From a fresh install: home, a run of the sample to its end answering the name and age on page 2, and Save. */
 async function saveARun(page: Page, appURL: string, name: string, age: string) {
-  const run = runPage(page, SURVEY, LAST_PAGE);
   const home = homeScreen(page);
   await openApp(page, appURL);
   await home.open();
   await home.hasTile(SURVEY);
-  await run.start();
-  await run.atPage(1);
-  await run.next(2);
-  await run.field("What is your first name?").fill(name);
-  await run.field("How old are you?").fill(age);
-  for (let n = 3; n <= LAST_PAGE; n++) await run.next(n);
-  await run.save();
-  return run;
+  return saveSampleRun(page, name, age);
 }
 
 test("a finished run of the sample is saved as one result file with its answers, and Results opens its results", async ({
