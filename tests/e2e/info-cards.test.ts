@@ -26,7 +26,8 @@ const storedSettings = async (page: Page) =>
 /** The info cards under a saved run's last page. */
 function infoCards(page: Page) {
   const cards = activeScreen(page, "surveyshow").locator(".vx-infocards");
-  const card = (header: string) => cards.locator(".vx-card", { has: page.getByText(header, { exact: true }) });
+  const card = (header: string) =>
+    cards.locator(".vx-card", { has: page.getByText(header, { exact: true }) });
   return {
     cards,
     card,
