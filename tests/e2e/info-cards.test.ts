@@ -1,6 +1,7 @@
 import dayjs from "dayjs";
 import advancedFormat from "dayjs/plugin/advancedFormat";
 import type { Page } from "playwright-core";
+import { audit } from "./accessibility";
 import { device } from "./device";
 import { expect, openApp, test } from "./harness";
 import { activeScreen, homeScreen, runPage, shot } from "./pages";
@@ -69,6 +70,7 @@ test("the sample's last page shows its cards after a save; More and Less swap th
   await expect.poll(() => info.less.isVisible()).toBe(true);
   await expect.poll(() => info.more.isVisible()).toBe(false);
   await shot(page, "info-cards-lastpage-360.png", { fullPage: true });
+  await audit(page, "the info cards of the last page");
   await page.setViewportSize({ width: 768, height: 1024 });
   await shot(page, "info-cards-lastpage-768.png", { fullPage: true });
   await page.setViewportSize({ width: 360, height: 740 });
@@ -80,6 +82,7 @@ test("the sample's last page shows its cards after a save; More and Less swap th
   const picker = page.locator("dialog.vx-info-picker");
   await expect.poll(() => picker.isVisible()).toBe(true);
   await shot(page, "info-cards-calendar-360.png");
+  await audit(page, "the next-run calendar");
   const at = dayjs().add(2, "day").hour(9).minute(30).second(0);
   await picker.locator("input.sq-picker-input").fill(at.format("YYYY-MM-DDTHH:mm"));
   await picker.getByRole("button", { name: "Set" }).click();

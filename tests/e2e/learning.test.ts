@@ -3,6 +3,7 @@ import { resolve } from "node:path";
 import dayjs from "dayjs";
 import advancedFormat from "dayjs/plugin/advancedFormat";
 import type { Page } from "playwright-core";
+import { audit } from "./accessibility";
 import { device } from "./device";
 import { expect, test } from "./harness";
 import { activeScreen, hashOf, homeScreen, openWithSurvey, runPage, settled, shot } from "./pages";
@@ -75,6 +76,7 @@ test("a first Learning run: never run, every card shown, cards turn and show sid
   await expect.poll(() => run.go.textContent()).toBe("Show All Questions→");
   await expect.poll(() => run.go.isEnabled()).toBe(true);
   await shot(page, "learning-first-never-360.png");
+  await audit(page, "a Learning run's first page, never run");
 
   await run.go.click();
   await expect.poll(() => hashOf(page), SLOW).toBe(`#surveyshow/${ID}/2`);
@@ -83,11 +85,13 @@ test("a first Learning run: never run, every card shown, cards turn and show sid
   await expect.poll(() => run.front(CARDS[0].front).locator("b").textContent()).toBe("France");
   await expect.poll(() => run.back(CARDS[0].back).isVisible()).toBe(false);
   await shot(page, "learning-card-front-360.png");
+  await audit(page, "a flash card");
 
   await run.card().click();
   await expect.poll(() => run.back(CARDS[0].back).isVisible()).toBe(true);
   await expect.poll(() => run.front(CARDS[0].front).isVisible()).toBe(false);
   await shot(page, "learning-card-back-360.png");
+  await audit(page, "a flash card turned over");
   await run.card().click();
   await expect.poll(() => run.front(CARDS[0].front).isVisible()).toBe(true);
   await expect.poll(() => run.back(CARDS[0].back).isVisible()).toBe(false);
@@ -99,6 +103,7 @@ test("a first Learning run: never run, every card shown, cards turn and show sid
     .poll(() => run.run.locator("#idSideSideMode").getAttribute("class"))
     .toContain("ui-btn-active");
   await shot(page, "learning-card-sideside-360.png");
+  await audit(page, "a flash card side by side");
   // The mode holds for the next card, until Normal is chosen again.
   await run.rate(".learnGood");
   await run.atCard(CARDS[1].front);
@@ -132,6 +137,7 @@ test("a first Learning run: never run, every card shown, cards turn and show sid
     .toEqual([shownAs(map.nextrun1), shownAs(map.nextrun2), shownAs(map.nextrun4)]);
   await expect.poll(() => run.types.isVisible()).toBe(true);
   await shot(page, "learning-first-rated-360.png");
+  await audit(page, "a Learning run's first page with its counts");
 
   await run.level("Easy").click();
   await run.level("Difficult").click();
