@@ -4,7 +4,7 @@
 // host swaps the further cards ("More...", "Less...") and refreshes shares.
 import "../styles/infocards.css";
 import { BIGGLOB } from "../config/bigglob";
-import { openPopup, type PopupHandle } from "../framework/popup";
+import type { PopupHandle } from "../framework/popup";
 import { View } from "../framework/view";
 import { AppSettings, type ProviderUserInfo, type ShareRecord, type ShareUser } from "../models/appsettings";
 import {
@@ -14,15 +14,14 @@ import {
   type SurveyListEntry,
   type SurveySettings,
 } from "../models/surveys";
-import pickerTemplate from "../tpl/main/q-datetimepicker.hbs";
 import { tplmain as JST } from "../tpl/tplmain";
 import { dialogs } from "../utilities/dialogs";
-import { images } from "../utilities/images";
+import { images, safeRemoteImage } from "../utilities/images";
 import { notifications, type ReminderSettings } from "../utilities/notifications";
 import { type CloudStatusRecord, StoreCloudUtils } from "../utilities/storecloud";
 import { dayjs } from "../utils/dates";
 import { Globals } from "../utils/globals";
-import { MS } from "../utils/ms";
+import { openDateTimePicker } from "./survey/datetimepicker";
 
 export const TIME_FORMAT = "ddd, MMM Do h:mm a";
 const CALENDAR_FORMAT = "YYYY-MM-DD HH:mm:ss";
@@ -224,15 +223,7 @@ const textOf = (value: unknown, fallback: string): string =>
 
 // Pictures come from other users: only a web or inline image address may load.
 function pictureOf(address: unknown): string {
-  if (typeof address !== "string") return DEFAULT_USER_PICTURE;
-  const value = address.trim();
-  if (/^data:image\//i.test(value)) return value;
-  try {
-    const scheme = new URL(value).protocol;
-    return scheme === "http:" || scheme === "https:" ? value : DEFAULT_USER_PICTURE;
-  } catch {
-    return DEFAULT_USER_PICTURE;
-  }
+  return (typeof address === "string" ? safeRemoteImage(address) : null) ?? DEFAULT_USER_PICTURE;
 }
 
 function tileOf(user: ShareUser): UserTile {
@@ -429,32 +420,17 @@ export class SurveyInfoView extends View {
   openCalendar(): void {
     if (this.picker?.isOpen()) return;
     const start = this.calendarStart === "" ? dayjs(services.now()) : dayjs.unix(this.calendarStart);
-    const holder = document.createElement("div");
-    holder.innerHTML = pickerTemplate({
-      display: String(MS.setupOptions({}).display),
+    this.picker = openDateTimePicker({
       title: this.find("#idShowCalendar")?.textContent?.trim() ?? "",
       inputType: "datetime-local",
       value: start.format(PICKER_FORMAT),
-    });
-    const content = holder.firstElementChild as HTMLElement;
-    const input = content.querySelector<HTMLInputElement>("input.sq-picker-input");
-    content.querySelector(".sq-picker-now")?.addEventListener("click", () => {
-      if (input) input.value = dayjs(services.now()).format(PICKER_FORMAT);
-    });
-    const handle = openPopup(content, {
-      className: "sq-picker-popup vx-info-picker",
-      onClose: (word) => {
+      className: "vx-info-picker",
+      now: () => dayjs(services.now()).format(PICKER_FORMAT),
+      onClosed: (value) => {
         this.picker = null;
-        if (word === "set" && input) this.chooseNextRun(input.value);
+        if (value !== null) this.chooseNextRun(value);
       },
     });
-    input?.addEventListener("keydown", (event) => {
-      if (event.key !== "Enter") return;
-      event.preventDefault();
-      handle.close("set");
-    });
-    this.picker = handle;
-    input?.focus();
   }
 
   /** Schedules the survey's reminder at the chosen moment; the "Next Run" card shows what was set. */

@@ -3,8 +3,8 @@ import advancedFormat from "dayjs/plugin/advancedFormat";
 import type { Page } from "playwright-core";
 import { audit } from "./accessibility";
 import { device } from "./device";
-import { expect, openApp, test } from "./harness";
-import { activeScreen, homeScreen, runPage, shot } from "./pages";
+import { expect, test } from "./harness";
+import { activeScreen, openHomeWithSample, runPage, shot } from "./pages";
 
 dayjs.extend(advancedFormat);
 
@@ -52,10 +52,7 @@ test("the sample's last page shows its cards after a save; More and Less swap th
   page,
   appURL,
 }) => {
-  await openApp(page, appURL);
-  const home = homeScreen(page);
-  await home.open();
-  await home.hasTile(SURVEY);
+  const home = await openHomeWithSample(page, appURL);
   const before = await storedSettings(page);
   const run = await runToTheEnd(page);
   const info = infoCards(page);

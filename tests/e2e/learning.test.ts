@@ -59,6 +59,15 @@ function learningRun(page: Page) {
   };
 }
 
+/** Puts the cards on the device and starts a run of them, at its first page. */
+async function startCards(page: Page, appURL: string) {
+  await openWithSurvey(page, appURL, { id: ID, title: TITLE, text: FIXTURE, category: "Learning" });
+  const run = learningRun(page);
+  await run.start();
+  await run.onFirstPage();
+  return run;
+}
+
 const learningMap = async (page: Page) =>
   (await device(page).storedValue(`surveys:::${ID}:::LEARNING`)) as Record<string, number> | null;
 
@@ -66,10 +75,7 @@ test("a first Learning run: never run, every card shown, cards turn and show sid
   page,
   appURL,
 }) => {
-  await openWithSurvey(page, appURL, { id: ID, title: TITLE, text: FIXTURE, category: "Learning" });
-  const run = learningRun(page);
-  await run.start();
-  await run.onFirstPage();
+  const run = await startCards(page, appURL);
 
   await expect.poll(() => run.run.getByText("Survey Never Run").isVisible()).toBe(true);
   await expect.poll(() => run.types.isVisible()).toBe(false);
@@ -160,10 +166,7 @@ test("a left swipe on the first page starts the run once, with the levels chosen
   page,
   appURL,
 }) => {
-  await openWithSurvey(page, appURL, { id: ID, title: TITLE, text: FIXTURE, category: "Learning" });
-  const run = learningRun(page);
-  await run.start();
-  await run.onFirstPage();
+  const run = await startCards(page, appURL);
   const before = await page.evaluate(() => window.history.length);
 
   const size = page.viewportSize() ?? { width: 360, height: 740 };
@@ -179,10 +182,7 @@ test("a left swipe on the first page starts the run once, with the levels chosen
 
 test("flash cards on a 768 pixel tablet, in both layouts", async ({ page, appURL }) => {
   await page.setViewportSize({ width: 768, height: 1024 });
-  await openWithSurvey(page, appURL, { id: ID, title: TITLE, text: FIXTURE, category: "Learning" });
-  const run = learningRun(page);
-  await run.start();
-  await run.onFirstPage();
+  const run = await startCards(page, appURL);
   await shot(page, "learning-first-never-768.png");
   await run.go.click();
   await run.atCard(CARDS[0].front);

@@ -208,7 +208,7 @@ describe("a flash card", () => {
       { surveyID: SID, pid: undefined, definition: fourCards, runValues: undefined },
     );
     const el = view?.el as HTMLElement;
-    expect(el.querySelector(".flash-question")?.innerHTML).toBe('<b>Front</b><img src="x">');
+    expect(el.querySelector(".flash-question")?.innerHTML).toBe('<b>Front</b><img src="x" alt="x">');
     expect(el.querySelector(".flash-answer")?.innerHTML).toBe("<i>Back</i>");
   });
 
