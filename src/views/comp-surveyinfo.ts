@@ -13,6 +13,8 @@ import {
   List,
   type SurveyListEntry,
   type SurveySettings,
+  SYNC_CLOUD_NEWER,
+  SYNC_LOCAL_RUNS,
 } from "../models/surveys";
 import { tplmain as JST } from "../tpl/tplmain";
 import { dialogs } from "../utilities/dialogs";
@@ -255,9 +257,6 @@ export function shareUsers(
 
 export type StatusState = "upload" | "download" | "fresh";
 
-const SYNC_LOCAL_RUNS = 1;
-const SYNC_CLOUD_NEWER = 2;
-
 // -1 is "no cloud status yet", never a set of bits.
 const syncBits = (value: unknown): number => {
   const n = Number(value);
@@ -278,6 +277,12 @@ export function statusLines(record: CloudStatusRecord): { text: string; state: S
     }
   }
   return lines;
+}
+
+/** A learning map rated from the survey's first page on: entry 1 holds a level. */
+export function isRated(map: LearningMap | null | undefined): map is LearningMap {
+  const first = map?.["1"];
+  return first === 1 || first === 2 || first === 4;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -335,7 +340,7 @@ export class SurveyInfoView extends View {
     if (!this.entry) return;
     const cards = cloudCards(this.record, {
       showstatus: o.showstatus === true,
-      storeCloud: BIGGLOB.StoreCloudEnabled === 1 || (BIGGLOB.StoreCloudEnabled as unknown) === true,
+      storeCloud: BIGGLOB.StoreCloudEnabled === 1,
       productType: BIGGLOB.ProductType,
     });
     const category = this.record.category;
@@ -345,7 +350,7 @@ export class SurveyInfoView extends View {
     const timeCards: CardSpec[] = [];
     if (category === "Learning") {
       const map = services.getLearning(this.surveyID);
-      if (!map || (map["1"] !== 1 && map["1"] !== 2 && map["1"] !== 4)) {
+      if (!isRated(map)) {
         const message = document.createElement("div");
         message.className = "mainMessage";
         message.textContent = "Survey Never Run";

@@ -3,10 +3,10 @@
 import "../../styles/learning.css";
 import { SwipeRecognizer } from "../../framework/swipe";
 import { View, type ViewOptions } from "../../framework/view";
-import { Learning, type LearningMap, Settings } from "../../models/surveys";
+import { Learning, Settings } from "../../models/surveys";
 import firstPageTemplate from "../../tpl/main/surveyFirstPageLearning.hbs";
 import { Globals } from "../../utils/globals";
-import { SurveyInfoView } from "../comp-surveyinfo";
+import { isRated, SurveyInfoView } from "../comp-surveyinfo";
 import type { GoTypeGlobal } from "./surveytypes";
 
 export const ALL_LEVELS = 7;
@@ -50,12 +50,6 @@ const count = (value: unknown): number => {
   const n = Number(value);
   return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
 };
-
-/** A map rated from its first page on: entry 1 holds a level. */
-export function isRated(map: LearningMap | null | undefined): map is LearningMap {
-  const first = map?.["1"];
-  return first === 1 || first === 2 || first === 4;
-}
 
 export class SurveyFirstPageLearningView extends View<FirstPageLearningOptions> {
   readonly surveyID: string;
