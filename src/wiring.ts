@@ -29,14 +29,26 @@ function withRunPage(then: (module: RunPageModule) => void, fail: (reason: unkno
     then(runPage);
     return;
   }
-  Promise.all([import("./views/survey/surveyshow"), import("./models/surveyResultsSolo")]).then(
-    ([module, resultFiles]) => {
-      resultFiles.useResultsStore(resultsStoreSink);
-      runPage = module;
-      then(module);
-    },
-    fail,
-  );
+  Promise.all([
+    import("./views/survey/surveyshow"),
+    import("./models/surveyResultsSolo"),
+    import("./views/survey/runservices"),
+    import("./views/survey/surveylastpage"),
+    import("./views/survey/surveyfirstpagelearning"),
+    import("./views/survey/flashcard"),
+    import("./views/comp-surveyinfo"),
+  ]).then(([module, resultFiles, run, last, first, cards, info]) => {
+    resultFiles.useResultsStore(resultsStoreSink);
+    // The Learning first page, the flash-card layout and the info cards of the last page.
+    run.useRunServices({
+      learningFirstPage: (options) => new first.SurveyFirstPageLearningView(options),
+      addFlashcardControls: cards.flashcard.addFlashcardControls,
+      setupFlashViewMode: cards.flashcard.setupFlashViewMode,
+    });
+    last.useLastPageServices({ infoCards: (options) => new info.SurveyInfoView(options) });
+    runPage = module;
+    then(module);
+  }, fail);
 }
 
 // Runs are saved from the run page only, so the save learns of the results store when that page

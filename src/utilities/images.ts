@@ -160,6 +160,18 @@ function saveRemoteImage(address: string, root: string, folder: string, name: st
   });
 }
 
+/** A picture address from outside that may load: a web or inline image address, else null. */
+export function safeRemoteImage(address: string): string | null {
+  const trimmed = address.trim();
+  if (/^data:image\//i.test(trimmed)) return trimmed;
+  try {
+    const protocol = new URL(trimmed).protocol;
+    return protocol === "http:" || protocol === "https:" ? trimmed : null;
+  } catch {
+    return null;
+  }
+}
+
 export const images = {
   getImageBlobURL,
   getImageSize,

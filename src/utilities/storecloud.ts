@@ -1,6 +1,8 @@
 // The client of the app's own backend service. Until that client is built, it answers every call
 // as a backend with reports switched off does: at once, and as a success. Records it keeps on the
 // device (store "awscloud", one cloud status record per survey id) are written as the client will.
+// Share names are read when asked for, never at load: the settings module imports this one too.
+import { AppSettings } from "../models/appsettings";
 import { isSafeSurveyId } from "../models/surveydefinition";
 import { type StoredValue, StoreStuff } from "./storestuff";
 
@@ -66,6 +68,65 @@ function setDownloadTime(surveyId: string, time: number, done?: () => void): voi
   });
 }
 
+/** The settings fields naming a survey's share: its list entry or settings record. */
+export interface DescribedSurvey {
+  publish?: unknown;
+  shareguid?: unknown;
+  sharename?: unknown;
+  [field: string]: unknown;
+}
+
+const DEVICES_KEY = "_devices_";
+
+function readRecord(key: string, done: (record: Record<string, unknown>) => void): void {
+  StoreStuff.getItem(CLOUD_STORE, key, (stored, err) => done(!err && isRecord(stored) ? stored : {}));
+}
+
+const textOrNull = (value: unknown): string | null =>
+  typeof value === "string" && value !== "" ? value : null;
+
+/**
+ * The survey's cloud status record with a `displaytext` on every other device (its name in the stored
+ * device list) and every cloud user (the name in the survey's share, else the part after "::").
+ * Devices the list lacks stay unnamed until the backend client fetches their names. Always answers.
+ */
+function getSurveyDescriptions(
+  surveyId: string,
+  survey: DescribedSurvey | null | undefined,
+  cb: (record: CloudStatusRecord) => void,
+): void {
+  if (!isSafeSurveyId(surveyId) || surveyId === DEVICES_KEY) {
+    cb({});
+    return;
+  }
+  readRecord(surveyId, (stored) => {
+    readRecord(DEVICES_KEY, (devices) => {
+      const record = stored as CloudStatusRecord;
+      let names: Record<string, string> | null | undefined;
+      for (const [key, entry] of Object.entries(record)) {
+        if (key === "_CDEVICE_" || !isRecord(entry)) continue;
+        if (entry.type === "DID") {
+          const name = textOrNull(devices[key]);
+          if (name) entry.displaytext = name;
+        } else if (entry.type === "CLUID") {
+          // Looked up once per call, as every user of the survey is in the same share.
+          if (names === undefined) {
+            const provider = typeof survey?.publish === "string" ? survey.publish : "";
+            names = AppSettings.getShareDisplayNamesByGuid(
+              provider,
+              textOrNull(survey?.shareguid),
+              textOrNull(survey?.sharename),
+            );
+          }
+          const parts = key.split("::");
+          entry.displaytext = textOrNull(names?.[key]) ?? (parts.length > 1 ? parts[1] : key);
+        }
+      }
+      cb(record);
+    });
+  });
+}
+
 /** Registers a further cloud provider with the app account; answers "NOTPOSSIBLE" until the client exists. */
 function addCloudService(_provider: string, callback?: (answer: string) => void): void {
   callback?.("NOTPOSSIBLE");
@@ -82,5 +143,11 @@ function checkPublishStatus(_publishId: string, _passhash: string, callback: Pub
   setTimeout(() => callback("ERROR"), 0);
 }
 
-export const StoreCloudUtils = { newShare, setDownloadTime, addCloudService, checkPublishStatus };
+export const StoreCloudUtils = {
+  newShare,
+  setDownloadTime,
+  getSurveyDescriptions,
+  addCloudService,
+  checkPublishStatus,
+};
 export type StoreCloudService = typeof StoreCloudUtils;

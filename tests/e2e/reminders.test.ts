@@ -3,7 +3,7 @@ import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { device } from "./device";
 import { expect, test } from "./harness";
-import { activeScreen, homeScreen, openWithSurvey, runPage, settled, typeAddress } from "./pages";
+import { activeScreen, homeScreen, openWithSurvey, runPage, settled } from "./pages";
 
 const ID = "cards___1715700000";
 const TITLE = "Spanish Cards";
@@ -62,10 +62,10 @@ test("a Learning run rated Good and Bad leaves two reminders that ring when due,
   const home = homeScreen(page);
   await openWithSurvey(page, appURL, { id: ID, title: TITLE, text: FIXTURE, category: "Learning" });
 
-  // A Learning run: its first page leads to the cards (page 2 on), the last page follows them.
+  // A Learning run: its first page's Go leads to the cards (page 2 on), the last page follows them.
   const run = runPage(page, ID, 4);
   await run.start();
-  await typeAddress(page, `#surveyshow/${ID}/2`);
+  await activeScreen(page, "surveyshow").getByRole("button", { name: "Show All Questions" }).click();
   await rate(page, "What is 'perro' in English?", ".learnGood");
   await rate(page, "What is 'gato' in English?", ".learnBad");
   await run.last.save();

@@ -6,6 +6,7 @@ import { isSafeName } from "../../platform/filesystem";
 import { chromeWebView } from "../../platform/webview";
 import { device } from "../../utilities/device";
 import { fileaccess } from "../../utilities/fileaccess";
+import { safeRemoteImage } from "../../utilities/images";
 import { log, warn } from "../../utilities/loggerutil";
 import { type Task, taskqueue } from "../../utilities/taskqueue";
 import { pictureWords } from "../survey/sanitize";
@@ -110,17 +111,6 @@ export function safeLinkAddress(address: string): string | null {
   const trimmed = address.trim();
   try {
     return LINK_PROTOCOLS.has(new URL(trimmed).protocol) ? trimmed : null;
-  } catch {
-    return null;
-  }
-}
-
-function safeRemoteImage(address: string): string | null {
-  const trimmed = address.trim();
-  if (/^data:image\//i.test(trimmed)) return trimmed;
-  try {
-    const protocol = new URL(trimmed).protocol;
-    return protocol === "http:" || protocol === "https:" ? trimmed : null;
   } catch {
     return null;
   }

@@ -1,13 +1,12 @@
 // Date, time and date-and-time questions on the browser's own pickers. Dates are answered in the
 // zulu form (so the result builder can take the first one as the run's time), times as "HH:mm:ss".
 import "../../styles/questions.css";
-import { openPopup, type PopupHandle } from "../../framework/popup";
+import type { PopupHandle } from "../../framework/popup";
 import qDateTimeTemplate from "../../tpl/main/q-datetime.hbs";
-import qDateTimePickerTemplate from "../../tpl/main/q-datetimepicker.hbs";
 import { Dates, type Dayjs, dayjs } from "../../utils/dates";
 import { Globals } from "../../utils/globals";
-import { MS } from "../../utils/ms";
 import { requiredOnly } from "./answercheck";
+import { openDateTimePicker } from "./datetimepicker";
 import { SurveyItemBase } from "./surveyitembase";
 import type { QuestionViewOptions } from "./surveytypes";
 
@@ -123,32 +122,16 @@ export class QDateTimeView extends SurveyItemBase {
     if (!this.box || this.picker?.isOpen()) return;
     const shown = this.box.value.trim();
     const start = this.kind === "time" ? normaliseTime(shown) : dayjs(shown).isValid() ? dayjs(shown) : now();
-    const holder = document.createElement("div");
-    holder.innerHTML = qDateTimePickerTemplate({
-      display: String(MS.setupOptions({}).display),
+    this.picker = openDateTimePicker({
       title: this.find("#idsurveylabel")?.textContent ?? "",
       inputType: INPUT_TYPE[this.kind],
       value: typeof start === "string" ? start : start.format(PICKER_FORMAT[this.kind]),
-    });
-    const content = holder.firstElementChild as HTMLElement;
-    const input = content.querySelector<HTMLInputElement>("input.sq-picker-input");
-    content.querySelector(".sq-picker-now")?.addEventListener("click", () => {
-      if (input) input.value = now().format(PICKER_FORMAT[this.kind]);
-    });
-    const handle = openPopup(content, {
-      className: "sq-picker-popup",
-      onClose: (word) => {
+      now: () => now().format(PICKER_FORMAT[this.kind]),
+      onClosed: (value) => {
         this.picker = null;
-        if (word === "set" && input) this.setFromPicker(input.value);
+        if (value !== null) this.setFromPicker(value);
       },
     });
-    input?.addEventListener("keydown", (event) => {
-      if (event.key !== "Enter") return;
-      event.preventDefault();
-      handle.close("set");
-    });
-    this.picker = handle;
-    input?.focus();
   }
 
   private setFromPicker(value: string): void {

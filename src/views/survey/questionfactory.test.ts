@@ -176,8 +176,7 @@ describe("question factory: views and calculations", () => {
     expect(create({ type }).view?.constructor).toBe(view);
   });
 
-  it("names the types still drawn as unsupported", () => {
-    // Flash cards have no view of their own yet.
-    expect(QuestionFactory.typesWithoutView().sort()).toEqual(["flashcard"]);
+  it("draws every type of the catalogue with a view of its own", () => {
+    expect(QuestionFactory.typesWithoutView()).toEqual([]);
   });
 });

@@ -8,6 +8,7 @@ import { isEmptyAnswer } from "./answerrules";
 import { Calculation } from "./calculation";
 import { QDateTimeView } from "./q-datetime";
 import { QDecimalView } from "./q-decimal";
+import { QFlashcardView } from "./q-flashcard";
 import { QGeopointView } from "./q-geopoint";
 import { QImageView } from "./q-image";
 import { QImageChromeView } from "./q-image-chrome";
@@ -136,7 +137,8 @@ const TYPES: Record<string, TypeRow> = {
     view: "q-flashcard",
     flags: { bFlashcard: true },
     extra: (q, o) => {
-      o.fanswer = q.fanswer ?? "";
+      // The back of a card is markup from the definition, like its front.
+      o.fanswer = sanitizeMarkup(q.fanswer);
     },
   },
   calcinteger: { view: null, flags: { bQuestionProcessed: true } },
@@ -160,6 +162,7 @@ const views = new Map<string, QuestionViewClass>([
   ["q-image", QImageView],
   ["q-image-chrome", QImageChromeView],
   ["q-geopoint", QGeopointView],
+  ["q-flashcard", QFlashcardView],
 ]);
 
 /** True for a calculation question: it has no view, its value is worked out when its page is built. */

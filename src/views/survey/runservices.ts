@@ -50,9 +50,9 @@ export interface RunServices {
   getFileEntryURL(folder: string, name: string, cb: (url: string | null) => void): void;
   learningFirstPage: RunPageViewFactory | null;
   lastPage: RunPageViewFactory;
-  /** Flash cards: the mode buttons in the header, and the layout for n cards. */
+  /** Flash cards: the mode buttons in the header, and the layout of the page's n cards for a mode. */
   addFlashcardControls: ((header: HTMLElement, mode: string) => void) | null;
-  setupFlashViewMode: ((cards: number) => void) | null;
+  setupFlashViewMode: ((mode: string, cards: number, root?: ParentNode) => void) | null;
   /** Picture address fix-ups of the mavor editions and the packaged app. */
   mavorImages: ((page: HTMLElement) => void) | null;
   chromeImages: ((page: HTMLElement) => void) | null;

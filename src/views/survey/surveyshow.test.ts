@@ -233,7 +233,7 @@ describe("Learning ratings and flash-card modes", () => {
     ],
   };
   let saved: Array<[number, number]>;
-  let layouts: number[];
+  let layouts: Array<[string, number]>;
 
   beforeEach(() => {
     saved = [];
@@ -243,7 +243,7 @@ describe("Learning ratings and flash-card modes", () => {
         saved.push([key, level]);
         cb();
       },
-      setupFlashViewMode: (cards) => layouts.push(cards),
+      setupFlashViewMode: (mode, cards) => layouts.push([mode, cards]),
     });
     window.location.hash = "";
   });
@@ -277,7 +277,10 @@ describe("Learning ratings and flash-card modes", () => {
     expect(Globals.flashMode).toBe("sslandscape");
     press("#idNormalMode");
     expect(Globals.flashMode).toBe("normal");
-    expect(layouts).toEqual([1, 1]);
+    expect(layouts).toEqual([
+      ["sslandscape", 1],
+      ["normal", 1],
+    ]);
   });
 });
 

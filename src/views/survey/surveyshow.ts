@@ -406,14 +406,14 @@ export class SurveyShowView extends View<SurveyShowOptions> {
   clickFlashModeNormal(): void {
     if (Globals.flashMode === "normal") return;
     Globals.flashMode = "normal";
-    runServices().setupFlashViewMode?.(this.qsOnPage);
+    runServices().setupFlashViewMode?.(Globals.flashMode, this.qsOnPage, this.el);
   }
 
   clickFlashModeSideSide(): void {
     const mode = window.innerWidth > window.innerHeight ? "sslandscape" : "ssportrait";
     if (Globals.flashMode === mode) return;
     Globals.flashMode = mode;
-    runServices().setupFlashViewMode?.(this.qsOnPage);
+    runServices().setupFlashViewMode?.(mode, this.qsOnPage, this.el);
   }
 }
 
