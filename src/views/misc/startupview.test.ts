@@ -92,6 +92,25 @@ describe("paging", () => {
 });
 
 describe("leaving the pages", () => {
+  it.each([
+    { when: "before the page is drawn", leaveFirst: true },
+    { when: "after the page is drawn", leaveFirst: false },
+  ])("an address typed $when leaves no start-up swipes on the next screen", ({ leaveFirst }) => {
+    const go = vi.spyOn(Globals, "changeURL2").mockImplementation(() => {});
+    window.location.hash = "#misc/startupview/main/1";
+    const view = new StartupView({ type: "main", page: 1 });
+    const leave = () => {
+      window.location.hash = "#surveyshow/gettingstarted/1";
+      window.dispatchEvent(new HashChangeEvent("hashchange"));
+    };
+    if (leaveFirst) leave();
+    view.render();
+    if (!leaveFirst) leave();
+    Routing.doEvent("swipe", null, { bForward: true });
+    expect(go).not.toHaveBeenCalled();
+    window.location.hash = "";
+  });
+
   function fakeDeps(firstrun: unknown, ids: string[] = [], failing: string[] = []) {
     const calls: string[] = [];
     const deps: StartupExitDeps = {

@@ -195,13 +195,17 @@ export class StartupView extends View<StartupOptions> {
       exitStartup();
     });
     // Leaving the pages by another address must not leave their swipes on the next screen's body.
+    // Also while the page is still being built: an address typed then is where the user went.
     this.listenTo(window, "hashchange", () => {
-      if (this.el.isConnected && !window.location.hash.startsWith(ADDRESS)) Routing.removeEventHandler(SWIPE);
+      if (!window.location.hash.startsWith(ADDRESS)) Routing.removeEventHandler(SWIPE);
     });
   }
 
   override render(): this {
     const { max, curr, type } = this.chosen;
+    // A page drawn after its address was left would hand its swipes to the next screen.
+    const hash = window.location.hash;
+    if (hash !== "" && !hash.startsWith(ADDRESS)) return this;
     Routing.setEventHandler(SWIPE, document.body, { max, curr, type }, pageSwipe);
     return this;
   }
