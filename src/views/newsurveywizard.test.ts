@@ -25,6 +25,11 @@ vi.mock("../utilities/dialogs", () => ({
   showBusyURL: () => {},
 }));
 
+// The frame's part of a failed Create: Create itself is tested in its own module.
+vi.mock("./newsurveycreate", () => ({
+  createSurvey: () => dialogs.shown.push("Survey save failed: Error encountered saving survey."),
+}));
+
 let moves: string[];
 
 beforeEach(() => {

@@ -367,7 +367,7 @@ export class NewSurveyWizardView extends View<NewSurveyWizardOptions> {
   exitWizard(): void {
     removePaging();
     if (this.pageNumber === this.record._wizArray.length) {
-      if (BIGGLOB.wizardVals) createSurvey();
+      if (BIGGLOB.wizardVals) createSurvey(exits);
       return;
     }
     goHomeNow();

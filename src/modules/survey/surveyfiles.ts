@@ -439,6 +439,18 @@ function deleteSurveyEx(id: string, cb: (error: null) => void): void {
   });
 }
 
+/**
+ * Removes a survey's own folder and nothing else (no list entry, no results): for a new survey
+ * whose adding failed after some of its files were written.
+ */
+function deleteSurveyFolder(id: string, cb: (error: FileFailure | null) => void): void {
+  if (!safeId(id)) {
+    cb("error");
+    return;
+  }
+  fileaccess.folderDelete(false, surveysDir(), `/${id}`, (e) => cb(e ?? null));
+}
+
 function checkSurveysLocal(cb: (error: null) => void): void {
   cb(null);
 }
@@ -458,6 +470,7 @@ export const surveyfiles = {
   copySurveyResults,
   deleteSurvey,
   deleteSurveyEx,
+  deleteSurveyFolder,
   checkSurveysLocal,
 };
 export default surveyfiles;
