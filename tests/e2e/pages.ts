@@ -429,3 +429,88 @@ export async function saveSampleRun(page: Page, name: string, age: string) {
   await run.save();
   return run;
 }
+
+export interface Seed {
+  account?: boolean;
+  googleToken?: boolean;
+  /** An Evernote sign-in. */
+  evernoteToken?: boolean;
+  shares?: Record<string, unknown>[];
+}
+
+/** Opens the app past its start-up pages with the sample installed, signed in as the seed says. */
+export async function openSeeded(page: Page, appURL: string, seed: Seed = {}): Promise<void> {
+  await openApp(page, appURL);
+  await device(page).store({ "settings:::main": { firstrun: "400" } });
+  await page.reload();
+  const home = homeScreen(page);
+  await home.open();
+  await home.hasTile("gettingstarted");
+  const settings: Record<string, unknown> = { firstrun: "400" };
+  if (seed.account) settings.vxaccount = "vx";
+  if (seed.googleToken) {
+    settings.__googledrive__ = { access_token: "c2VlZA==" };
+    settings.GoogleInfo = { useremail: "me@example.com", username: "Me" };
+  }
+  if (seed.evernoteToken) settings.__evernote__ = { auth_token: "c2VlZA==" };
+  if (seed.shares) settings.GoogleShares = seed.shares;
+  await device(page).store({ "settings:::main": settings });
+  await page.reload();
+  await home.shown();
+}
+
+/** The wizard as someone going through it sees it. */
+export function wizardScreen(page: Page) {
+  const screen = activeScreen(page, "newsurveywizard");
+  const button = (selector: string) => screen.locator(selector);
+  const ops = {
+    screen,
+    next: button(".wiz-next"),
+    back: button(".wiz-back"),
+    exit: button(".wiz-exit"),
+    home: button(".wiz-home"),
+    /** Opens a mode's first page by its address, as the Actions menu does. */
+    async open(mode: string) {
+      await typeAddress(page, `#createsurveywizard/${mode}/1`);
+      await ops.at(mode, 1, mode === "__publish__" || mode === "__publishmavor__" ? "StartPublish" : "Start");
+    },
+    /** Waits until page n of the mode, named `name`, is the one shown and its change has played. */
+    async at(mode: string, n: number, name: string) {
+      await expect.poll(() => hashOf(page), SLOW).toBe(`#createsurveywizard/${mode}/${n}`);
+      await expect.poll(() => screen.count(), SLOW).toBe(1);
+      await expect.poll(() => screen.getAttribute("data-wizpage"), SLOW).toBe(name);
+      await settled(page);
+    },
+    /**
+     * A quick stroke across the page with the mouse: "left" moves right to left (forward). It runs
+     * along the header, where no field or box takes the stroke for its own.
+     */
+    async swipe(direction: "left" | "right") {
+      const size = page.viewportSize() ?? { width: 360, height: 640 };
+      const y = 28;
+      const [from, to] = direction === "left" ? [0.8, 0.3] : [0.3, 0.8];
+      await page.mouse.move(size.width * from, y);
+      await page.mouse.down();
+      await page.mouse.move(size.width * to, y, { steps: 4 });
+      await page.mouse.up();
+    },
+    /** The same stroke with a finger. */
+    async touchSwipe(direction: "left" | "right") {
+      const size = page.viewportSize() ?? { width: 768, height: 1024 };
+      const y = 28;
+      const [from, to] = direction === "left" ? [0.8, 0.3] : [0.3, 0.8];
+      const touch = await page.context().newCDPSession(page);
+      const at = (share: number) => [{ x: size.width * share, y, id: 1 }];
+      await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(from) });
+      for (let step = 1; step <= 4; step++)
+        await touch.send("Input.dispatchTouchEvent", {
+          type: "touchMove",
+          touchPoints: at(from + ((to - from) * step) / 4),
+        });
+      await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+      await touch.detach();
+    },
+    radio: (label: string) => screen.getByLabel(label, { exact: true }),
+  };
+  return ops;
+}
