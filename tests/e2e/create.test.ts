@@ -1,4 +1,5 @@
 import type { Page } from "playwright-core";
+import { AUDIT_SIZES, audit } from "./accessibility";
 import { device, surveyFolder } from "./device";
 import { expect, test } from "./harness";
 import {
@@ -49,12 +50,7 @@ async function definitionSettings(page: Page, id: string): Promise<unknown> {
   return (JSON.parse(await device(page).readSurvey(id)) as { settings: unknown }).settings;
 }
 
-const SIZES = [
-  { width: 360, height: 640 },
-  { width: 768, height: 1024 },
-] as const;
-
-for (const size of SIZES) {
+for (const size of AUDIT_SIZES) {
   const tag = `${size.width}x${size.height}`;
 
   test(`blank surveys open in the editor, copies and exports reach home, at ${tag}`, async ({
@@ -73,6 +69,7 @@ for (const size of SIZES) {
     await wiz.next.click();
     await wiz.at("__new__", 5, "Finish");
     await shot(page, `create-blank-finish-${tag}.png`);
+    await audit(page, "the wizard's Finish page with Create");
     await wiz.exit.click();
     const blank = await idFrom(page, /^#wizard\/(my_survey___\d+)\/start$/);
     await expect.poll(() => activeScreen(page, "surveywizard").count(), SLOW).toBe(1);
@@ -110,6 +107,7 @@ for (const size of SIZES) {
     await wiz.next.click();
     await wiz.at("__export__", 5, "Finish");
     await shot(page, `create-export-finish-${tag}.png`);
+    await audit(page, "the wizard's Finish page of an export");
     await wiz.exit.click();
     await home.shown();
     await home.hasTile("gettingstarted_ex_ev");
@@ -244,6 +242,7 @@ test("a second Create of one title in the same second is refused, stays on Finis
     SAVE_FAILED,
   ]);
   await shot(page, "create-refused-finish-360x640.png");
+  await audit(page, "the Finish page after a refused Create");
   expect(await hashOf(page)).toBe("#createsurveywizard/__new__/4");
   // Paging is gone on the failed Finish page: Back and swipes do nothing more.
   await wiz.back.click({ force: true });
