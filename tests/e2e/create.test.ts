@@ -5,6 +5,7 @@ import { expect, test } from "./harness";
 import {
   activeScreen,
   answerDialogs,
+  editorScreen,
   hashOf,
   homeScreen,
   openSeeded,
@@ -72,7 +73,7 @@ for (const size of AUDIT_SIZES) {
     await audit(page, "the wizard's Finish page with Create");
     await wiz.exit.click();
     const blank = await idFrom(page, /^#wizard\/(my_survey___\d+)\/start$/);
-    await expect.poll(() => activeScreen(page, "surveywizard").count(), SLOW).toBe(1);
+    await editorScreen(page).shown();
     await shot(page, `create-blank-editor-${tag}.png`);
     expect(await definitionSettings(page, blank)).toEqual(blankSettings(blank, "My Survey"));
     expect(await device(page).storedValue(`surveys:::${blank}`)).toMatchObject({ publish: null });
@@ -82,8 +83,7 @@ for (const size of AUDIT_SIZES) {
     await wiz.at("__createsimple__", 2, "Finish");
     await wiz.exit.click();
     const simple = await idFrom(page, /^#wizard\/(quick_one___\d+)\/start$/);
-    await expect.poll(() => activeScreen(page, "surveywizard").count(), SLOW).toBe(1);
-    await settled(page);
+    await editorScreen(page).shown();
     expect(await definitionSettings(page, simple)).toEqual(blankSettings(simple, "Quick One"));
 
     // A copy of the sample with its picture; without a provider it goes home.
