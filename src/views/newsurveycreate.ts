@@ -346,7 +346,7 @@ export function exportParts(
     exportid: sourceId,
   };
   // A copy: the loaded record is the source's live one.
-  const settings = { ...Helpers.clone(source) } as Partial<SurveySettings>;
+  const settings = Helpers.clone(source) as Partial<SurveySettings>;
   settings.exportmode = true;
   settings.exportid = sourceId;
   settings.publish = provider;
