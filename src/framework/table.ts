@@ -88,9 +88,9 @@ export class ResponsiveTable {
   refresh(): void {
     const columns = this.columns();
     const head = this.headRow();
-    if (head) cellsOf(head).forEach((cell, index) => this.mark(cell, columns[index], false));
+    if (head) for (const [index, cell] of cellsOf(head).entries()) this.mark(cell, columns[index], false);
     for (const row of this.bodyRows()) {
-      cellsOf(row).forEach((cell, index) => this.mark(cell, columns[index], true));
+      for (const [index, cell] of cellsOf(row).entries()) this.mark(cell, columns[index], true);
     }
   }
 
