@@ -2,11 +2,13 @@
 // pictures through the results store, lists and scrambled texts. Every value comes from result
 // files (a Sharing survey holds other people's), so it is only ever set as text. Pictures and
 // maps are queued while rows are built and loaded after, once their elements are in the page.
+import { ResultsStore } from "../../models/ResultsStore";
 import type { ResultEntry } from "../../modules/survey/surveyutils";
 import { debugLoggers } from "../../utilities/loggerutil";
 import { Dates } from "../../utils/dates";
 import { Globals } from "../../utils/globals";
 import { Helpers } from "../../utils/helpers";
+import { mapsimple } from "./mapsimple";
 
 const MODULE = "resultvalues";
 const { debugLog, debugWarn } = debugLoggers(MODULE);
@@ -135,6 +137,12 @@ export interface MediaServices {
   ): void;
   createMap(elementId: string, latitude: number, longitude: number): void;
 }
+
+/** The app's own: pictures through the results store, maps on the small map. */
+export const mediaServices: MediaServices = {
+  getMediaResult: (name, prefix, retry, cb) => ResultsStore.getMediaResult(name, prefix, retry, cb),
+  createMap: (id, latitude, longitude) => mapsimple.create(id, latitude, longitude),
+};
 
 /** The `_FilePrefix_` value of a result, or null when it has none. */
 export function filePrefixOf(record: Record<string, ResultEntry>): string | null {

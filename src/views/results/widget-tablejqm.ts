@@ -1,0 +1,331 @@
+// The results table widget: one row per stored result, one column per answer. As "Latest
+// Results" it shows the newest result with chart buttons in its headers and a link to the whole
+// table; as "Results Table" every result that passes the dashboard's filters, newest first.
+// Locations show as small maps and pictures as thumbnails; the table is stacked or a grid.
+import "../../styles/resultwidgets.css";
+import { ResponsiveTable } from "../../framework/table";
+import { View, type ViewOptions } from "../../framework/view";
+import { AppSettings } from "../../models/appsettings";
+import { type ResultsDimension, ResultsStore } from "../../models/ResultsStore";
+import { surveyModel } from "../../models/surveyModel";
+import type { ResultEntry, ResultRecord } from "../../modules/survey/surveyutils";
+import { JST } from "../../tpl/jst";
+import "../../tpl/tplresults";
+import { device } from "../../utilities/device";
+import { hideBusy } from "../../utilities/dialogs";
+import { debugLoggers } from "../../utilities/loggerutil";
+import { Dates } from "../../utils/dates";
+import { Globals } from "../../utils/globals";
+import { raise } from "./resultsevents";
+import {
+  filePrefixOf,
+  formatTime,
+  MEDIA_HEIGHT,
+  MediaQueue,
+  mapElement,
+  mediaServices,
+  pictureElement,
+  pictureHeight,
+  pictureName,
+  putShownValue,
+  readLocation,
+  shownValue,
+} from "./resultvalues";
+import type { ChartDataInfo, MoreChartDataInfo } from "./surveyresultslist";
+import {
+  buttonRequest,
+  type ColumnPlan,
+  columnPlan,
+  headerButtons,
+  type PlannedColumn,
+  rangeOf,
+  rowsOf,
+  SHOW_ALL,
+  type TableMode,
+  tableMode,
+  tableSubscription,
+  tableTitle,
+} from "./tableplan";
+
+const MODULE = "widget-tablejqm";
+const { debugLog, debugError } = debugLoggers(MODULE);
+
+/** What the widget reads of the dashboard's widget options. */
+export interface TableWidgetOptions extends ViewOptions {
+  el: HTMLElement;
+  uid: string;
+  /** The survey. */
+  id: string;
+  pid: string;
+  chartModelName: string;
+  chartType: string;
+  chartIndex: number;
+}
+
+const CHART_NAMES: Readonly<Record<string, string>> = {
+  _calendar_: "calendar",
+  "_data-grid_": "list",
+  "_freq-choice-row_": "row chart",
+  "_freq-choice-pie_": "pie chart",
+  "_freq-rating-bar_": "bar chart",
+  "_freq-rating-pie_": "pie chart",
+  "_time-int-day_": "chart over time",
+  "_time-dec-day_": "chart over time",
+};
+
+export class TableWidget extends View<TableWidgetOptions> {
+  readonly mode: TableMode;
+  readonly plan: ColumnPlan;
+  private more: MoreChartDataInfo | null;
+  private readonly fontClass: string;
+  private readonly table: HTMLTableElement;
+  private readonly body: HTMLTableSectionElement;
+  private readonly message: HTMLElement | null;
+  private readonly content: HTMLElement | null;
+  readonly responsive: ResponsiveTable;
+  private readonly queue: MediaQueue;
+  private dimension: ResultsDimension | null = null;
+  private subscribed = false;
+
+  constructor(options: TableWidgetOptions) {
+    super(options);
+    // `id` names the survey here; the element keeps the dashboard's id.
+    this.el.id = options.uid;
+    this.mode = tableMode(options.chartModelName);
+    const latest = this.mode === "latest";
+    this.el.innerHTML = JST["widget-tablejqm"]({ title: tableTitle(this.mode), latest });
+    this.el.classList.add("widget-item");
+    this.content = this.find(".widget-item-content");
+    this.message = this.find(".widget-nodata");
+    this.table = this.find("table") as HTMLTableElement;
+    this.body = this.table.querySelector("tbody") as HTMLTableSectionElement;
+    this.fontClass = AppSettings.getSurveyFontClass() ?? "";
+    this.more = latest ? (Globals.getGlobal<MoreChartDataInfo | null>("MoreChartDataInfo") ?? null) : null;
+    const model = surveyModel.getSurveyModel(options.id)?.model ?? {};
+    this.plan = columnPlan(model);
+    if (this.plan.keyFromResults) debugError("TW-1", "ERROR with no key model item!");
+    this.buildHeader();
+    this.responsive = new ResponsiveTable(this.table, { chooserLabel: "Columns to display..." });
+    this.queue = new MediaQueue(mediaServices, () => this.el);
+
+    this.delegate("click", ".widget-chartbtn", (event, button) => {
+      event.preventDefault();
+      const request = buttonRequest(button.id, this.more);
+      if (request) raise(this.el, "chartItemClick", request);
+    });
+    this.delegate("click", ".widget-showall", (event) => {
+      event.preventDefault();
+      raise(this.el, "chartItemClick", { ...SHOW_ALL });
+    });
+    this.delegate("click", "#idViewChanger", (event) => {
+      event.preventDefault();
+      this.togglePresentation();
+    });
+    this.subscribe();
+  }
+
+  override render(): this {
+    return this;
+  }
+
+  getSizeBounds(): [number, number, number, number] {
+    return [8, -1, -1, -1];
+  }
+
+  resize(width: number, height: number): void {
+    const w = `${width}px`;
+    const h = `${height}px`;
+    if (this.el.style.width === w && this.el.style.height === h) return;
+    this.el.style.width = w;
+    this.el.style.height = h;
+    if (this.content) {
+      this.content.style.width = `${width - 15}px`;
+      this.content.style.height = `${height - 25}px`;
+    }
+  }
+
+  destroy(): void {
+    this.unsubscribe();
+    this.more = null;
+    this.responsive.destroy();
+    this.el.replaceChildren();
+    this.el.hidden = true;
+  }
+
+  override beforeClose(): void {
+    this.unsubscribe();
+    this.responsive.destroy();
+  }
+
+  refreshTimeChange(): void {
+    if (this.dimension) this.subscribeHandler(this.dimension);
+  }
+
+  subscribeHandler(dimension: ResultsDimension | null | undefined): void {
+    this.body.replaceChildren();
+    this.showMessage(true);
+    this.queue.clear();
+    if (!dimension) {
+      debugLog("TW-2", "no dimension delivered");
+      return;
+    }
+    this.dimension = dimension;
+    const records = rowsOf(dimension, this.mode);
+    if (tableSubscription(this.mode, "").once) this.unsubscribe();
+    const mediaWidth = Math.max(250, Math.floor(this.body.clientWidth / 2));
+    this.showMessage(records.length === 0);
+    const online = device.checkNetworkAccess(false);
+    let retryName: string | null = null;
+    for (const record of records) {
+      const { row, displayName } = this.rowOf(record, mediaWidth, online);
+      if (displayName !== null) retryName = displayName;
+      this.body.appendChild(row);
+    }
+    hideBusy();
+    this.responsive.refresh();
+    this.queue.load(retryName);
+  }
+
+  /** Swaps the stacked list and the grid. */
+  togglePresentation(): void {
+    const next = this.responsive.getPresentation() === "list" ? "table" : "list";
+    this.responsive.setPresentation(next);
+    const button = this.find("#idViewChanger");
+    // The icon tells what the button turns the table into.
+    if (button) button.dataset.icon = next === "table" ? "bars" : "grid";
+  }
+
+  private subscribe(): void {
+    const info = Globals.getGlobal<ChartDataInfo | null>("ChartDataInfo");
+    const plan = tableSubscription(this.mode, info?._timevar_ ?? "_DateTime_");
+    this.subscribed = true;
+    ResultsStore.subscribe(
+      this.options.id,
+      this.vid,
+      rangeOf(plan.range, Dates),
+      plan.subscription,
+      (dimension) => this.subscribeHandler(dimension),
+    );
+  }
+
+  private unsubscribe(): void {
+    if (!this.subscribed) return;
+    this.subscribed = false;
+    ResultsStore.unsubscribe(this.options.id, this.vid);
+  }
+
+  private showMessage(shown: boolean): void {
+    if (this.message) this.message.hidden = !shown;
+  }
+
+  private buildHeader(): void {
+    const row = this.table.querySelector("thead tr") as HTMLTableRowElement;
+    for (const column of this.plan.columns) {
+      const th = document.createElement("th");
+      th.scope = "col";
+      th.dataset.priority = column.priority;
+      th.dataset.label = column.label;
+      const text = document.createElement("span");
+      text.textContent = column.label;
+      th.appendChild(text);
+      if (this.mode === "latest") for (const button of this.chartButtons(column)) th.appendChild(button);
+      row.appendChild(th);
+    }
+  }
+
+  private chartButtons(column: PlannedColumn): HTMLButtonElement[] {
+    return headerButtons(column, this.more).map((b) => {
+      const button = document.createElement("button");
+      button.type = "button";
+      button.id = b.id;
+      button.className = "vx-iconbtn widget-chartbtn";
+      const code = b.id.slice(b.id.indexOf(":::") + 3);
+      const name = `${column.label}: ${CHART_NAMES[code] ?? "chart"}`;
+      button.setAttribute("aria-label", name);
+      button.title = name;
+      const icon = document.createElement("span");
+      icon.className = `svgico ${b.icon}`;
+      icon.setAttribute("aria-hidden", "true");
+      button.appendChild(icon);
+      return button;
+    });
+  }
+
+  private rowOf(
+    record: ResultRecord,
+    mediaWidth: number,
+    online: boolean,
+  ): { row: HTMLTableRowElement; displayName: string | null } {
+    const row = document.createElement("tr");
+    const cells = new Map<number, HTMLTableCellElement>();
+    let displayName: string | null = null;
+    const prefix = filePrefixOf(record);
+    for (const [name, entry] of Object.entries(record)) {
+      const column = this.plan.byName.get(name);
+      if (!column) {
+        if (name === "_DisplayName_" && typeof entry?.value === "string") displayName = entry.value;
+        continue;
+      }
+      const cell = this.cellFor(column.column);
+      const span = document.createElement("span");
+      if (this.fontClass) span.className = this.fontClass;
+      cell.appendChild(span);
+      this.formatInto(cell, span, column, entry ?? {}, mediaWidth, online, prefix);
+      cells.set(column.column, cell);
+    }
+    for (let n = 1; n <= this.plan.count; n += 1) row.appendChild(cells.get(n) ?? this.cellFor(n));
+    return { row, displayName };
+  }
+
+  private cellFor(column: number): HTMLTableCellElement {
+    const cell = document.createElement(column === 1 ? "th" : "td");
+    if (column === 1) cell.setAttribute("scope", "row");
+    return cell;
+  }
+
+  private formatInto(
+    cell: HTMLTableCellElement,
+    span: HTMLSpanElement,
+    column: PlannedColumn,
+    entry: ResultEntry,
+    mediaWidth: number,
+    online: boolean,
+    prefix: string | null,
+  ): void {
+    const value = entry.value;
+    switch (column.type) {
+      case "geopoint": {
+        const location = online ? readLocation(value) : null;
+        if (!location) {
+          span.textContent = value === undefined || value === null ? "" : String(value);
+          return;
+        }
+        const id = this.queue.newId();
+        cell.insertBefore(mapElement(id, mediaWidth, "item-list-view widget-map"), span);
+        span.classList.add("item-table-view");
+        span.textContent = location.text;
+        this.queue.addMap({ elementId: id, latitude: location.latitude, longitude: location.longitude });
+        return;
+      }
+      case "image": {
+        const fileName = pictureName(entry);
+        span.classList.add("item-table-view");
+        span.textContent = fileName;
+        if (!fileName) return;
+        const id = this.queue.newId();
+        const height = pictureHeight(entry, mediaWidth) || MEDIA_HEIGHT;
+        cell.insertBefore(pictureElement(id, mediaWidth, height, "item-list-view widget-picture"), span);
+        this.queue.addPicture({ elementId: id, fileName, filePrefix: prefix });
+        return;
+      }
+      case "date":
+      case "datetime":
+        span.textContent = formatTime(value, column.type);
+        return;
+      default:
+        putShownValue(span, shownValue(value, column.type), this.fontClass);
+    }
+  }
+}
+
+export default TableWidget;
