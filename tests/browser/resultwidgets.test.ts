@@ -1,6 +1,7 @@
 // The results table and the report on their own, fed a dimension of saved runs as the results
 // store hands it over, in a real engine: layout, the toggle, the slider, the chart buttons.
 import "../../src/styles/index.css";
+import "../../src/styles/shell.css";
 import crossfilter from "crossfilter2";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { page } from "vitest/browser";
