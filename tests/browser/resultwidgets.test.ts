@@ -25,7 +25,11 @@ const MODEL = {
 };
 
 function stored(day: number, hour: number): number {
-  return Dates.getTime({ time: new Date(2026, 11, day, hour, 0).getTime() / 1000, zuluOutput: true });
+  return Dates.getTime({
+    time: new Date(2026, 11, day, hour, 0).getTime() / 1000,
+    zuluInput: false,
+    zuluOutput: true,
+  });
 }
 
 function run(day: number, mood: string, extra: Partial<ResultRecord> = {}): ResultRecord {

@@ -1,9 +1,8 @@
 // The report widget: the newest result of the date range, under the dashboard's filters, as one
 // post: its time as the heading, a slider of its maps and pictures, and a table of its answers.
 import "../../styles/resultwidgets.css";
-import { View } from "../../framework/view";
 import { AppSettings } from "../../models/appsettings";
-import { type ResultsDimension, ResultsStore } from "../../models/ResultsStore";
+import type { ResultsDimension } from "../../models/ResultsStore";
 import type { SurveyModel } from "../../models/surveydefinition";
 import { surveyModel } from "../../models/surveyModel";
 import { JST } from "../../tpl/jst";
@@ -22,8 +21,8 @@ import {
   pictureElement,
   putShownValue,
 } from "./resultvalues";
+import { StoreWidget, type StoreWidgetOptions } from "./storewidget";
 import type { ChartDataInfo } from "./surveyresultslist";
-import type { TableWidgetOptions } from "./widget-tablejqm";
 
 const MODULE = "widget-report";
 const { debugLog } = debugLoggers(MODULE);
@@ -33,28 +32,19 @@ const SLIDER_MAX_HEIGHT = 400;
 /** A map or picture of 250 pixels and its label line. */
 const SLIDER_MIN_HEIGHT = 290;
 
-export class ReportWidget extends View<TableWidgetOptions> {
+export class ReportWidget extends StoreWidget {
   readonly timeKey: string;
   private readonly model: SurveyModel;
   private readonly fontClass: string;
   private readonly container: HTMLElement | null;
-  private readonly message: HTMLElement | null;
-  private readonly content: HTMLElement | null;
   private readonly queue: MediaQueue;
-  private dimension: ResultsDimension | null = null;
-  private subscribed = false;
   /** The slider's item size; 100 wide until first sized. */
   private slide = { width: 100, height: 0 };
   private sliding = false;
 
-  constructor(options: TableWidgetOptions) {
-    super(options);
-    this.el.id = options.uid;
-    this.el.innerHTML = JST["widget-report"]({});
-    this.el.classList.add("widget-item");
-    this.content = this.find(".widget-item-content");
+  constructor(options: StoreWidgetOptions) {
+    super(options, JST["widget-report"]({}));
     this.container = this.find(".report-container");
-    this.message = this.find(".widget-nodata");
     this.fontClass = AppSettings.getSurveyFontClass() ?? "";
     this.model = surveyModel.getSurveyModel(options.id)?.model ?? {};
     this.timeKey = timeKeyOf(this.model);
@@ -68,49 +58,17 @@ export class ReportWidget extends View<TableWidgetOptions> {
       this.page(false);
     });
     const info = Globals.getGlobal<ChartDataInfo | null>("ChartDataInfo");
-    this.subscribed = true;
-    ResultsStore.subscribe(
-      options.id,
-      this.vid,
-      Dates.getDateRange(),
-      { charttype: "_report_", chartmodelname: "_all_", timevar: info?._timevar_ ?? "_DateTime_" },
-      (dimension) => this.subscribeHandler(dimension),
-    );
+    this.subscribe(Dates.getDateRange(), {
+      charttype: "_report_",
+      chartmodelname: "_all_",
+      timevar: info?._timevar_ ?? "_DateTime_",
+    });
   }
 
-  override render(): this {
-    return this;
-  }
-
-  getSizeBounds(): [number, number, number, number] {
-    return [8, -1, -1, -1];
-  }
-
-  resize(width: number, height: number): void {
-    const w = `${width}px`;
-    const h = `${height}px`;
-    if (this.el.style.width === w && this.el.style.height === h) return;
-    this.el.style.width = w;
-    this.el.style.height = h;
-    if (this.content) {
-      this.content.style.width = `${width - 15}px`;
-      this.content.style.height = `${height - 25}px`;
-    }
-    this.sizeSlider();
-  }
-
-  destroy(): void {
-    this.unsubscribe();
-    this.el.replaceChildren();
-    this.el.hidden = true;
-  }
-
-  override beforeClose(): void {
-    this.unsubscribe();
-  }
-
-  refreshTimeChange(): void {
-    if (this.dimension) this.subscribeHandler(this.dimension);
+  override resize(width: number, height: number): boolean {
+    const changed = super.resize(width, height);
+    if (changed) this.sizeSlider();
+    return changed;
   }
 
   subscribeHandler(dimension: ResultsDimension | null | undefined): void {
@@ -131,16 +89,6 @@ export class ReportWidget extends View<TableWidgetOptions> {
     }
     this.queue.load(null, "blog-entry-picture");
     hideBusy();
-  }
-
-  private unsubscribe(): void {
-    if (!this.subscribed) return;
-    this.subscribed = false;
-    ResultsStore.unsubscribe(this.options.id, this.vid);
-  }
-
-  private showMessage(shown: boolean): void {
-    if (this.message) this.message.hidden = !shown;
   }
 
   private text(tag: string, text: string, className?: string): HTMLElement {

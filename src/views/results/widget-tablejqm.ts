@@ -4,9 +4,8 @@
 // Locations show as small maps and pictures as thumbnails; the table is stacked or a grid.
 import "../../styles/resultwidgets.css";
 import { ResponsiveTable } from "../../framework/table";
-import { View, type ViewOptions } from "../../framework/view";
 import { AppSettings } from "../../models/appsettings";
-import { type ResultsDimension, ResultsStore } from "../../models/ResultsStore";
+import type { ResultsDimension } from "../../models/ResultsStore";
 import { surveyModel } from "../../models/surveyModel";
 import type { ResultEntry, ResultRecord } from "../../modules/survey/surveyutils";
 import { JST } from "../../tpl/jst";
@@ -31,6 +30,7 @@ import {
   readLocation,
   shownValue,
 } from "./resultvalues";
+import { StoreWidget, type StoreWidgetOptions } from "./storewidget";
 import type { ChartDataInfo, MoreChartDataInfo } from "./surveyresultslist";
 import {
   buttonRequest,
@@ -50,18 +50,6 @@ import {
 const MODULE = "widget-tablejqm";
 const { debugLog, debugError } = debugLoggers(MODULE);
 
-/** What the widget reads of the dashboard's widget options. */
-export interface TableWidgetOptions extends ViewOptions {
-  el: HTMLElement;
-  uid: string;
-  /** The survey. */
-  id: string;
-  pid: string;
-  chartModelName: string;
-  chartType: string;
-  chartIndex: number;
-}
-
 const CHART_NAMES: Readonly<Record<string, string>> = {
   _calendar_: "calendar",
   "_data-grid_": "list",
@@ -73,30 +61,20 @@ const CHART_NAMES: Readonly<Record<string, string>> = {
   "_time-dec-day_": "chart over time",
 };
 
-export class TableWidget extends View<TableWidgetOptions> {
+export class TableWidget extends StoreWidget {
   readonly mode: TableMode;
   readonly plan: ColumnPlan;
   private more: MoreChartDataInfo | null;
   private readonly fontClass: string;
   private readonly table: HTMLTableElement;
   private readonly body: HTMLTableSectionElement;
-  private readonly message: HTMLElement | null;
-  private readonly content: HTMLElement | null;
   readonly responsive: ResponsiveTable;
   private readonly queue: MediaQueue;
-  private dimension: ResultsDimension | null = null;
-  private subscribed = false;
-
-  constructor(options: TableWidgetOptions) {
-    super(options);
-    // `id` names the survey here; the element keeps the dashboard's id.
-    this.el.id = options.uid;
-    this.mode = tableMode(options.chartModelName);
-    const latest = this.mode === "latest";
-    this.el.innerHTML = JST["widget-tablejqm"]({ title: tableTitle(this.mode), latest });
-    this.el.classList.add("widget-item");
-    this.content = this.find(".widget-item-content");
-    this.message = this.find(".widget-nodata");
+  constructor(options: StoreWidgetOptions) {
+    const mode = tableMode(options.chartModelName);
+    const latest = mode === "latest";
+    super(options, JST["widget-tablejqm"]({ title: tableTitle(mode), latest }));
+    this.mode = mode;
     this.table = this.find("table") as HTMLTableElement;
     this.body = this.table.querySelector("tbody") as HTMLTableSectionElement;
     this.fontClass = AppSettings.getSurveyFontClass() ?? "";
@@ -121,44 +99,20 @@ export class TableWidget extends View<TableWidgetOptions> {
       event.preventDefault();
       this.togglePresentation();
     });
-    this.subscribe();
+    const info = Globals.getGlobal<ChartDataInfo | null>("ChartDataInfo");
+    const plan = tableSubscription(this.mode, info?._timevar_ ?? "_DateTime_");
+    this.subscribe(rangeOf(plan.range, Dates), plan.subscription);
   }
 
-  override render(): this {
-    return this;
-  }
-
-  getSizeBounds(): [number, number, number, number] {
-    return [8, -1, -1, -1];
-  }
-
-  resize(width: number, height: number): void {
-    const w = `${width}px`;
-    const h = `${height}px`;
-    if (this.el.style.width === w && this.el.style.height === h) return;
-    this.el.style.width = w;
-    this.el.style.height = h;
-    if (this.content) {
-      this.content.style.width = `${width - 15}px`;
-      this.content.style.height = `${height - 25}px`;
-    }
-  }
-
-  destroy(): void {
-    this.unsubscribe();
+  override destroy(): void {
     this.more = null;
     this.responsive.destroy();
-    this.el.replaceChildren();
-    this.el.hidden = true;
+    super.destroy();
   }
 
   override beforeClose(): void {
-    this.unsubscribe();
     this.responsive.destroy();
-  }
-
-  refreshTimeChange(): void {
-    if (this.dimension) this.subscribeHandler(this.dimension);
+    super.beforeClose();
   }
 
   subscribeHandler(dimension: ResultsDimension | null | undefined): void {
@@ -193,29 +147,6 @@ export class TableWidget extends View<TableWidgetOptions> {
     const button = this.find("#idViewChanger");
     // The icon tells what the button turns the table into.
     if (button) button.dataset.icon = next === "table" ? "bars" : "grid";
-  }
-
-  private subscribe(): void {
-    const info = Globals.getGlobal<ChartDataInfo | null>("ChartDataInfo");
-    const plan = tableSubscription(this.mode, info?._timevar_ ?? "_DateTime_");
-    this.subscribed = true;
-    ResultsStore.subscribe(
-      this.options.id,
-      this.vid,
-      rangeOf(plan.range, Dates),
-      plan.subscription,
-      (dimension) => this.subscribeHandler(dimension),
-    );
-  }
-
-  private unsubscribe(): void {
-    if (!this.subscribed) return;
-    this.subscribed = false;
-    ResultsStore.unsubscribe(this.options.id, this.vid);
-  }
-
-  private showMessage(shown: boolean): void {
-    if (this.message) this.message.hidden = !shown;
   }
 
   private buildHeader(): void {
