@@ -334,6 +334,17 @@ export class SwipeList {
   }
 }
 
+/** The editor lists' two stages: a red Delete swiped left, a green Edit swiped right, each run when tapped. */
+export function deleteAndEditStages(
+  onDelete: (item: HTMLElement) => void,
+  onEdit: (item: HTMLElement) => void,
+): Required<Pick<SwipeListOptions, "left" | "right">> {
+  return {
+    left: { percent: 20, color: "red", icon: "remove", text: "Delete", action: onDelete },
+    right: { percent: 20, color: "green", icon: "pencil", text: "Edit", action: onEdit },
+  };
+}
+
 export function createSwipeList(list: HTMLElement, options: SwipeListOptions): SwipeList {
   return new SwipeList(list, options);
 }

@@ -6,7 +6,7 @@
 import Papa from "papaparse";
 import { dl_getUniqueNum } from "../../components/dynList";
 import { openPagePopup } from "../../framework/popup";
-import { createSwipeList, type SwipeList } from "../../framework/swipelist";
+import { createSwipeList, deleteAndEditStages, type SwipeList } from "../../framework/swipelist";
 import { View } from "../../framework/view";
 import { surveyWizardModel as sy } from "../../models/surveyWizardModel";
 import type { SurveyWizardQuestionModel } from "../../models/surveyWizardQuestionModel";
@@ -165,22 +165,10 @@ export class SurveyWizardAnswerListView extends View<AnswerListOptions> implemen
       theme: MS.getTheme(),
       swipe: true,
       sortable: true,
-      left: {
-        percent: 20,
-        color: "red",
-        icon: "remove",
-        text: "Delete",
-        confirm: true,
-        action: (item) => this.deleteItem(item),
-      },
-      right: {
-        percent: 20,
-        color: "green",
-        icon: "pencil",
-        text: "Edit",
-        confirm: true,
-        action: (item) => this.editItem(item),
-      },
+      ...deleteAndEditStages(
+        (item) => this.deleteItem(item),
+        (item) => this.editItem(item),
+      ),
       onSortStart: () => {
         this.blockPopup = true;
       },
