@@ -35,6 +35,8 @@ export interface SwipeListOptions {
   onSortStart?: (item: HTMLElement) => void;
   /** A drag that changed the order; false refuses it and the item goes back to its place. */
   onSortEnd?: (item: HTMLElement, from: number, to: number) => boolean | undefined;
+  /** The end of every drag, also one that left the order as it was (after `onSortEnd`). */
+  onDragEnd?: (item: HTMLElement) => void;
 }
 
 const PREPARED = "swipePrepared";
@@ -108,8 +110,9 @@ export class SwipeList {
         onEnd: (event) => {
           const from = event.oldIndex ?? -1;
           const to = event.newIndex ?? -1;
-          if (from === to || from < 0 || to < 0) return;
-          if (options.onSortEnd?.(event.item, from, to) === false) this.putBack(event.item, from);
+          if (from !== to && from >= 0 && to >= 0 && options.onSortEnd?.(event.item, from, to) === false)
+            this.putBack(event.item, from);
+          options.onDragEnd?.(event.item);
         },
       });
     }
@@ -329,6 +332,17 @@ export class SwipeList {
       true,
     );
   }
+}
+
+/** The editor lists' two stages: a red Delete swiped left, a green Edit swiped right, each run when tapped. */
+export function deleteAndEditStages(
+  onDelete: (item: HTMLElement) => void,
+  onEdit: (item: HTMLElement) => void,
+): Required<Pick<SwipeListOptions, "left" | "right">> {
+  return {
+    left: { percent: 20, color: "red", icon: "remove", text: "Delete", action: onDelete },
+    right: { percent: 20, color: "green", icon: "pencil", text: "Edit", action: onEdit },
+  };
 }
 
 export function createSwipeList(list: HTMLElement, options: SwipeListOptions): SwipeList {

@@ -361,35 +361,25 @@ export function pinPad(page: Page) {
   };
 }
 
-/** The editor's main page as someone using it sees it. */
-export function editorScreen(page: Page) {
-  const screen = activeScreen(page, "surveywizard");
-  const list = screen.locator("#idQuestionList");
-  const entry = (text: string): Locator => list.locator(":scope > li", { hasText: text }).first();
+/** Strokes on the entries of a swipe list, each found by its text. */
+function swipeListStrokes(page: Page, list: Locator, entry: (text: string) => Locator) {
+  /** A finger stroke across the entry, away from its drag handle. */
+  async function swipe(text: string, direction: "left" | "right") {
+    const box = await entry(text).boundingBox();
+    if (!box) throw new Error(`no entry ${text}`);
+    const y = box.y + box.height / 2;
+    const from = box.x + box.width * (direction === "left" ? 0.6 : 0.2);
+    const to = from + box.width * (direction === "left" ? -0.4 : 0.4);
+    await page.mouse.move(from, y);
+    await page.mouse.down();
+    await page.mouse.move(to, y, { steps: 10 });
+    await page.mouse.up();
+  }
   return {
-    screen,
-    entry,
-    async shown() {
-      await expect.poll(() => screen.count(), SLOW).toBe(1);
-      await settled(page);
-    },
-    /** Each entry's title, in list order. */
-    titles: () => list.locator(":scope > li :is(.wz-page-title, .wz-item-title)").allTextContents(),
-    /** A finger stroke across the entry, away from its drag handle. */
-    async swipe(text: string, direction: "left" | "right") {
-      const box = await entry(text).boundingBox();
-      if (!box) throw new Error(`no entry ${text}`);
-      const y = box.y + box.height / 2;
-      const from = box.x + box.width * (direction === "left" ? 0.6 : 0.2);
-      const to = from + box.width * (direction === "left" ? -0.4 : 0.4);
-      await page.mouse.move(from, y);
-      await page.mouse.down();
-      await page.mouse.move(to, y, { steps: 10 });
-      await page.mouse.up();
-    },
+    swipe,
     /** Swipes and taps the action it uncovers. */
     async act(text: string, direction: "left" | "right") {
-      await this.swipe(text, direction);
+      await swipe(text, direction);
       const action = entry(text).locator(`.vx-swipe-action-${direction}`);
       await expect.poll(() => action.isVisible()).toBe(true);
       await action.click();
@@ -406,12 +396,31 @@ export function editorScreen(page: Page) {
       await page.mouse.move(target.x + target.width / 2, y, { steps: 20 });
       await page.mouse.up();
     },
-    /** Waits until the list's entries have stopped moving into their places after a drag. */
+    /** Waits until the list's entries have stopped moving: into their places after a drag, back after a swipe. */
     async still() {
       await expect
         .poll(() => list.evaluate((el) => el.querySelectorAll(':scope > li[style*="transform"]').length))
         .toBe(0);
+      await expect.poll(() => list.evaluate((el) => el.getAnimations({ subtree: true }).length)).toBe(0);
     },
+  };
+}
+
+/** The editor's main page as someone using it sees it. */
+export function editorScreen(page: Page) {
+  const screen = activeScreen(page, "surveywizard");
+  const list = screen.locator("#idQuestionList");
+  const entry = (text: string): Locator => list.locator(":scope > li", { hasText: text }).first();
+  return {
+    screen,
+    entry,
+    async shown() {
+      await expect.poll(() => screen.count(), SLOW).toBe(1);
+      await settled(page);
+    },
+    /** Each entry's title, in list order. */
+    titles: () => list.locator(":scope > li :is(.wz-page-title, .wz-item-title)").allTextContents(),
+    ...swipeListStrokes(page, list, entry),
     press: (name: "Save" | "Cancel" | "Page" | "Question") =>
       screen.getByRole("button", { name, exact: true }).click(),
   };
@@ -513,4 +522,79 @@ export function wizardScreen(page: Page) {
     radio: (label: string) => screen.getByLabel(label, { exact: true }),
   };
   return ops;
+}
+
+/** The question page of the editor on the survey `surveyId`, as someone using it sees it. */
+export function questionScreen(page: Page, surveyId: string) {
+  const screen = activeScreen(page, "surveywizardquestion");
+  return {
+    screen,
+    title: screen.locator("#idPageTitle"),
+    field: (id: string) => screen.locator(`#${id}`),
+    row: (id: string) => screen.locator(".wzq-row", { has: page.locator(`#${id}`) }),
+    async shown(title: string) {
+      await expect.poll(() => screen.count(), SLOW).toBe(1);
+      await settled(page);
+      await expect.poll(() => screen.locator("#idPageTitle").textContent()).toBe(title);
+    },
+    async open(qref: string, title: string) {
+      await typeAddress(page, `#wizard/${surveyId}/question/${qref}`);
+      await this.shown(title);
+    },
+    async advanced() {
+      await screen.locator("#idAdvanced").click();
+      await expect.poll(() => screen.locator("#idqType").isVisible()).toBe(true);
+      // The arrow has turned.
+      await expect.poll(() => screen.evaluate((el) => el.getAnimations({ subtree: true }).length)).toBe(0);
+    },
+    /** Types into a field and leaves it, as a change is taken when the field loses focus. */
+    async type(id: string, text: string) {
+      await screen.locator(`#${id}`).fill(text);
+      await screen.locator(`#${id}`).blur();
+    },
+    /** One of the page's answer lists ("idAnswerList", "idHeaderList", "idQuestionList"). */
+    answerList: (listId: string) => answerListOf(page, screen, listId),
+    save: () => screen.locator("#idSave").click(),
+    cancel: () => screen.locator("#idCancel").click(),
+  };
+}
+
+/** An answer list of the question page: its add tabs, its items and the strokes on them. */
+function answerListOf(page: Page, screen: Locator, listId: string) {
+  const list = screen.locator(`#${listId}`);
+  const entry = (text: string): Locator =>
+    list.locator(":scope > li", { has: page.locator(".vx-msgTitle", { hasText: text }) }).first();
+  const pane = (name: "Add" | "Multi" | "Help") => screen.locator(`#${listId}Pane${name}`);
+  const tab = (name: string) => screen.locator(`#${listId}Tabs`).getByRole("tab", { name, exact: true });
+  return {
+    list,
+    entry,
+    tabs: screen.locator(`#${listId}Tabs`),
+    errors: screen.locator(`#${listId}Errors`),
+    pane,
+    tab,
+    /** Each item's title and second line, in list order. */
+    items: () =>
+      list.evaluate((el) =>
+        Array.from(el.querySelectorAll(":scope > .vx-listitem"), (item) => [
+          item.querySelector(".vx-msgTitle")?.textContent ?? "",
+          item.querySelector(".vx-msgMessageB")?.textContent ?? "",
+        ]),
+      ),
+    /** Types into the Add tab and presses its Add. */
+    async add(text: string, value: string) {
+      await tab("Add").click();
+      await screen.locator(`#${listId}AddText`).fill(text);
+      await screen.locator(`#${listId}AddValue`).fill(value);
+      await pane("Add").getByRole("button", { name: "Add", exact: true }).click();
+    },
+    /** Types rows into the Multi Add tab, with a delimiter when told, and presses its Add. */
+    async multiAdd(rows: string, delimiter?: "," | ";" | "/") {
+      await tab("Multi Add").click();
+      if (delimiter) await pane("Multi").getByLabel(delimiter, { exact: true }).check();
+      await screen.locator(`#${listId}Multi`).fill(rows);
+      await pane("Multi").getByRole("button", { name: "Add", exact: true }).click();
+    },
+    ...swipeListStrokes(page, list, entry),
+  };
 }

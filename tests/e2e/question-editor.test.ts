@@ -3,13 +3,12 @@ import { audit } from "./accessibility";
 import { device } from "./device";
 import { expect, openApp, test } from "./harness";
 import {
-  activeScreen,
   answerDialogs,
   editorScreen,
   hashOf,
   homeScreen,
+  questionScreen,
   reloadPastStartup,
-  settled,
   shot,
   typeAddress,
 } from "./pages";
@@ -41,37 +40,7 @@ const workingCopy = async (page: Page) =>
   JSON.parse((await device(page).fileText(["temporary", ID], "survey.json")) ?? "null");
 
 /** The question page as someone using it sees it. */
-function questionPage(page: Page) {
-  const screen = activeScreen(page, "surveywizardquestion");
-  return {
-    screen,
-    title: screen.locator("#idPageTitle"),
-    field: (id: string) => screen.locator(`#${id}`),
-    row: (id: string) => screen.locator(".wzq-row", { has: page.locator(`#${id}`) }),
-    async shown(title: string) {
-      await expect.poll(() => screen.count(), SLOW).toBe(1);
-      await settled(page);
-      await expect.poll(() => screen.locator("#idPageTitle").textContent()).toBe(title);
-    },
-    async open(qref: string, title: string) {
-      await typeAddress(page, `#wizard/${ID}/question/${qref}`);
-      await this.shown(title);
-    },
-    async advanced() {
-      await screen.locator("#idAdvanced").click();
-      await expect.poll(() => screen.locator("#idqType").isVisible()).toBe(true);
-      // The arrow has turned.
-      await expect.poll(() => screen.evaluate((el) => el.getAnimations({ subtree: true }).length)).toBe(0);
-    },
-    /** Types into a field and leaves it, as a change is taken when the field loses focus. */
-    async type(id: string, text: string) {
-      await screen.locator(`#${id}`).fill(text);
-      await screen.locator(`#${id}`).blur();
-    },
-    save: () => screen.locator("#idSave").click(),
-    cancel: () => screen.locator("#idCancel").click(),
-  };
-}
+const questionPage = (page: Page) => questionScreen(page, ID);
 
 async function openEditor(page: Page, appURL: string) {
   await openApp(page, appURL);

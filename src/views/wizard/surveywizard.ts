@@ -3,7 +3,7 @@
 // header, Question opens the question-type chooser; Save writes the survey back with a new version.
 import "../../styles/wizard.css";
 import { dl_getUniqueNum } from "../../components/dynList";
-import { createSwipeList, type SwipeList } from "../../framework/swipelist";
+import { createSwipeList, deleteAndEditStages, type SwipeList } from "../../framework/swipelist";
 import { View, type ViewOptions } from "../../framework/view";
 import { PublishCloud } from "../../models/publishcloud";
 import { List, SYNC_CLOUD_NEWER } from "../../models/surveys";
@@ -108,20 +108,10 @@ export class SurveyWizardView extends View<SurveyWizardOptions> {
     this.swipes = createSwipeList(this.list, {
       swipe: true,
       sortable: true,
-      left: {
-        percent: 20,
-        color: "red",
-        icon: "remove",
-        text: "Delete",
-        action: (item) => this.deleteEntry(item),
-      },
-      right: {
-        percent: 20,
-        color: "green",
-        icon: "pencil",
-        text: "Edit",
-        action: (item) => this.editEntry(item),
-      },
+      ...deleteAndEditStages(
+        (item) => this.deleteEntry(item),
+        (item) => this.editEntry(item),
+      ),
       onSortEnd: () => this.dragged(),
     });
   }

@@ -28,6 +28,8 @@ import { type Task, taskqueue } from "../../utilities/taskqueue";
 import { Globals } from "../../utils/globals";
 import { Helpers } from "../../utils/helpers";
 import { sanitizeMarkup } from "../survey/sanitize";
+import { SurveyWizardAnswerListView } from "./surveywizardanswerlist";
+import { selectTab } from "./tabs";
 
 const MODULE = "surveywizardquestion";
 const E732 = "Error encountered editing question! E732";
@@ -95,7 +97,9 @@ export interface QuestionPageParts {
   contentEditor?: (options: ContentEditorOptions) => unknown;
 }
 
-export const questionPageParts: QuestionPageParts = {};
+export const questionPageParts: QuestionPageParts = {
+  answerList: (options) => new SurveyWizardAnswerListView(options),
+};
 
 // ---- the form on the page
 
@@ -317,7 +321,7 @@ export class SurveyWizardQuestionView extends View<QuestionPageOptions> {
 
     this.delegate("click", "#idAdvanced", (_event, button) => this.toggleAdvanced(button));
     this.delegate("click", ".wzq-addbtn", (_event, button) => this.showAddTabs(button));
-    this.delegate("click", ".wzq-tab", (_event, tab) => showTab(tab));
+    this.delegate("click", ".wzq-texttabs .wzq-tab", (_event, tab) => selectTab(tab));
   }
 
   // ---- changes
@@ -455,19 +459,6 @@ export class SurveyWizardQuestionView extends View<QuestionPageOptions> {
       error(MODULE, "SWQ-21", "media file not copied", String(file));
       then(String(file ?? ""));
     });
-  }
-}
-
-/** Edit and Preview: one pane shows at a time. */
-function showTab(tab: HTMLElement): void {
-  const block = tab.closest(".wzq-texttabs");
-  if (!block) return;
-  for (const other of block.querySelectorAll<HTMLElement>(".wzq-tab")) {
-    const selected = other === tab;
-    other.setAttribute("aria-selected", String(selected));
-    other.tabIndex = selected ? 0 : -1;
-    const pane = block.querySelector<HTMLElement>(`#${other.getAttribute("aria-controls") ?? ""}`);
-    if (pane) pane.hidden = !selected;
   }
 }
 
