@@ -90,6 +90,20 @@ describe("sub-routers", () => {
     expect(calls).toEqual(["home"]);
   });
 
+  it("routes no address left while its module loaded, even before the next hashchange is handled", async () => {
+    router.mount("misc/", async () => ({
+      default: (t) => t.route("*rest", (rest) => calls.push(`misc ${rest}`)),
+    }));
+    router.route("home", () => calls.push("home"));
+    router.start();
+    setHash("misc/startupview/main/1");
+    // A newer address is in the address bar; its hashchange comes after the module has arrived.
+    window.location.hash = "home";
+    await flush();
+    expect(calls).toContain("home");
+    expect(calls.filter((call) => call !== "home")).toEqual([]);
+  });
+
   it("reports a failed load and tries again at the next address", async () => {
     const onLoadError = vi.fn();
     router = new HashRouter({ onLoadError });

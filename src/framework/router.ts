@@ -133,9 +133,12 @@ export class HashRouter implements RouteTable {
         if (this.run(mount.routes, fragment)) return true;
         continue;
       }
+      const address = this.currentFragment();
       this.loadMount(mount).then((loaded) => {
-        // A newer address may have come while the module loaded: that one wins.
-        if (loaded && this.fragment === fragment) this.loadUrl(fragment);
+        // A newer address may have come while the module loaded: that one wins, also when its
+        // hashchange has not been handled yet (the address bar has it already).
+        if (loaded && this.fragment === fragment && this.currentFragment() === address)
+          this.loadUrl(fragment);
       });
       return false;
     }

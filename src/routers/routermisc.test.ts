@@ -8,7 +8,11 @@ import routermisc, { accountCreated, type CloudJob, MISC_ROUTES, MiscRouter, pag
 
 const shown = vi.hoisted(() => [] as { view: unknown; viewtype: string }[]);
 vi.mock("../utils/routing", () => ({
-  Routing: { gotoView: (view: unknown, viewtype: string) => shown.push({ view, viewtype }) },
+  Routing: {
+    gotoView: (view: unknown, viewtype: string) => shown.push({ view, viewtype }),
+    // The start-up pages built here drop their swipes when the address moves on.
+    removeEventHandler: () => {},
+  },
   setTourEnder: () => {},
 }));
 
@@ -502,5 +506,22 @@ describe("screens opened with what the address names", () => {
       type: "upgrade",
       curr: 2,
     });
+  });
+
+  it("shows no screen loaded on first use once its address has been left, and the next one as asked", async () => {
+    window.location.hash = "#misc/startupview/main/1";
+    dispatch("startupview/main/1");
+    // Left while the module loads, as a tap or a typed address can.
+    window.location.hash = "#home";
+    window.location.hash = "#misc/startupview/upgrade/2";
+    dispatch("startupview/upgrade/2");
+    await vi.waitFor(() => expect(shown).toHaveLength(1), { timeout: 5000 });
+    await loaded();
+    expect(shown).toHaveLength(1);
+    expect((lastShown().view as View & { chosen: unknown }).chosen).toMatchObject({
+      type: "upgrade",
+      curr: 2,
+    });
+    window.location.hash = "";
   });
 });

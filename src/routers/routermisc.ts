@@ -85,8 +85,13 @@ function stay(): void {
 }
 
 function openLazy<O>(load: ScreenLoader<O>, options: O, viewtype: string): void {
+  const address = window.location.hash;
   load().then(
-    (Screen) => show(new Screen(options), viewtype),
+    (Screen) => {
+      // A newer address may have come while the module loaded: its screen wins, and this one is
+      // never built, so it can neither cover that screen nor leave its swipe handler behind.
+      if (window.location.hash === address) show(new Screen(options), viewtype);
+    },
     (reason: unknown) => {
       error(MODULE, "RM-10", "screen could not be loaded", viewtype, "reason", String(reason));
       stay();
