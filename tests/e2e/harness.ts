@@ -4,6 +4,9 @@ import { CHROMIUM_FLAGS, FAKE_CAMERA_FLAGS, findChromium } from "../../scripts/c
 
 let browser: Promise<Browser> | undefined;
 
+const ACTION_TIMEOUT = 5000;
+const NAVIGATION_TIMEOUT = 15000;
+
 function sharedBrowser(): Promise<Browser> {
   if (!browser) {
     const executablePath = findChromium();
@@ -35,6 +38,10 @@ export const test = base.extend<AppFixtures>({
   // biome-ignore lint/correctness/noEmptyPattern: see above
   context: async ({}, use) => {
     const context = await (await sharedBrowser()).newContext({ viewport: { width: 360, height: 740 } });
+    // Well inside the test's own 30 s, so a step that waits for what never comes fails with its
+    // name and call log; a 15 s poll whose locator call waits in vain fails by about 20 s.
+    context.setDefaultTimeout(ACTION_TIMEOUT);
+    context.setDefaultNavigationTimeout(NAVIGATION_TIMEOUT);
     await use(context);
     await context.close();
   },
