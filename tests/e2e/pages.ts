@@ -394,6 +394,17 @@ function swipeListStrokes(page: Page, list: Locator, entry: (text: string) => Lo
       await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2 + 6, { steps: 3 });
       const y = target.y + target.height * (part === "lower" ? 0.8 : 0.2);
       await page.mouse.move(target.x + target.width / 2, y, { steps: 20 });
+      // Held there, as a finger would be, until the list has moved the item past the entry: the
+      // list follows the pointer in steps of its own and lags behind a quick stroke on a busy machine.
+      const down = target.y > handle.y;
+      const passed = () =>
+        entry(onto).evaluate((el, down) => {
+          const moving = el.parentElement?.querySelector(":scope > .vx-sort-ghost");
+          if (!moving) return false;
+          const after = (el.compareDocumentPosition(moving) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
+          return after === down;
+        }, down);
+      await expect.poll(passed, SLOW).toBe(true);
       await page.mouse.up();
     },
     /** Waits until the list's entries have stopped moving: into their places after a drag, back after a swipe. */
