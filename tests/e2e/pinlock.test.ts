@@ -24,6 +24,8 @@ test("a PIN locks the app across a reload until the right code is entered", asyn
   // A typed address while locked shows the pad again, not its screen.
   await typeAddress(page, STARTUP_ADDRESS);
   await expect.poll(() => hashOf(page)).toBe(STARTUP_ADDRESS);
+  // A fresh pad, not the one still showing the wrong code: the address's router may still be loading.
+  await expect.poll(() => pad.pad.getByText("Incorrect Pin!").isVisible(), { timeout: 15000 }).toBe(false);
   await expect.poll(() => page.locator('[data-role="page"]').count()).toBe(1);
   await expect.poll(() => shownViewtype(page)).toBe("pinpad");
 
