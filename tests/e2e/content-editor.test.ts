@@ -101,7 +101,8 @@ for (const size of AUDIT_SIZES) {
     await (await chosen).setFiles({ name: "rex.jpg", mimeType: "image/jpeg", buffer: PHOTO });
     await expect.poll(() => editor.labels()).toHaveLength(3);
     const ref = (await editor.labels())[2].replace(/^Image \((.*)\)$/, "$1");
-    expect(ref).not.toBe("");
+    // Named by the picture's address, with the extension of its type.
+    expect(ref).toMatch(/^[\w-]+\.jpg$/);
     await shot(page, `content-editor-rows-${tag}.png`, { fullPage: true });
     await audit(page, "the question page with its content editor");
 
@@ -122,9 +123,7 @@ for (const size of AUDIT_SIZES) {
 
     // The picture dragged to the top: the rows are renumbered in the new order.
     await editor.drag(3, 1);
-    await expect
-      .poll(() => editor.labels())
-      .toEqual([`Image (${ref})`, `Text (${TEXT})`, `Link (${LINK})`]);
+    await expect.poll(() => editor.labels()).toEqual([`Image (${ref})`, `Text (${TEXT})`, `Link (${LINK})`]);
     expect(await editor.ids()).toEqual(["idMedia-1", "idMedia-2", "idMedia-3"]);
 
     // The text's details: Cancel keeps it; OK applies a new style.
@@ -163,7 +162,10 @@ for (const size of AUDIT_SIZES) {
     await run.start();
     const content = run.run.locator("#mediaWidgetContainer");
     await expect
-      .poll(() => content.locator("img").evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), SLOW)
+      .poll(
+        () => content.locator("img").evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
+        SLOW,
+      )
       .toBeGreaterThan(0);
     expect(await content.locator("p").first().textContent()).toBe(STORED);
     expect(await content.locator("a.externalURL").textContent()).toBe(LINK);

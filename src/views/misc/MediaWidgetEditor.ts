@@ -118,7 +118,7 @@ export function parseFileInput(
   }
   const major = String(mimeType ?? "").split("/")[0];
   if (major === "audio") {
-    done({ type: "localaudio", ref: name }, file);
+    done({ type: "localaudio", ref: withExtension(name, mimeType) }, file);
     return;
   }
   if (major !== "image") {
@@ -139,6 +139,27 @@ export function parseFileInput(
 export function captureItem(address: string): MediaItem {
   const ref = address === "" ? "image" : address.slice(address.lastIndexOf("/") + 1) || "image";
   return { type: "localimage", ref };
+}
+
+const EXTENSIONS: Readonly<Record<string, string>> = {
+  "image/jpeg": "jpg",
+  "image/png": "png",
+  "image/gif": "gif",
+  "image/webp": "webp",
+  "audio/mpeg": "mp3",
+  "audio/wav": "wav",
+  "audio/mp4": "m4a",
+};
+
+/**
+ * A file name that says what it holds: a name without an extension (a photo of the browser's
+ * library is named by its object address) gets the one of its type, so it is saved as the picture
+ * it is and not as text.
+ */
+export function withExtension(name: string, mimeType: string): string {
+  if (name.lastIndexOf(".") > 0) return name;
+  const extension = EXTENSIONS[mimeType.toLowerCase()];
+  return extension ? `${name}.${extension}` : name;
 }
 
 /**
@@ -482,12 +503,15 @@ export class MediaWidgetEditor extends View<MediaWidgetEditorOptions> {
       showAlert(UNABLE, NOT_RECOGNIZED);
       return;
     }
-    images.getImageSize(address, (width, height) => {
-      if (width > 0 && height > 0) {
-        item.natw = width;
-        item.nath = height;
-      }
-      this.addLocal(item, { filename: str(item.ref), url: address });
+    void typeOf(address).then((mimeType) => {
+      item.ref = withExtension(str(item.ref), mimeType);
+      images.getImageSize(address, (width, height) => {
+        if (width > 0 && height > 0) {
+          item.natw = width;
+          item.nath = height;
+        }
+        this.addLocal(item, { filename: str(item.ref), url: address });
+      });
     });
   }
 
@@ -763,6 +787,16 @@ export class MediaWidgetEditor extends View<MediaWidgetEditorOptions> {
         });
       },
     );
+  }
+}
+
+/** The type of the content at a local address; "" when it cannot be read. */
+async function typeOf(address: string): Promise<string> {
+  if (address === "") return "";
+  try {
+    return (await (await fetch(address)).blob()).type;
+  } catch {
+    return "";
   }
 }
 
