@@ -36,6 +36,21 @@ function contentEditor(page: Page) {
     ids: () => list.locator(":scope > li").evaluateAll((rows) => rows.map((row) => row.id)),
     input: screen.getByPlaceholder("Add Text (or Links)"),
     button: (name: string) => screen.getByRole("button", { name, exact: true }),
+    /** A finger stroke across row n, away from its bars, then a tap on the action it uncovers. */
+    async act(n: number, direction: "left" | "right") {
+      const row = list.locator(`#idMedia-${n}`);
+      const box = await row.boundingBox();
+      if (!box) throw new Error(`no row ${n}`);
+      const y = box.y + box.height / 2;
+      const from = box.x + box.width * (direction === "left" ? 0.6 : 0.2);
+      await page.mouse.move(from, y);
+      await page.mouse.down();
+      await page.mouse.move(from + box.width * (direction === "left" ? -0.4 : 0.4), y, { steps: 10 });
+      await page.mouse.up();
+      const action = row.locator(`.vx-swipe-action-${direction}`);
+      await expect.poll(() => action.isVisible()).toBe(true);
+      await action.click();
+    },
     /** Drags row `from`'s bars above row `onto`. */
     async drag(from: number, onto: number) {
       const handle = await list.locator(`#idMedia-${from} .vx-swipe-handle`).boundingBox();
@@ -126,8 +141,13 @@ for (const size of AUDIT_SIZES) {
     await expect.poll(() => editor.labels()).toEqual([`Image (${ref})`, `Text (${TEXT})`, `Link (${LINK})`]);
     expect(await editor.ids()).toEqual(["idMedia-1", "idMedia-2", "idMedia-3"]);
 
-    // The text's details: Cancel keeps it; OK applies a new style.
-    await editor.screen.locator("#idMedia-2 .mwe-row").click();
+    // A row swiped left and deleted; a text's details opened by a right swipe, OK applies a new style.
+    await editor.input.fill("Left over");
+    await editor.input.press("Enter");
+    await expect.poll(() => editor.labels()).toHaveLength(4);
+    await editor.act(4, "left");
+    await expect.poll(() => editor.labels()).toHaveLength(3);
+    await editor.act(2, "right");
     await expect.poll(() => editor.popup.locator("h2").textContent()).toBe("Text");
     await shot(page, `content-editor-text-details-${tag}.png`);
     await audit(page, "the text details popup");
@@ -156,6 +176,11 @@ for (const size of AUDIT_SIZES) {
     expect(
       JSON.parse((await device(page).fileText([...APP_FOLDER, "versions", id], `${version}.json`)) ?? "null"),
     ).toEqual(saved);
+
+    // The stored version opens in the editor with the question.
+    await typeAddress(page, `#wizard/${id}/${version}`);
+    await main.shown();
+    await expect.poll(() => main.titles()).toContain("Pet");
 
     // The run shows the picture from the survey's folder, the text and the link.
     const run = runPage(page, id, 1);

@@ -387,6 +387,22 @@ describe("MediaWidgetEditor", () => {
     expect(rows(el)).toEqual([["idMedia-1", "Text (Hi there)"]]);
   });
 
+  it("shows a video in a frame whose address holds the id encoded, and applies a new size", () => {
+    const data: MediaItem[] = [{ type: "youtube", code: 4, ref: 'a"b/../x?y' }];
+    const { el, changecb } = editor(data);
+    el.querySelector<HTMLElement>("#idMedia-1 .mwe-row")?.click();
+    expect(document.querySelector("dialog h2")?.textContent).toBe("YouTube");
+    const frame = document.querySelector("dialog iframe");
+    expect(frame?.getAttribute("src")).toBe("https://www.youtube.com/embed/a%22b%2F..%2Fx%3Fy");
+    expect(frame?.classList.contains("widgetItemLarge")).toBe(true);
+    expect(document.querySelector<HTMLInputElement>('input[value="large"]')?.checked).toBe(true);
+    document.querySelector<HTMLInputElement>('input[value="small"]')?.click();
+    document.querySelector<HTMLElement>("dialog .mwe-ok")?.click();
+    expect(data[0].code).toBe(1);
+    expect(changecb).toHaveBeenCalledTimes(1);
+    expect(document.querySelector("dialog")).toBeNull();
+  });
+
   it("opens nothing for audio and says so for a missing local picture", async () => {
     const data: MediaItem[] = [
       { type: "localaudio", ref: "song.mp3" },
