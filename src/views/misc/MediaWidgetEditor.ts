@@ -6,7 +6,7 @@ import "../../tpl/tplmisc";
 import "../../styles/mediaeditor.css";
 import { BIGGLOB } from "../../config/bigglob";
 import { openPopup, type PopupHandle } from "../../framework/popup";
-import { createSwipeList, type SwipeList } from "../../framework/swipelist";
+import { createSwipeList, deleteAndEditStages, type SwipeList } from "../../framework/swipelist";
 import { View, type ViewOptions } from "../../framework/view";
 import { type MediaItem, rewriteReferences } from "../../models/surveyWizardQuestionModel";
 import { camera } from "../../platform/camera";
@@ -399,22 +399,10 @@ export class MediaWidgetEditor extends View<MediaWidgetEditorOptions> {
       theme: MS.getTheme(),
       swipe: true,
       sortable: true,
-      left: {
-        percent: 20,
-        color: "red",
-        icon: "remove",
-        text: "Delete",
-        confirm: true,
-        action: (row) => this.deleteItem(row),
-      },
-      right: {
-        percent: 20,
-        color: "green",
-        icon: "pencil",
-        text: "Edit",
-        confirm: true,
-        action: (row) => this.showDetails(row),
-      },
+      ...deleteAndEditStages(
+        (row) => this.deleteItem(row),
+        (row) => this.showDetails(row),
+      ),
       onSortEnd: (row, _from, to) => {
         this.moveItem(row, to);
         return undefined;
@@ -563,7 +551,34 @@ export class MediaWidgetEditor extends View<MediaWidgetEditorOptions> {
     return entry ? entry.url : null;
   }
 
-  private openFrame(title: string, withOK: boolean, fill: (content: HTMLElement) => void, ok?: () => void) {
+  /** A details popup of one of the popup templates: OK applies what `ok` reports as a change. */
+  private details(
+    title: string,
+    template: string,
+    fill: (content: HTMLElement) => void,
+    ok: (content: HTMLElement) => boolean,
+  ): void {
+    this.openFrame(
+      title,
+      true,
+      (content) => {
+        content.innerHTML = JST[template]({});
+        fill(content);
+      },
+      (content) => {
+        if (!ok(content)) return;
+        this.buildList();
+        this.changecb();
+      },
+    );
+  }
+
+  private openFrame(
+    title: string,
+    withOK: boolean,
+    fill: (content: HTMLElement) => void,
+    ok?: (content: HTMLElement) => void,
+  ) {
     this.popup?.close();
     const holder = this.el.ownerDocument.createElement("div");
     holder.innerHTML = JST.MediaWidgetPopup({ title, hideOK: !withOK });
@@ -583,7 +598,7 @@ export class MediaWidgetEditor extends View<MediaWidgetEditorOptions> {
     // The back action closes it too; only a tap outside does not.
     handle.dialog.addEventListener("cancel", () => handle.close("cancel"));
     frame.querySelector(".mwe-ok")?.addEventListener("click", () => {
-      ok?.();
+      if (content) ok?.(content);
       handle.close("ok");
     });
     if (BIGGLOB.ChromeApp) images.chromeImages(frame.querySelectorAll("img"));
@@ -604,59 +619,42 @@ export class MediaWidgetEditor extends View<MediaWidgetEditorOptions> {
     const n = this.numberOf(row);
     const item = n !== null ? this.mediaObjectData?.[n - 1] : undefined;
     if (!item) return;
-    const doc = this.el.ownerDocument;
-    const applied = () => {
-      this.buildList();
-      this.changecb();
-    };
     switch (item.type) {
-      case "text": {
-        let root: HTMLElement | null = null;
-        this.openFrame(
+      case "text":
+        this.details(
           "Text",
-          true,
+          "MediaWidgetPopupText",
           (content) => {
-            root = content;
-            content.innerHTML = JST.MediaWidgetPopupText({});
-            const field = content.querySelector<HTMLTextAreaElement>("#idMediaText");
-            if (field) field.value = str(item.text);
+            field(content, "#idMediaText").value = str(item.text);
             check(content, "mweStyle", styleOf(item.code));
           },
-          () => {
-            const field = root?.querySelector<HTMLTextAreaElement>("#idMediaText");
-            if (root && field && applyText(item, field.value, this.picked(root, "mweStyle"))) applied();
-          },
+          (content) =>
+            applyText(item, field(content, "#idMediaText").value, this.picked(content, "mweStyle")),
         );
         return;
-      }
-      case "link": {
-        let root: HTMLElement | null = null;
-        this.openFrame(
+      case "link":
+        this.details(
           "Link",
-          true,
+          "MediaWidgetPopupLink",
           (content) => {
-            root = content;
-            content.innerHTML = JST.MediaWidgetPopupLink({});
-            const text = content.querySelector<HTMLTextAreaElement>("#idMediaLinkText");
-            const url = content.querySelector<HTMLTextAreaElement>("#idMediaLinkURL");
-            if (text) text.value = str(item.text) || str(item.ref);
-            if (url) url.value = str(item.url) || str(item.ref) || str(item.text);
+            field(content, "#idMediaLinkText").value = str(item.text) || str(item.ref);
+            field(content, "#idMediaLinkURL").value = str(item.url) || str(item.ref) || str(item.text);
           },
-          () => {
-            const text = root?.querySelector<HTMLTextAreaElement>("#idMediaLinkText")?.value ?? "";
-            const url = root?.querySelector<HTMLTextAreaElement>("#idMediaLinkURL")?.value ?? "";
-            if (applyLink(item, text, url)) applied();
-          },
+          (content) =>
+            applyLink(
+              item,
+              field(content, "#idMediaLinkText").value,
+              field(content, "#idMediaLinkURL").value,
+            ),
         );
         return;
-      }
       case "youtube":
       case "vimeo":
-        this.videoDetails(item, item.type, applied);
+        this.videoDetails(item, item.type);
         return;
       case "remoteimage":
       case "localimage":
-        this.pictureDetails(item, doc, applied);
+        this.pictureDetails(item);
         return;
       default:
         // Audio has nothing to change.
@@ -664,14 +662,11 @@ export class MediaWidgetEditor extends View<MediaWidgetEditorOptions> {
     }
   }
 
-  private videoDetails(item: MediaItem, kind: "youtube" | "vimeo", applied: () => void): void {
-    let root: HTMLElement | null = null;
-    this.openFrame(
+  private videoDetails(item: MediaItem, kind: "youtube" | "vimeo"): void {
+    this.details(
       kind === "youtube" ? "YouTube" : "Vimeo",
-      true,
+      "MediaWidgetPopupOptions",
       (content) => {
-        root = content;
-        content.innerHTML = JST.MediaWidgetPopupOptions({});
         const size = sizeOf(item.code);
         check(content, "mweSize", size);
         // The id goes into the address encoded: it can never reach another host or path.
@@ -690,21 +685,17 @@ export class MediaWidgetEditor extends View<MediaWidgetEditorOptions> {
         frame.classList.add(SIZE_CLASSES[size], "mwe-player");
         content.append(frame);
       },
-      () => {
-        if (root && applySize(item, this.picked(root, "mweSize"))) applied();
-      },
+      (content) => applySize(item, this.picked(content, "mweSize")),
     );
   }
 
-  private pictureDetails(item: MediaItem, doc: Document, applied: () => void): void {
+  private pictureDetails(item: MediaItem): void {
     let picture: HTMLImageElement | null = null;
-    let root: HTMLElement | null = null;
-    this.openFrame(
+    this.details(
       item.type === "remoteimage" ? "Remote Image" : "Local Image",
-      true,
+      "MediaWidgetPopupOptions",
       (content) => {
-        root = content;
-        content.innerHTML = JST.MediaWidgetPopupOptions({});
+        const doc = content.ownerDocument;
         const size = sizeOf(item.code);
         check(content, "mweSize", size);
         const img = doc.createElement("img");
@@ -712,6 +703,7 @@ export class MediaWidgetEditor extends View<MediaWidgetEditorOptions> {
         img.alt = str(item.ref);
         picture = img;
         content.append(img);
+        // A size pressed shows at once; it is stored only by OK.
         content.addEventListener("change", (event) => {
           const radio = event.target as HTMLInputElement;
           if (radio.name !== "mweSize") return;
@@ -723,12 +715,9 @@ export class MediaWidgetEditor extends View<MediaWidgetEditorOptions> {
           else content.replaceChildren(paragraph(doc, "Image could not be loaded!"));
         });
       },
-      () => {
-        if (!root) return;
+      (content) => {
         const shown = picture?.isConnected ? picture : null;
-        const width = shown?.width ?? 0;
-        const height = shown?.height ?? 0;
-        if (applySize(item, this.picked(root, "mweSize"), width, height)) applied();
+        return applySize(item, this.picked(content, "mweSize"), shown?.width ?? 0, shown?.height ?? 0);
       },
     );
   }
@@ -798,6 +787,11 @@ async function typeOf(address: string): Promise<string> {
   } catch {
     return "";
   }
+}
+
+/** A field of a popup template, which always has it. */
+function field(root: ParentNode, selector: string): HTMLTextAreaElement {
+  return root.querySelector<HTMLTextAreaElement>(selector) ?? document.createElement("textarea");
 }
 
 function check(root: ParentNode, name: string, value: string): void {
