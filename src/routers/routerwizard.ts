@@ -12,14 +12,11 @@ import { hideBusyURL, showAlertCode } from "../utilities/dialogs";
 import { error } from "../utilities/loggerutil";
 import { Globals } from "../utils/globals";
 import { Routing } from "../utils/routing";
-import { createContentEditor } from "../views/misc/MediaWidgetEditor";
 import { SurveyWizardView } from "../views/wizard/surveywizard";
-import { questionPageParts, SurveyWizardQuestionView } from "../views/wizard/surveywizardquestion";
+import { SurveyWizardQuestionView } from "../views/wizard/surveywizardquestion";
 import { SurveyWizardQuestionListView } from "../views/wizard/surveywizardquestionlist";
 
 const MODULE = "routerwizard";
-
-questionPageParts.contentEditor = createContentEditor;
 
 /** Runs `then` only for an id that is one safe folder name of a survey on the survey list. */
 function withListedSurvey(id: string | null, code: string, then: (id: string) => void): void {
