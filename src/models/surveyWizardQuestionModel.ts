@@ -210,22 +210,48 @@ export function cleanAnswerName(typed: string): string {
 
 const REFERENCE = /\{\{\s*([^}]+?)\s*\}\}/g;
 
-/** A calculation with its "{{name}}" and "{{name.member}}" references in the runner's variable names. */
-export function convertCalculation(text: string): string {
-  return String(text ?? "").replace(REFERENCE, (_group, inner: string) => {
+export interface ReferenceRewrite {
+  text: string;
+  /** How many references were found. */
+  count: number;
+}
+
+/**
+ * Rewrites every "{{name}}" and "{{name.member}}" of a text into the runner's variable names:
+ * "var__name", "dot__name__member", and "glb__name" for a name `isGlobal` accepts. Content
+ * templates keep the braces; calculations drop them and look up no globals.
+ */
+export function rewriteReferences(
+  text: string,
+  braces: boolean,
+  isGlobal?: (name: string) => boolean,
+): ReferenceRewrite {
+  let count = 0;
+  const rewritten = String(text ?? "").replace(REFERENCE, (_group, inner: string) => {
+    count += 1;
     const [first, ...rest] = inner.trim().split(".");
     const name = cleanAnswerName(first);
-    return rest.length > 0 ? `dot__${name}__${cleanAnswerName(rest.join("_"))}` : `var__${name}`;
+    let stored: string;
+    if (rest.length > 0) stored = `dot__${name}__${cleanAnswerName(rest.join("_"))}`;
+    else if (isGlobal?.(name)) stored = `glb__${name.replace(/_/g, "")}`;
+    else stored = `var__${name}`;
+    return braces ? `{{${stored}}}` : stored;
   });
+  return { text: rewritten, count };
+}
+
+/** A calculation with its "{{name}}" and "{{name.member}}" references in the runner's variable names. */
+export function convertCalculation(text: string): string {
+  return rewriteReferences(text, false).text;
 }
 
 const PIECE = 13;
 
-/** The short summary of rich content that a question keeps as its `label`. */
-export function contentSummary(items: readonly MediaItem[]): string {
+function summaryOf(items: readonly MediaItem[], linksAsText: boolean): string {
   let summary = "";
-  for (const item of items) {
-    if (typeof item !== "object" || item === null) continue;
+  for (const raw of items) {
+    if (typeof raw !== "object" || raw === null) continue;
+    const item = linksAsText && raw.type === "link" ? { type: "text", text: raw.text } : raw;
     const piece = item.type === "text" ? item.text : item.ref;
     const value = piece === undefined || piece === null ? "" : String(piece);
     if (value === "") continue;
@@ -235,6 +261,13 @@ export function contentSummary(items: readonly MediaItem[]): string {
     else summary += `${type}:(...${value.slice(-PIECE)})`;
   }
   return summary;
+}
+
+/** The short summary of rich content that a question keeps as its `label`. */
+export function contentSummary(items: readonly MediaItem[]): string {
+  const summary = summaryOf(items, false);
+  // The runner shows content only under a label: content of links alone is summed up by their texts.
+  return summary === "" && items.length > 0 ? summaryOf(items, true) : summary;
 }
 
 /** Stored rich content as its list: the list itself, or the JSON text of one; null when it is neither. */

@@ -209,7 +209,8 @@ function once<T>(fn: (value: T) => void): (value: T) => void {
   };
 }
 
-function addressOfEntry(entry: WidgetEntry | null | undefined, name: string): Promise<string | null> {
+/** A local address of a file as `getFileEntry` hands it; null when it cannot be read. */
+export function addressOfEntry(entry: WidgetEntry | null | undefined, name: string): Promise<string | null> {
   if (!entry) return Promise.resolve(null);
   const url = (entry as { url?: unknown }).url;
   if (typeof url === "string" && url !== "") return Promise.resolve(url);

@@ -27,6 +27,7 @@ import { error } from "../../utilities/loggerutil";
 import { type Task, taskqueue } from "../../utilities/taskqueue";
 import { Globals } from "../../utils/globals";
 import { Helpers } from "../../utils/helpers";
+import { createContentEditor } from "../misc/MediaWidgetEditor";
 import { sanitizeMarkup } from "../survey/sanitize";
 import { SurveyWizardAnswerListView } from "./surveywizardanswerlist";
 import { selectTab } from "./tabs";
@@ -99,6 +100,7 @@ export interface QuestionPageParts {
 
 export const questionPageParts: QuestionPageParts = {
   answerList: (options) => new SurveyWizardAnswerListView(options),
+  contentEditor: createContentEditor,
 };
 
 // ---- the form on the page
