@@ -178,6 +178,7 @@ describe("a flash card", () => {
       questionOptions({ type: "flashcard", question: "Front", fanswer: "Back", ...extra }),
     );
     document.body.appendChild(view.el);
+    opened.push(view);
     return view;
   };
 
@@ -207,6 +208,7 @@ describe("a flash card", () => {
       },
       { surveyID: SID, pid: undefined, definition: fourCards, runValues: undefined },
     );
+    if (view) opened.push(view);
     const el = view?.el as HTMLElement;
     expect(el.querySelector(".flash-question")?.innerHTML).toBe('<b>Front</b><img src="x" alt="x">');
     expect(el.querySelector(".flash-answer")?.innerHTML).toBe("<i>Back</i>");
