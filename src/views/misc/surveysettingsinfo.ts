@@ -16,7 +16,12 @@ import { type Task, taskqueue } from "../../utilities/taskqueue";
 import { Globals } from "../../utils/globals";
 import { Routing } from "../../utils/routing";
 import { SurveyInfoView } from "../comp-surveyinfo";
-import { onSettingsTabOf, SurveySettingsTab, type SurveySettingsTabOptions } from "./surveysettingstab";
+import {
+  onSettingsTabOf,
+  option,
+  SurveySettingsTab,
+  type SurveySettingsTabOptions,
+} from "./surveysettingstab";
 
 const MODULE = "surveysettingsinfo";
 /** The popup is on screen before the job writes into it. */
@@ -234,7 +239,7 @@ export class SurveySettingsInfoView extends SurveySettingsTab {
     if (!list || !block || !note) return;
     // Built anew every time, so a reopened popup lists each version once.
     list.replaceChildren(
-      ...versionChoices(entries, workingCopy).map(({ label, value }) => new Option(label, value)),
+      ...versionChoices(entries, workingCopy).map(({ label, value }) => option(label, value)),
     );
     list.value = "current";
     block.hidden = !withChoice;

@@ -180,7 +180,7 @@ export class SurveySettingsNotificationView extends SurveySettingsTab {
   addReminderOptions(): void {
     const list = this.find<HTMLSelectElement>("#idRemMode");
     if (!list) return;
-    list.replaceChildren(...MODES.map(({ value, label }) => new Option(label, value)));
+    list.replaceChildren(...MODES.map(({ value, label }) => option(label, value)));
     list.value = modeShown(this.record.remmode);
   }
 
@@ -195,7 +195,7 @@ export class SurveySettingsNotificationView extends SurveySettingsTab {
       const list = this.find<HTMLSelectElement>("#idMonthDay");
       if (list) {
         const days = Array.from({ length: 31 }, (_, i) => String(i + 1));
-        list.replaceChildren(...days.map((day) => new Option(day, day)));
+        list.replaceChildren(...days.map((day) => option(day, day)));
         list.value = monthDayShown(stored);
       }
     } else if (mode === "weekly") {

@@ -49,6 +49,14 @@ export function onSettingsTabOf(surveyId: string, hash: string = window.location
   return hash.startsWith(prefix) || hash.startsWith(`#misc/${surveyId}/surveysettings/`);
 }
 
+/** A list entry; made by hand, as not every page environment has the Option constructor. */
+export function option(label: string, value: string): HTMLOptionElement {
+  const entry = document.createElement("option");
+  entry.value = value;
+  entry.textContent = label;
+  return entry;
+}
+
 /** Tells the user that a save did not land; the tabs show what is stored. */
 export function saveFailed(): void {
   showAlert(SAVE_FAILED, "Not Saved");
