@@ -5,7 +5,7 @@
 import { Learning, type LearningMap, Settings, type SurveySettings } from "../../models/surveys";
 import { tplmisc } from "../../tpl/tplmisc";
 import { notifications } from "../../utilities/notifications";
-import { SurveySettingsTab, type SurveySettingsTabOptions, saveFailed } from "./surveysettingstab";
+import { option, SurveySettingsTab, type SurveySettingsTabOptions, saveFailed } from "./surveysettingstab";
 
 export type ReminderMode = "none" | "xdays" | "daily" | "weekly" | "monthly";
 
