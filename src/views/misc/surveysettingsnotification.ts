@@ -264,7 +264,7 @@ export class SurveySettingsNotificationView extends SurveySettingsTab {
       }
       // The earlier reminders go first: "No Reminders" stops them, and no dropped weekday rings on.
       notifications.cancelSurveyNotifications(surveyId);
-      notifications.setNotifications(surveyId, title, this.record);
+      notifications.setNotifications(surveyId, title, { ...this.record, ...changes });
       done();
     });
   }
