@@ -1,4 +1,5 @@
 import type { Page } from "playwright-core";
+import { audit } from "./accessibility";
 import { APP_FOLDER, device, surveyFolder } from "./device";
 import { expect, test } from "./harness";
 import {
@@ -108,6 +109,7 @@ test("Info tab from a tile: Start runs, Edit offers the stored versions after th
   await settings.fromHome();
   await expect.poll(() => info.locator(".ss-title").textContent()).toBe("Walks");
   await expect.poll(() => info.locator("nav .ss-tab-active").textContent()).toContain("Info");
+  await audit(page, "the Info tab");
   await shot(page, "settings-info-360.png");
 
   // The tab's own button goes nowhere.
@@ -134,6 +136,7 @@ test("Info tab from a tile: Start runs, Edit offers the stored versions after th
   const options = await choices.locator("option").allTextContents();
   expect(options.slice(0, 2)).toEqual(["Current Version", "Recover Unsaved Version"]);
   expect(options.slice(2).sort()).toEqual(["Previous Version (1)", "Previous Version (2)"]);
+  await audit(page, "the Edit popup");
   await shot(page, "settings-info-edit-360.png");
   await choices.selectOption({ label: "Previous Version (2)" });
   await edit.getByRole("button", { name: "Continue", exact: true }).click();
@@ -145,6 +148,7 @@ test("Info tab from a tile: Start runs, Edit offers the stored versions after th
   await info.getByRole("button", { name: "Delete", exact: true }).click();
   const remove = page.locator("dialog.idPopupDelete-dialog");
   await expect.poll(() => remove.getByText("Action cannot be undone.").isVisible(), SLOW).toBe(true);
+  await audit(page, "the Delete popup");
   await shot(page, "settings-info-delete-360.png");
   await remove.getByRole("button", { name: "Delete", exact: true }).click();
   await expect.poll(() => hashOf(page), SLOW).toBe("#home");
@@ -180,6 +184,7 @@ test("the sample's Sync, Reminders and Settings tabs keep what is chosen, across
   await expect.poll(() => add.isVisible(), SLOW).toBe(true);
   await add.getByText("Google Drive", { exact: true }).click();
   await add.getByText("Upload Only").click();
+  await audit(page, "the Add Cloud Service popup");
   await shot(page, "settings-sync-add-360.png");
   await add.getByRole("button", { name: "Add", exact: true }).click();
   await expect.poll(() => hashOf(page), SLOW).toBe("#home");
@@ -191,6 +196,7 @@ test("the sample's Sync, Reminders and Settings tabs keep what is chosen, across
   await settings.open("info", "export");
   await expect.poll(() => sync.getByText("Upload only.").isVisible()).toBe(true);
   await expect.poll(() => sync.getByRole("button", { name: "Upload Now" }).isVisible()).toBe(true);
+  await audit(page, "the Sync tab");
   await shot(page, "settings-sync-360.png");
 
   // Reminders: weekly on Monday, Wednesday and Friday, from 08:00 to 10:00.
@@ -201,6 +207,7 @@ test("the sample's Sync, Reminders and Settings tabs keep what is chosen, across
     await reminders.locator(`label[title="${day}"]`).click();
   await reminders.getByLabel("Start").fill("08:00");
   await reminders.getByLabel("End").fill("10:00");
+  await audit(page, "the Reminders tab");
   await shot(page, "settings-reminders-360.png");
   await settings.back("notification");
   expect(await settings.record()).toMatchObject({
@@ -229,6 +236,7 @@ test("the sample's Sync, Reminders and Settings tabs keep what is chosen, across
   // Settings: last run as defaults, on.
   const general = settings.tab("general");
   await general.getByText("On", { exact: true }).click();
+  await audit(page, "the Settings tab");
   await shot(page, "settings-general-360.png");
   await settings.back("general");
   expect(await settings.record()).toMatchObject({ setdefaults: "on" });
