@@ -78,24 +78,10 @@ export class SurveySettingsExportView extends SurveySettingsTab {
         })),
       }) ?? "";
     super(options, "export", body, false);
-    this.delegate("click", "#idAddCloud", (event) => {
-      event.preventDefault();
-      this.addCloudService();
-    });
-    this.delegate("click", "#idSyncNormal", (event) => {
-      event.preventDefault();
-      this.syncNormal();
-    });
-    this.delegate("click", "#idSyncFull", (event) => {
-      event.preventDefault();
-      this.syncFull();
-    });
-    const add = this.find("#idAddCloudNow");
-    if (add)
-      this.listenTo(add, "click", (event: Event) => {
-        event.preventDefault();
-        this.addCloudServiceNow();
-      });
+    this.onTap("#idAddCloud", () => this.addCloudService());
+    this.onTap("#idSyncNormal", () => this.syncNormal());
+    this.onTap("#idSyncFull", () => this.syncFull());
+    this.onPopupTap("#idAddCloudNow", () => this.addCloudServiceNow());
   }
 
   addCloudService(): void {

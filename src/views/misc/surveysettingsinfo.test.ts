@@ -21,15 +21,16 @@ import {
 const jobs = vi.hoisted(
   () => [] as { exporttype: string; el?: HTMLElement; finished?: (r: string) => void }[],
 );
-vi.mock("../../publish/export-view", async () => {
+vi.mock("../../publish/export-view", async (importOriginal) => {
   const { View } = await import("../../framework/view");
+  const { resetProgress } = await importOriginal<typeof import("../../publish/export-view")>();
   class ExportView extends View {
     constructor(job: { exporttype: string; finished?: (r: string) => void }) {
       super();
       jobs.push(job);
     }
   }
-  return { ExportView };
+  return { ExportView, resetProgress };
 });
 
 const ID = "walks___1";

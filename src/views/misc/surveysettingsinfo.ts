@@ -5,7 +5,7 @@ import { isSafeSurveyId } from "../../models/surveydefinition";
 import type { SurveySettings } from "../../models/surveys";
 import { surveyfiles } from "../../modules/survey/surveyfiles";
 import type { FsEntry } from "../../platform/filesystem";
-import { type ExportTarget, ExportView } from "../../publish/export-view";
+import { type ExportTarget, ExportView, resetProgress } from "../../publish/export-view";
 import { tplmisc } from "../../tpl/tplmisc";
 import { device } from "../../utilities/device";
 import { hideBusy, showAlert, showAlertEx, showBusy } from "../../utilities/dialogs";
@@ -88,33 +88,14 @@ export class SurveySettingsInfoView extends SurveySettingsTab {
     const record = options.options;
     const editable = BIGGLOB.ProductType !== "vxmavorapp" && !record.publishtype;
     super(options, "info", tplmisc.surveysettingsInfoView?.({ editable }) ?? "", true);
-    this.delegate("click", "#idStartSurvey", (event) => {
-      event.preventDefault();
-      this.startSurvey();
-    });
-    this.delegate("click", "#idShowResults", (event) => {
-      event.preventDefault();
-      this.showResults();
-    });
-    this.delegate("click", "#idToggleCards", (event) => {
-      event.preventDefault();
-      this.toggleCards();
-    });
-    this.delegate("click", "#idRefreshShares", (event) => {
-      event.preventDefault();
-      this.refreshShares();
-    });
-    this.delegate("click", "#idEditSurvey", (event) => {
-      event.preventDefault();
-      this.editSurveyHandler();
-    });
-    this.delegate("click", "#idDeleteSurvey", (event) => {
-      event.preventDefault();
-      this.deleteSurveyHandler();
-    });
-    // These sit in popups while they can be pressed, outside the tab: bound on themselves.
-    this.bindOwn("#idEditContinue", () => this.editSurveyOK());
-    this.bindOwn("#idDeleteNow", () => this.deleteSurveyOK());
+    this.onTap("#idStartSurvey", () => this.startSurvey());
+    this.onTap("#idShowResults", () => this.showResults());
+    this.onTap("#idToggleCards", () => this.toggleCards());
+    this.onTap("#idRefreshShares", () => this.refreshShares());
+    this.onTap("#idEditSurvey", () => this.editSurveyHandler());
+    this.onTap("#idDeleteSurvey", () => this.deleteSurveyHandler());
+    this.onPopupTap("#idEditContinue", () => this.editSurveyOK());
+    this.onPopupTap("#idDeleteNow", () => this.deleteSurveyOK());
   }
 
   override render(): this {
@@ -136,15 +117,6 @@ export class SurveySettingsInfoView extends SurveySettingsTab {
   override beforeClose(): void {
     for (const timer of this.timers.splice(0)) clearTimeout(timer);
     super.beforeClose();
-  }
-
-  private bindOwn(selector: string, handler: () => void): void {
-    const button = this.find(selector);
-    if (button)
-      this.listenTo(button, "click", (event: Event) => {
-        event.preventDefault();
-        handler();
-      });
   }
 
   startSurvey(): void {
@@ -178,7 +150,7 @@ export class SurveySettingsInfoView extends SurveySettingsTab {
     if (!device.checkNetworkAccess(true)) return;
     const content = this.openStoredPopup("idPopupSync", false);
     if (!content) return;
-    resetProgress(content);
+    resetProgress(content, "Sync Survey");
     this.timers.push(
       setTimeout(() => {
         new ExportView({
@@ -286,25 +258,6 @@ export class SurveySettingsInfoView extends SurveySettingsTab {
       Globals.changeURL("#home");
     });
   }
-}
-
-/** The sync popup as a new job finds it: the first title, no lines, an empty bar. */
-function resetProgress(content: HTMLElement): void {
-  const title = content.querySelector("#idTitle");
-  if (title) title.textContent = "Sync Survey";
-  for (const id of ["#vx-msg", "#vx-progress"]) {
-    const line = content.querySelector(id);
-    if (line) line.textContent = "";
-  }
-  for (const id of ["#vx-errors", "#vx-verbose", "#vx-debug"]) {
-    const area = content.querySelector<HTMLElement>(id);
-    if (area) {
-      area.replaceChildren();
-      area.hidden = true;
-    }
-  }
-  const bar = content.querySelector<HTMLElement>("#vx-progressbar");
-  if (bar) bar.style.width = "0";
 }
 
 export default SurveySettingsInfoView;

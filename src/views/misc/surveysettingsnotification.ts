@@ -156,8 +156,7 @@ export class SurveySettingsNotificationView extends SurveySettingsTab {
       this.delegate("change", "#idRemMode", () => this.changeOptionsHandler());
     }
     this.setupDateTimeRange();
-    this.delegate("click", "#idStartNow", (event) => {
-      event.preventDefault();
+    this.onTap("#idStartNow", () => {
       const now = new Date();
       this.setValue("#idStartTime", `${twoDigits(now.getHours())}:${twoDigits(now.getMinutes())}`);
     });

@@ -95,18 +95,30 @@ export abstract class SurveySettingsTab extends View<SurveySettingsTabOptions> {
         body,
         tabs,
       }) ?? "";
-    this.delegate("click", ".ss-back", (event) => {
-      event.preventDefault();
-      this.goBack();
-    });
-    this.delegate("click", ".ss-sync", (event) => {
-      event.preventDefault();
-      this.syncSurvey();
-    });
+    this.onTap(".ss-back", () => this.goBack());
+    this.onTap(".ss-sync", () => this.syncSurvey());
     this.delegate("click", ".ss-tab", (event, button) => {
       event.preventDefault();
       this.gotoTab(button.dataset.action as SettingsTabAction);
     });
+  }
+
+  /** A tap on an element of the tab. */
+  protected onTap(selector: string, handler: () => void): void {
+    this.delegate("click", selector, (event) => {
+      event.preventDefault();
+      handler();
+    });
+  }
+
+  /** A tap on a button that sits in a popup while it can be pressed, outside the tab: bound on itself. */
+  protected onPopupTap(selector: string, handler: () => void): void {
+    const button = this.find(selector);
+    if (button)
+      this.listenTo(button, "click", (event: Event) => {
+        event.preventDefault();
+        handler();
+      });
   }
 
   /**
