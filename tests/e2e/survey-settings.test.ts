@@ -112,6 +112,15 @@ test("Info tab from a tile: Start runs, Edit offers the stored versions after th
   await audit(page, "the Info tab");
   await shot(page, "settings-info-360.png");
 
+  // More... shows the detail cards and gives way to Less..., and back.
+  await info.getByText("More...", { exact: true }).click();
+  await expect.poll(() => info.getByText("Never Run").isVisible()).toBe(true);
+  await expect.poll(() => info.getByText("Less...", { exact: true }).isVisible()).toBe(true);
+  await expect.poll(() => info.getByText("More...", { exact: true }).isVisible()).toBe(false);
+  await shot(page, "settings-info-more-360.png");
+  await info.getByText("Less...", { exact: true }).click();
+  await expect.poll(() => info.getByText("Never Run").isVisible()).toBe(false);
+
   // The tab's own button goes nowhere.
   await info.locator("nav").getByRole("button", { name: "Info", exact: true }).click();
   await settled(page);
