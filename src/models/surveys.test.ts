@@ -365,6 +365,21 @@ describe("settings records", () => {
     expect(await saveDate("nope___1", null, NOW)).toBe("ERROR");
   });
 
+  it("takes a change whole or not at all: a write that fails leaves the held record as stored", async () => {
+    const record = (await loadSettings("a___1")) as SurveySettings;
+    const before = { ...record };
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    kv.fail("set");
+    expect(await setSettings("a___1", { remmode: "weekly", remoption: 42, remnumtimes: 3, extra: "x" })).toBe(
+      "ERROR",
+    );
+    expect(record).toEqual(before);
+    expect(record).not.toHaveProperty("extra");
+    kv.heal();
+    expect(await setSettings("a___1", { remmode: "weekly" })).toBeUndefined();
+    expect(stored("a___1")).toMatchObject({ remmode: "weekly", remoption: before.remoption });
+  });
+
   it("never hands out or stores another survey's record", async () => {
     await loadSettings("a___1");
     expect(Settings.getSurveySettings("b___1")).toBeNull();

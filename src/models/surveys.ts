@@ -696,8 +696,22 @@ function setSurveySettings(id: string, changes: Partial<SurveySettings>, cb?: (e
       cb?.("ERROR");
       return;
     }
+    // Whole or not at all: a write that fails takes the held record back to what is stored.
+    const before = new Map<string, { had: boolean; value: unknown }>();
+    for (const key of Object.keys(changes))
+      before.set(key, { had: Object.hasOwn(record, key), value: record[key] });
     Object.assign(record, changes);
-    write(id, record, () => cb?.());
+    write(id, record, (err) => {
+      if (err) {
+        for (const [key, { had, value }] of before) {
+          if (had) record[key] = value;
+          else delete record[key];
+        }
+        cb?.("ERROR");
+        return;
+      }
+      cb?.();
+    });
   });
 }
 

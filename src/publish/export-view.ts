@@ -46,6 +46,25 @@ const PAGE_MARKUP = `<div data-role="header" class="vx-header">
   <div id="vx-errors" hidden></div><div id="vx-verbose" hidden></div><div id="vx-debug" hidden></div>
 </div>`;
 
+/** A progress area as a new operation finds it: its first title, no lines, an empty bar. */
+export function resetProgress(content: HTMLElement, title: string): void {
+  const heading = content.querySelector("#idTitle");
+  if (heading) heading.textContent = title;
+  for (const id of ["#vx-msg", "#vx-progress"]) {
+    const line = content.querySelector(id);
+    if (line) line.textContent = "";
+  }
+  for (const id of ["#vx-errors", "#vx-verbose", "#vx-debug"]) {
+    const area = content.querySelector<HTMLElement>(id);
+    if (area) {
+      area.replaceChildren();
+      area.hidden = true;
+    }
+  }
+  const bar = content.querySelector<HTMLElement>("#vx-progressbar");
+  if (bar) bar.style.width = "0";
+}
+
 export const NOT_AVAILABLE = "Cloud sync is not available in this version.";
 
 export class ExportView extends View<ExportViewOptions> {

@@ -143,11 +143,24 @@ function checkPublishStatus(_publishId: string, _passhash: string, callback: Pub
   setTimeout(() => callback("ERROR"), 0);
 }
 
+/** What a status refresh answers: false nothing new, true sync codes changed, or share changes. */
+export type StatusRefresh = boolean | "clientchanges";
+
+/** Fetches the surveys' cloud status; with reporting off, as here, there is nothing new to learn. */
+function refreshSurveyStatusEx(
+  _force: boolean,
+  callback: (result: StatusRefresh) => void,
+  _full?: boolean,
+): void {
+  callback(false);
+}
+
 export const StoreCloudUtils = {
   newShare,
   setDownloadTime,
   getSurveyDescriptions,
   addCloudService,
   checkPublishStatus,
+  refreshSurveyStatusEx,
 };
 export type StoreCloudService = typeof StoreCloudUtils;

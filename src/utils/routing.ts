@@ -121,7 +121,13 @@ function removeEventHandler(name: string): void {
   swipes.delete(name);
 }
 
-export const Routing = { gotoView, setEventHandler, doEvent, removeEventHandler };
+/** Routes the address shown once more, as if it had just been reached: its screen is built anew. */
+function routeAgain(): void {
+  const here = window.location.href;
+  window.dispatchEvent(new HashChangeEvent("hashchange", { oldURL: here, newURL: here }));
+}
+
+export const Routing = { gotoView, setEventHandler, doEvent, removeEventHandler, routeAgain };
 
 /** The guided tours register how a running tour is ended; every page change ends it. */
 export function setTourEnder(fn: () => void): void {

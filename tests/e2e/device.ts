@@ -83,18 +83,23 @@ export function device(page: Page) {
       }, surveyFolder(id));
     },
 
-    /** Writes a survey's definition file, making its folder when needed. */
-    writeSurvey(id: string, text: string): Promise<void> {
+    /** Writes a file, making its folders when needed; the folder's path starts at a root. */
+    writeFile(folder: string[], name: string, text: string): Promise<void> {
       return page.evaluate(
-        async ({ parts, content }) => {
+        async ({ parts, file, content }) => {
           let dir = await navigator.storage.getDirectory();
           for (const part of parts) dir = await dir.getDirectoryHandle(part, { create: true });
-          const writable = await (await dir.getFileHandle("survey.json", { create: true })).createWritable();
+          const writable = await (await dir.getFileHandle(file, { create: true })).createWritable();
           await writable.write(content);
           await writable.close();
         },
-        { parts: surveyFolder(id), content: text },
+        { parts: folder, file: name, content: text },
       );
+    },
+
+    /** Writes a survey's definition file, making its folder when needed. */
+    writeSurvey(id: string, text: string): Promise<void> {
+      return ops.writeFile(surveyFolder(id), "survey.json", text);
     },
 
     /** A survey's result files by month folder, each file's text by its name. */

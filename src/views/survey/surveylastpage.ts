@@ -5,7 +5,12 @@ import { BIGGLOB } from "../../config/bigglob";
 import { openPopup, type PopupHandle } from "../../framework/popup";
 import { View, type ViewOptions } from "../../framework/view";
 import { Settings, type SurveySettings } from "../../models/surveys";
-import { type ExportTarget, ExportView, type ExportViewOptions } from "../../publish/export-view";
+import {
+  type ExportTarget,
+  ExportView,
+  type ExportViewOptions,
+  resetProgress,
+} from "../../publish/export-view";
 import surveylastpageTemplate from "../../tpl/main/surveylastpage.hbs";
 import { device } from "../../utilities/device";
 import { dialogs } from "../../utilities/dialogs";
@@ -278,21 +283,7 @@ export class SurveyLastPageView extends View<SurveyLastPageOptions> {
   }
 
   private resetPopup(content: HTMLElement): void {
-    const title = content.querySelector("#idTitle");
-    if (title) title.textContent = "Publish";
-    for (const id of ["#vx-msg", "#vx-progress"]) {
-      const line = content.querySelector(id);
-      if (line) line.textContent = "";
-    }
-    for (const id of ["#vx-errors", "#vx-verbose", "#vx-debug"]) {
-      const area = content.querySelector<HTMLElement>(id);
-      if (area) {
-        area.replaceChildren();
-        area.hidden = true;
-      }
-    }
-    const bar = content.querySelector<HTMLElement>("#vx-progressbar");
-    if (bar) bar.style.width = "0";
+    resetProgress(content, "Publish");
     show(content.querySelector("#idDoneButton"), false);
   }
 
