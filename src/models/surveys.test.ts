@@ -194,7 +194,13 @@ describe("changing the list", () => {
     expect(List.doesSurveyExist("my survey@x___1")).toBe(true);
   });
 
-  it("finds entries behind a deleted one, and deletes the settings record", async () => {
+  it("finds entries behind a deleted one, deletes the settings record and withdraws its reminders", async () => {
+    const cancelled: string[] = [];
+    useReminders({
+      getNextRunTime: () => "",
+      setLearnNotifications: (_i, _t, _l, r, cb) => cb(r),
+      cancelSurveyNotifications: (id) => cancelled.push(id),
+    });
     for (const n of [2, 3, 4]) await addSurvey(`s___${n}`, { id: `s___${n}`, title: `S${n}` });
     expect(List.getSurveyMetadata("s___4")?.title).toBe("S4"); // position now cached
     expect(await deleteSurvey("s___2")).toBe("done");
@@ -202,6 +208,8 @@ describe("changing the list", () => {
     expect(List.getSurveyMetadata("s___3")?.title).toBe("S3");
     expect(List.getList()?.map((e) => e.id)).toEqual(["seed___1", "s___3", "s___4"]);
     expect(stored("s___2")).toBeUndefined();
+    expect(cancelled).toEqual(["s___2"]);
+    useReminders(null);
   });
 
   it("gives null for an unknown survey but an empty record to the callback", () => {
@@ -433,7 +441,11 @@ describe("settings records", () => {
 
   it("takes the next run from the reminder mode", async () => {
     const getNextRunTime = vi.fn(() => T + 86400);
-    useReminders({ getNextRunTime, setLearnNotifications: (_i, _t, _l, r, cb) => cb(r) });
+    useReminders({
+      getNextRunTime,
+      setLearnNotifications: (_i, _t, _l, r, cb) => cb(r),
+      cancelSurveyNotifications: () => {},
+    });
     await setSettings("a___1", { remmode: "daily" });
     await saveDate("a___1", null, NOW);
     expect(List.getSurveyMetadata("a___1")?.nextrun).toBe(T + 86400);
@@ -442,6 +454,7 @@ describe("settings records", () => {
   it("records a Learning run of every level and the latest learning reminder", async () => {
     const reminders: SurveyReminders = {
       getNextRunTime: () => "",
+      cancelSurveyNotifications: () => {},
       setLearnNotifications: vi.fn((_id, _title, levels, record, cb) => {
         for (const level of levels) record[`nextrun${level}`] = T + level * 86400;
         cb(record);
@@ -543,6 +556,7 @@ describe("the learning map", () => {
     const levelsSeen: number[][] = [];
     useReminders({
       getNextRunTime: () => "",
+      cancelSurveyNotifications: () => {},
       setLearnNotifications: (_id, _title, levels, record, cb) => {
         levelsSeen.push(levels);
         cb({ ...record, nextrun1: T + 2 * day, nextrun4: T + day });
@@ -575,7 +589,7 @@ describe("the learning map", () => {
 
   it("only merges changes without run times", async () => {
     const setLearnNotifications = vi.fn();
-    useReminders({ getNextRunTime: () => "", setLearnNotifications });
+    useReminders({ getNextRunTime: () => "", setLearnNotifications, cancelSurveyNotifications: () => {} });
     const next = await new Promise((done) =>
       Learning.setReminders("l___1", "L", { days1: "7" }, false, 7, done),
     );

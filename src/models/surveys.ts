@@ -199,12 +199,15 @@ export interface SurveyReminders {
     record: LearningMap,
     cb: (record: LearningMap) => void,
   ): void;
+  /** Withdraws every reminder of the survey. */
+  cancelSurveyNotifications(id: string): void;
 }
 
 // Until reminders are wired in, runs schedule nothing and bring no next run time.
 const noReminders: SurveyReminders = {
   getNextRunTime: () => "",
   setLearnNotifications: (_id, _title, _levels, record, cb) => cb(record),
+  cancelSurveyNotifications: () => {},
 };
 let reminders: SurveyReminders = noReminders;
 
@@ -479,6 +482,8 @@ function deleteSurvey(id: string, cb: (word: "done" | "ERROR") => void): void {
     return;
   }
   surveyListChanges("delete", id, null, null, () => {
+    // A removed survey's reminders would go on ringing for something that no longer opens.
+    reminders.cancelSurveyNotifications(id);
     deleteSurveySettings(id, () => cb("done"));
   });
 }
