@@ -5,7 +5,8 @@ export default defineConfig({
   base: "./",
   plugins: [handlebarsPrecompile()],
   resolve: {
-    alias: { dc: "dc/src/index.js" },
+    // Exact: the compat module and the style sheet are reached by their own paths under "dc/".
+    alias: [{ find: /^dc$/, replacement: "dc/src/index.js" }],
   },
   build: {
     outDir: "dist",

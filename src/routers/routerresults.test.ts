@@ -141,9 +141,16 @@ describe("results addresses", () => {
     visit(`${ID}/chart:::4:::_time-int-day_:::Age`);
     await vi.waitFor(() => expect(shown.map((s) => s.viewtype)).toEqual(["dashchart"]));
     expect(shown[0].view).toBeInstanceOf(DashChartsView);
-    expect((shown[0].view as DashChartsView).shown()).toEqual([]);
+    expect((shown[0].view as DashChartsView).widgets()).toEqual([]);
   });
 });
+
+// The test widget lists one line per run time of the loaded runs; those of the range count 1.
+const TEST_WIDGET = { index: 0, charttype: "_template_", modelname: "_DateTime_" };
+const testWidgetLines = (page: SurveyResultsView) =>
+  [...page.dashboard.el.querySelectorAll(".widget-results p")]
+    .map((p) => p.textContent)
+    .filter((text) => text?.endsWith("Frequency: 1"));
 
 describe("results page", () => {
   async function openPage(category = "Tracking"): Promise<SurveyResultsView> {
@@ -220,7 +227,8 @@ describe("results page", () => {
 
   it("closing the page clears both chart globals and ends the dashboard's subscriptions", async () => {
     const page = await openPage();
-    page.mobileInit();
+    page.dashboard.addWidget(TEST_WIDGET);
+    await vi.waitFor(() => expect(page.dashboard.widgets()).toHaveLength(1));
     expect(Globals.getGlobal("ChartDataInfo")).toMatchObject({ _id_: ID });
     const unsubscribe = vi.spyOn(ResultsStore, "unsubscribe");
     page.close();
@@ -250,10 +258,9 @@ describe("results page", () => {
       new Date(2015, 2, 31, 23, 59, 59, 999).getTime(),
     );
     await settled();
-    page.mobileInit();
-    await vi.waitFor(() =>
-      expect(page.dashboard.el.querySelector(".dash-standin-count")?.textContent).toBe("1 result"),
-    );
+    // A widget of the page sees March's one run.
+    const later = widget("_report_", "_all_", Dates.getDateRange(), "w-later");
+    await vi.waitFor(() => expect(later.sizes.at(-1)).toBe(1));
     await busyDown();
   });
 
@@ -264,11 +271,9 @@ describe("results page", () => {
     expect(page.footer.el.querySelector(".results-range-text")?.textContent).toBe("Feb 2015");
     await busyDown();
     // The first widget then loads the range the footer shows.
-    page.mobileInit();
+    page.dashboard.addWidget(TEST_WIDGET);
     await settled();
-    await vi.waitFor(() =>
-      expect(page.dashboard.el.querySelector(".dash-standin-count")?.textContent).toBe("1 result"),
-    );
+    await vi.waitFor(() => expect(testWidgetLines(page)).toHaveLength(1));
     await busyDown();
   });
 });

@@ -1,14 +1,25 @@
-// The dashboard of the results page, as it stands until its widgets arrive: each chart asked for
-// is one line of text that names it and counts the runs of the date range the results store gives
-// it. It keeps the dashboard's rules that the page relies on: no chart twice, at most `maxCharts`
-// (the oldest leaves), and `unselectListItem` raised for every chart that leaves.
+// The dashboard of the results page: it makes the widget each chart code asks for, never shows a
+// chart twice, keeps at most `maxCharts` widgets (the oldest leaves), tiles them over a grid of
+// cells 45 to 89 pixels wide and high so that together they fill the area, and links them: when a
+// chart's selection changes, the table, calendar, report and time-chart widgets read their results
+// again.
+import "../../styles/dashboard.css";
+import { ColumnPacker } from "../../framework/columnpacker";
 import { View, type ViewOptions } from "../../framework/view";
 import { AppSettings } from "../../models/appsettings";
-import { type ResultsDimension, ResultsStore } from "../../models/ResultsStore";
-import { Dates } from "../../utils/dates";
-import { Globals } from "../../utils/globals";
+import { debugLoggers, error } from "../../utilities/loggerutil";
 import { type ChartRequest, raise } from "./resultsevents";
-import type { ChartDataInfo } from "./surveyresultslist";
+import { ChartDcWidget, clearEverySelection } from "./widget-chartdc";
+import {
+  type ResultsWidget,
+  type SizeBounds,
+  WHOLE,
+  type WidgetClass,
+  type WidgetOptions,
+} from "./widgetcontract";
+
+const MODULE = "dashcharts";
+const { debugLog } = debugLoggers(MODULE);
 
 /** What the dashboard reads of the results page's options. */
 export interface DashboardPageOptions {
@@ -22,132 +33,329 @@ export interface DashChartsOptions extends ViewOptions {
   options: DashboardPageOptions;
 }
 
-interface StandInWidget {
-  uid: string;
-  request: ChartRequest;
-  el: HTMLElement;
+export interface DashBoardInfo {
+  width: number;
+  height: number;
+  numx: number;
+  numy: number;
+  colWidth: number;
+  rowHeight: number;
 }
 
+/** A tile, in cells. */
+export interface Tile {
+  x: number;
+  y: number;
+}
+
+interface WidgetEntry {
+  uid: string;
+  chart: ResultsWidget;
+  bounds: SizeBounds;
+}
+
+export const CELL_PX = 45;
 const MAX_LIMIT = 20;
+const MIN_HEIGHT_PX = 200;
+const ITEM_CLASS = "widget-item";
+
+// The widget each chart code makes; any other code makes a chart widget. The test widget is a
+// module of its own, fetched at its first use.
+const WIDGET_MODULES: Readonly<Record<string, () => Promise<WidgetClass>>> = {
+  _template: () => import("./widget-template").then((m) => m.TemplateWidget),
+  // The code the results store serves for it.
+  _template_: () => import("./widget-template").then((m) => m.TemplateWidget),
+};
+
+// Codes whose widgets read their results again when a chart's selection changes.
+const LINKED_CODES = new Set(["_table_", "_calendar_", "_report_"]);
 
 function maximumFrom(value: unknown): number {
   const n = Math.round(Number(value));
   return Number.isFinite(n) && n >= 1 ? Math.min(n, MAX_LIMIT) : 1;
 }
 
+/** The cells of one length: as many whole 45-pixel cells as fit, each then 45 to 89 pixels. */
+export function cellMeasure(length: number): { count: number; size: number } {
+  const count = Math.max(0, Math.floor(length / CELL_PX));
+  return { count, size: count > 0 ? Math.floor(length / count) : CELL_PX };
+}
+
+function grid(k: number, portrait: boolean): Tile {
+  const s = Math.sqrt(k);
+  if (Number.isInteger(s)) return { x: s, y: s };
+  const g = { x: Math.floor(s), y: Math.floor(s) };
+  while (g.x * g.y < k) {
+    if (portrait) g.y += 1;
+    else g.x += 1;
+  }
+  return g;
+}
+
+function fill(tiles: Tile[], width: number, height: number, g: Tile): void {
+  const tile = { x: Math.floor(width / g.x), y: Math.floor(height / g.y) };
+  for (let i = 0; i < g.x * g.y; i += 1) tiles.push({ ...tile });
+}
+
+/**
+ * The tiles of `count` widgets over an area of cols by rows cells, in list order. An odd count
+ * gives the oldest widget a large first tile (on top in portrait, on the left in landscape); the
+ * list may hold more tiles than widgets.
+ */
+export function chartSizeEx(cols: number, rows: number, count: number): Tile[] | undefined {
+  if (count <= 0) return undefined;
+  if (count === 1) return [{ x: cols, y: rows }];
+  const portrait = cols <= rows;
+  const tiles: Tile[] = [];
+  if (count % 2 === 0) {
+    fill(tiles, cols, rows, grid(count, portrait));
+    return tiles;
+  }
+  const g = grid(count - 1, portrait);
+  if (portrait) {
+    const c = Math.floor(rows / (g.y + 1));
+    tiles.push({ x: cols, y: c });
+    fill(tiles, cols, rows - c, g);
+  } else {
+    const w = Math.floor(cols / (g.x + 1));
+    tiles.push({ x: w, y: rows });
+    fill(tiles, cols - w, rows, g);
+  }
+  return tiles;
+}
+
+function outerHeight(el: Element | null | undefined): number {
+  return el instanceof HTMLElement ? el.offsetHeight : 0;
+}
+
 export class DashChartsView extends View<DashChartsOptions> {
   private maxCharts: number;
-  private readonly widgets: StandInWidget[] = [];
+  private listWidgets: WidgetEntry[] = [];
+  /** Charts whose widget module is still loading, by "<code>|<answer>". */
+  private readonly pending = new Set<string>();
+  private info: DashBoardInfo | null = null;
+  private packer: ColumnPacker | null = null;
   private counter = 0;
+  private closed = false;
 
   constructor(options: DashChartsOptions) {
     super({ ...options, pid: options.options.pid });
     this.maxCharts = maximumFrom(AppSettings.get("maxCharts"));
-    this.el.classList.add("dash-standin");
-    this.delegate("click", ".widget-close", (event, button) => {
-      event.preventDefault();
+    this.el.classList.add("vx-dashboard");
+    this.delegate("click", ".widget-close", (event, button) => this.closeWidgetHandler(event, button));
+    this.listenTo(this.el, "filterAction", (event: Event) => {
       event.stopPropagation();
-      const uid = button.closest<HTMLElement>(".widget-item")?.id;
-      if (uid) this.removeWidget(uid);
+      this.filterActionHandler();
     });
+    this.listenTo(window, "resize", () => this.chartSize(true));
+  }
+
+  override render(): this {
+    return this;
+  }
+
+  /** The number of widgets shown. */
+  get numCharts(): number {
+    return this.listWidgets.length;
+  }
+
+  /** The widgets, oldest first. */
+  widgets(): readonly ResultsWidget[] {
+    return this.listWidgets.map((entry) => entry.chart);
+  }
+
+  getDashBoardInfoSnapshot(): DashBoardInfo | null {
+    return this.info ? { ...this.info } : null;
   }
 
   addWidget(request: ChartRequest): void {
-    if (
-      this.widgets.some(
-        (w) => w.request.modelname === request.modelname && w.request.charttype === request.charttype,
-      )
-    )
-      return;
-    this.counter += 1;
-    const uid = `uniq-${Math.floor(Math.random() * 10_000_000)}${this.counter}`;
-    const el = document.createElement("div");
-    el.id = uid;
-    el.className = "widget-item dash-standin-item";
-    const title = document.createElement("span");
-    title.className = "dash-standin-title";
-    title.textContent = `${this.titleOf(request)} (${request.charttype})`;
-    const count = document.createElement("span");
-    count.className = "dash-standin-count";
-    count.textContent = "…";
-    const close = document.createElement("button");
-    close.type = "button";
-    close.className = "vx-iconbtn widget-close";
-    close.setAttribute("aria-label", "Close");
-    close.textContent = "×";
-    el.append(title, count, close);
+    if (this.closed) return;
+    const key = `${request.charttype}|${request.modelname}`;
+    const shown = this.listWidgets.some(
+      (entry) =>
+        entry.chart.options.chartModelName === request.modelname &&
+        entry.chart.options.chartType === request.charttype,
+    );
+    // A request whose widget is still loading counts too, or a quick second tap would add it twice.
+    if (shown || this.pending.has(key)) return;
+    if (!this.info) this.getDashBoardInfo();
+    const el = this.addUniqueDiv();
+    const options: WidgetOptions = {
+      el,
+      uid: el.id,
+      id: this.options.options.id,
+      pid: this.vid,
+      chartIndex: request.index,
+      chartType: request.charttype,
+      chartModelName: request.modelname,
+    };
+    this.pending.add(key);
+    this.createWidget(options, (widget) => {
+      this.pending.delete(key);
+      if (!widget) {
+        el.remove();
+        raise(this.el, "unselectListItem", request.index);
+        return;
+      }
+      // The page closed while the module loaded: the widget must not outlive it.
+      if (this.closed) {
+        widget.destroy();
+        widget.close();
+        return;
+      }
+      this.addWidgetToDashboard(widget, el.id);
+    });
+  }
+
+  createWidget(options: WidgetOptions, done: (widget: ResultsWidget | null) => void): void {
+    const load = WIDGET_MODULES[options.chartType] ?? (() => Promise.resolve<WidgetClass>(ChartDcWidget));
+    load().then(
+      (Widget) => {
+        let widget: ResultsWidget | null = null;
+        try {
+          widget = new Widget(options);
+        } catch (e: unknown) {
+          error(MODULE, "DC-110", "widget not made", options.chartType, "error", String(e));
+        }
+        done(widget);
+      },
+      (reason: unknown) => {
+        error(MODULE, "DC-111", "widget module not loaded", options.chartType, "reason", String(reason));
+        done(null);
+      },
+    );
+  }
+
+  addWidgetToDashboard(widget: ResultsWidget, uid: string): void {
+    this.listWidgets.push({ uid, chart: widget, bounds: widget.getSizeBounds() });
+    if (this.listWidgets.length > this.maxCharts) this.removeWidget(null, 1);
+    const el = widget.render().el;
     this.el.appendChild(el);
-    const widget = { uid, request, el };
-    this.widgets.push(widget);
-    if (this.widgets.length > this.maxCharts) this.removeWidget(null, 1);
-    this.subscribe(widget, count);
+    this.packer?.appended(el);
+    this.chartSize(false);
   }
 
   removeWidget(uid: string | null, position?: number): void {
-    const at = position !== undefined ? position - 1 : this.widgets.findIndex((w) => w.uid === uid);
-    const widget = this.widgets[at];
-    if (!widget) {
-      console.error("E202 Error finding widget to delete! ", uid, position, this.widgets);
+    const at =
+      position !== undefined ? position - 1 : this.listWidgets.findIndex((entry) => entry.uid === uid);
+    const entry = this.listWidgets[at];
+    if (!entry) {
+      error(MODULE, "DC-202", "E202 Error finding widget to delete! ", uid, position, this.listWidgets);
       return;
     }
-    this.widgets.splice(at, 1);
-    ResultsStore.unsubscribe(this.options.options.id, this.subscriberId(widget));
-    widget.el.remove();
-    raise(this.el, "unselectListItem", widget.request.index);
+    const widget = entry.chart;
+    widget.destroy();
+    this.listWidgets.splice(at, 1);
+    this.packer?.remove(widget.el);
+    widget.close();
+    raise(this.el, "unselectListItem", widget.options.chartIndex);
+    this.chartSize(false);
   }
 
   changeMaxSettings(limit: number): void {
     const wanted = maximumFrom(limit);
-    while (this.widgets.length > wanted) this.removeWidget(null, 1);
+    if (wanted < this.maxCharts) while (this.listWidgets.length > wanted) this.removeWidget(null, 1);
     this.maxCharts = wanted;
   }
 
+  /** Clears the selection of every chart, and the widgets draw again. */
   resetAll(): void {
-    // No chart yet, so no selection to clear.
+    if (this.listWidgets.length === 0) return;
+    this.chartSize(true);
+    if (!this.listWidgets.some((entry) => entry.chart.hasChart?.() === true)) return;
+    try {
+      clearEverySelection();
+      this.listWidgets.find((entry) => entry.chart.renderAll)?.chart.renderAll?.();
+    } catch (e: unknown) {
+      error(MODULE, "DC-330", "clearing the selections failed", String(e));
+    }
   }
 
-  chartSize(_remeasure: boolean): void {
-    // Lines of text need no tiling.
+  /** Tiles and sizes every widget; with `remeasure` the area is measured first and all are resized. */
+  chartSize(remeasure: boolean): void {
+    if (this.listWidgets.length === 0 || this.closed) return;
+    if (remeasure || !this.info) this.getDashBoardInfo();
+    const info = this.info as DashBoardInfo;
+    const clamp = (n: number, most: number) => (n === WHOLE ? most : Math.min(n, most));
+    debugLog(
+      "DC-300",
+      "sizes",
+      info,
+      "bounds",
+      this.listWidgets.map((entry) => [
+        clamp(entry.bounds[0], info.numx),
+        clamp(entry.bounds[1], info.numy),
+        clamp(entry.bounds[2], info.numx),
+        clamp(entry.bounds[3], info.numy),
+      ]),
+    );
+    const tiles = chartSizeEx(info.numx, info.numy, this.listWidgets.length) ?? [];
+    this.listWidgets.forEach((entry, i) => {
+      const tile = tiles[i];
+      entry.chart.resize(tile.x * info.colWidth, tile.y * info.rowHeight, remeasure);
+    });
+    this.packer?.layout(Math.max(1, info.numx));
+    this.listWidgets.find((entry) => entry.chart.renderAll)?.chart.renderAll?.();
   }
 
-  /** Tests: the charts shown, oldest first. */
-  shown(): ChartRequest[] {
-    return this.widgets.map((w) => w.request);
+  /** Measures the area: the element's width, and the page's height between its bars. */
+  getDashBoardInfo(): DashBoardInfo {
+    const page = this.el.closest<HTMLElement>('[data-role="page"]');
+    const width = this.el.clientWidth;
+    const viewport = document.documentElement.clientHeight || window.innerHeight;
+    let height =
+      viewport -
+      outerHeight(page?.querySelector('[data-role="header"]')) -
+      outerHeight(page?.querySelector('[data-role="footer"]'));
+    if (height < MIN_HEIGHT_PX) {
+      error("dashchart-size", "DC-325", "Somoething WRONG with dashboard height!", height);
+      height = page?.clientHeight ?? viewport;
+    }
+    const across = cellMeasure(width);
+    const down = cellMeasure(height);
+    this.info = {
+      width,
+      height,
+      numx: across.count,
+      numy: down.count,
+      colWidth: across.size,
+      rowHeight: down.size,
+    };
+    if (!this.packer)
+      this.packer = new ColumnPacker(this.el, { itemSelector: `.${ITEM_CLASS}`, columnWidth: across.size });
+    else this.packer.setColumnWidth(across.size);
+    return this.info;
+  }
+
+  filterActionHandler(): void {
+    for (const entry of [...this.listWidgets]) {
+      const code = entry.chart.options.chartType;
+      if (LINKED_CODES.has(code) || code.includes("_time")) entry.chart.refreshTimeChange?.();
+    }
   }
 
   override mobileInit(): void {}
 
   override beforeClose(): void {
-    for (const widget of this.widgets)
-      ResultsStore.unsubscribe(this.options.options.id, this.subscriberId(widget));
+    // The widgets close with the dashboard (they are its sub-views); a widget still loading never joins.
+    this.closed = true;
+    this.pending.clear();
   }
 
-  private subscriberId(widget: StandInWidget): string {
-    return `${this.vid}-${widget.uid}`;
+  private closeWidgetHandler(event: Event, button: HTMLElement): void {
+    event.preventDefault();
+    event.stopPropagation();
+    const uid = button.closest<HTMLElement>(`.${ITEM_CLASS}`)?.id;
+    if (uid) this.removeWidget(uid);
   }
 
-  private titleOf(request: ChartRequest): string {
-    const info = Globals.getGlobal<ChartDataInfo | null>("ChartDataInfo");
-    const entry = info?.[request.modelname];
-    return typeof entry === "object" && entry ? entry.displayname : request.modelname;
-  }
-
-  private subscribe(widget: StandInWidget, count: HTMLElement): void {
-    const info = Globals.getGlobal<ChartDataInfo | null>("ChartDataInfo");
-    ResultsStore.subscribe(
-      this.options.options.id,
-      this.subscriberId(widget),
-      Dates.getDateRange(),
-      {
-        chartmodelname: widget.request.modelname,
-        charttype: widget.request.charttype,
-        timevar: info?._timevar_ ?? "_DateTime_",
-      },
-      (dimension: ResultsDimension) => {
-        const runs = dimension.top(Number.POSITIVE_INFINITY).length;
-        count.textContent = `${runs} ${runs === 1 ? "result" : "results"}`;
-      },
-    );
+  /** A new empty block with an id of its own, at the end of the dashboard. */
+  private addUniqueDiv(): HTMLElement {
+    const el = document.createElement("div");
+    el.id = `uniq-${Math.floor(Math.random() * 10_000_000)}${this.counter}`;
+    this.counter += 1;
+    this.el.appendChild(el);
+    return el;
   }
 }
 

@@ -20,7 +20,8 @@ export interface ResultsEvents {
   unselectListItem: number;
   dateRangeChange: undefined;
   setMonthYear: MonthYear;
-  filterAction: undefined;
+  /** The selection change: the value selected or deselected, nothing when cleared. */
+  filterAction: unknown;
 }
 
 export type ResultsEventName = keyof ResultsEvents;

@@ -1,0 +1,44 @@
+// The chart library of the results widgets: dc over d3, fetched at the first chart and kept. Every
+// chart of the app sits in dc's one registry, so a selection in one chart redraws all of them.
+import type * as Dc from "dc";
+
+export interface ChartLib {
+  dc: typeof Dc;
+  scaleLinear: () => Dc.DcScale;
+  descending: (a: unknown, b: unknown) => number;
+}
+
+let loading: Promise<ChartLib> | null = null;
+let loaded: ChartLib | null = null;
+
+export function loadChartLib(): Promise<ChartLib> {
+  loading ??= Promise.all([
+    import("dc"),
+    import("d3"),
+    // Teaches dc d3 6's event handlers; once, and before the first chart is drawn.
+    import("dc/src/compat/d3v6.js"),
+    import("dc/dist/style/dc.css"),
+  ]).then(
+    ([dc, d3]) => {
+      // Drawn at once: a selection redraws every linked widget, and nothing waits for an animation.
+      dc.config.disableTransitions = true;
+      loaded = {
+        dc,
+        scaleLinear: () => d3.scaleLinear() as unknown as Dc.DcScale,
+        descending: (a, b) => d3.descending(a as number, b as number),
+      };
+      return loaded;
+    },
+    (reason: unknown) => {
+      // A failed fetch (the app updated under the page, say) may succeed at the next chart.
+      loading = null;
+      throw reason;
+    },
+  );
+  return loading;
+}
+
+/** The library when it has loaded, else null: clearing selections needs no load of its own. */
+export function chartLibIfLoaded(): ChartLib | null {
+  return loaded;
+}
