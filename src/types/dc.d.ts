@@ -27,6 +27,7 @@ declare module "dc" {
   export interface DcAxis {
     ticks(count: number): DcAxis;
     tickFormat(format: (value: number) => string): DcAxis;
+    tickValues(values: number[]): DcAxis;
   }
 
   export interface DcScale {

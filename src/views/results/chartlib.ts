@@ -14,18 +14,20 @@ let loaded: ChartLib | null = null;
 export function loadChartLib(): Promise<ChartLib> {
   loading ??= Promise.all([
     import("dc"),
-    import("d3"),
+    // dc's own d3 modules, so the chunk holds no second copy.
+    import("d3-scale"),
+    import("d3-array"),
     // Teaches dc d3 6's event handlers; once, and before the first chart is drawn.
     import("dc/src/compat/d3v6.js"),
     import("dc/dist/style/dc.css"),
   ]).then(
-    ([dc, d3]) => {
+    ([dc, scale, array]) => {
       // Drawn at once: a selection redraws every linked widget, and nothing waits for an animation.
       dc.config.disableTransitions = true;
       loaded = {
         dc,
-        scaleLinear: () => d3.scaleLinear() as unknown as Dc.DcScale,
-        descending: (a, b) => d3.descending(a as number, b as number),
+        scaleLinear: () => scale.scaleLinear() as unknown as Dc.DcScale,
+        descending: (a, b) => array.descending(a as number, b as number),
       };
       return loaded;
     },

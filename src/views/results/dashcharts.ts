@@ -265,7 +265,7 @@ export class DashChartsView extends View<DashChartsOptions> {
     if (!this.listWidgets.some((entry) => entry.chart.hasChart?.() === true)) return;
     try {
       clearEverySelection();
-      this.listWidgets.find((entry) => entry.chart.renderAll)?.chart.renderAll?.();
+      this.drawEveryChart();
     } catch (e: unknown) {
       error(MODULE, "DC-330", "clearing the selections failed", String(e));
     }
@@ -295,7 +295,17 @@ export class DashChartsView extends View<DashChartsOptions> {
       entry.chart.resize(tile.x * info.colWidth, tile.y * info.rowHeight, remeasure);
     });
     this.packer?.layout(Math.max(1, info.numx));
-    this.listWidgets.find((entry) => entry.chart.renderAll)?.chart.renderAll?.();
+    this.drawEveryChart();
+  }
+
+  /**
+   * One drawing of all charts, asked of the oldest chart widget that has data: one that shows
+   * "No Data!" or only its frame draws nothing, and asked first it would leave every chart stale.
+   */
+  private drawEveryChart(): void {
+    this.listWidgets
+      .find((entry) => entry.chart.renderAll && entry.chart.hasDataPoints?.())
+      ?.chart.renderAll?.();
   }
 
   /** Measures the area: the element's width, and the page's height between its bars. */

@@ -252,9 +252,8 @@ export class ChartDcWidget extends View<WidgetOptions> implements ResultsWidget 
     return this.destroyed;
   }
 
-  /** The number of data points of the last drawing. */
-  dataPointCount(): number {
-    return this.nDataPoints;
+  hasDataPoints(): boolean {
+    return this.nDataPoints > 0;
   }
 
   resize(width: number, height: number, force?: boolean): void {
@@ -404,6 +403,11 @@ export class ChartDcWidget extends View<WidgetOptions> implements ResultsWidget 
           .margins({ top: 10, right: 14, bottom: 26, left: 34 })
           .title((d) => `Value of ${d.key} (${d.value} times)`);
         bar.yAxis().ticks(5);
+        // One tick per rating, not the halves a linear axis would pick.
+        bar
+          .xAxis()
+          .tickValues(Array.from({ length: Math.floor(this.maximum || 10) + 1 }, (_, i) => i))
+          .tickFormat((v) => String(v));
         chart = bar;
         break;
       }
@@ -500,19 +504,19 @@ export class ChartDcWidget extends View<WidgetOptions> implements ResultsWidget 
         const composite = chart as Dc.CompositeChart;
         const lines = (this.composite?.lines ?? []).map((name, i) => {
           const style = LINE_STYLES[i] ?? FURTHER_LINE;
-          return lib.dc
+          const line = lib.dc
             .lineChart(composite)
             .dimension(dimension)
             .group(pointsInRange(groups[i], start, end), name)
             .keyAccessor((d) => averageOf(d)._Time_)
             .valueAccessor((d) => averageOf(d)._Average_)
             .colors(style.color)
-            .dashStyle(style.dashes)
             .renderDataPoints({ fillOpacity: 1, strokeOpacity: 1 })
             .title(
               (d) =>
                 `${name}, ${dayjs.unix(averageOf(d)._Time_ ?? 0).format("MMM D")}: ${shortNumber(averageOf(d)._Average_)}`,
             );
+          return style.dashes.length > 0 ? line.dashStyle(style.dashes) : line;
         });
         composite.dimension(dimension).compose(lines);
         this.timeAxis(lib, composite, start, end);

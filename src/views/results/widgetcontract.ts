@@ -39,6 +39,8 @@ export interface ResultsWidget extends View<WidgetOptions> {
   renderAll?(): void;
   /** Chart widgets: true once the chart is made. */
   hasChart?(): boolean;
+  /** Chart widgets: true when the last drawing had data points. */
+  hasDataPoints?(): boolean;
 }
 
 export type WidgetClass = new (options: WidgetOptions) => ResultsWidget;
