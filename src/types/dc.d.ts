@@ -40,6 +40,7 @@ declare module "dc" {
     gap(px: number): DcLegend;
     itemHeight(px: number): DcLegend;
     horizontal(on: boolean): DcLegend;
+    itemWidth(px: number): DcLegend;
     legendText(text: (item: { name: unknown }) => string): DcLegend;
   }
 

@@ -88,12 +88,25 @@ function dashboardOf(page: Page) {
     },
     panelOpen: async () => (await panel.getAttribute("class"))?.includes("vx-panel-open") === true,
     async togglePanel(open: boolean) {
-      if ((await ui.panelOpen()) === open) return;
-      await screen.locator("#idPanelOpen").click();
+      if ((await ui.panelOpen()) !== open) await screen.locator("#idPanelOpen").click();
       await expect.poll(() => ui.panelOpen()).toBe(open);
       await expect
         .poll(() => panel.evaluate((el) => getComputedStyle(el).visibility))
         .toBe(open ? "visible" : "hidden");
+      // The dashboard tiles again once the panel has slid: its widgets then reach its right edge.
+      await expect
+        .poll(() =>
+          screen.locator("#vx-dashchart-content").evaluate((dash) => {
+            const right = Math.max(
+              0,
+              ...[...dash.children].map(
+                (el) => (el as HTMLElement).offsetLeft + (el as HTMLElement).offsetWidth,
+              ),
+            );
+            return dash.children.length === 0 || dash.clientWidth - right < 90;
+          }),
+        )
+        .toBe(true);
     },
     /** Adds charts from the list, one after another, waiting for each to join. */
     async add(...indexes: number[]) {
@@ -271,6 +284,7 @@ test("on a phone each chart replaces the one shown, three stack with the oldest 
       expect(ticks.length).toBeLessThanOrEqual(8);
       for (const tick of ticks) expect(tick).toMatch(/^[A-Z][a-z]{2} \d{1,2}$/);
     }
+    await dash.togglePanel(false);
     await shot(page, `dashboard-${name}-360x640.png`);
   }
   await audit(page, "a chart on a phone");

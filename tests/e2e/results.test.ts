@@ -46,7 +46,7 @@ function resultsScreen(page: Page) {
     popup,
     layout,
     label: screen.locator("#idpopupDateRange"),
-    lines: screen.locator(".dash-standin-item"),
+    lines: screen.locator("#vx-dashchart-content > .widget-item"),
     panelOpen: async () => (await panel.getAttribute("class"))?.includes("vx-panel-open") === true,
     async shown() {
       await expect.poll(() => screen.count(), SLOW).toBe(1);
@@ -72,8 +72,11 @@ function resultsScreen(page: Page) {
       await popup.getByRole("button", { name: text, exact: true }).click();
       await expect.poll(() => popup.count()).toBe(0);
     },
-    /** The stand-in dashboard's line of one chart: its run count. */
-    count: (line: Locator) => line.locator(".dash-standin-count").textContent(),
+    widgetTitles: () => screen.locator("#vx-dashchart-content .widget-title").allTextContents(),
+    /** The runs a data grid lists. */
+    gridRows: (widget: Locator) => widget.locator(".dataGridRow").count(),
+    /** A chart's text alternative. */
+    alt: (widget: Locator) => widget.locator('svg[role="img"]').getAttribute("aria-label"),
   };
   return ui;
 }
@@ -132,9 +135,9 @@ test("the sample's results: saved twice this month and once the month before, th
     .poll(() => page.evaluate(() => document.querySelector("#vx-busy:not([hidden])") === null))
     .toBe(true);
   expect(await device(page).storedValue("settings:::main")).toMatchObject({ maxCharts: 1 });
-  // The first chart is the latest result's report, over this month's two runs.
+  // The first chart is the latest result's report (a frame and its title until the report widget comes).
   await expect.poll(() => results.lines.count()).toBe(1);
-  await expect.poll(() => results.count(results.lines.first()), SLOW).toBe("2 results");
+  await expect.poll(() => results.widgetTitles()).toEqual(["_all_"]);
   await shot(page, "results-report-360x640.png");
   await audit(page, "the results page");
 
@@ -153,24 +156,26 @@ test("the sample's results: saved twice this month and once the month before, th
   // Choosing Mood's row chart: the panel closes, it replaces the report, and its row stays marked.
   await results.rows.nth(9).click();
   await expect.poll(() => results.panelOpen()).toBe(false);
-  await expect
-    .poll(() => results.lines.allTextContents())
-    .toEqual([expect.stringContaining("Mood (_freq-choice-row_)")]);
+  await expect.poll(() => results.widgetTitles()).toEqual(["Mood"]);
   await expect.poll(() => results.marked()).toEqual([9]);
-  await expect.poll(() => results.count(results.lines.first())).toBe("2 results");
+  // Neither run answered the mood.
+  await expect
+    .poll(() => results.alt(results.lines.first()), SLOW)
+    .toBe("Mood: row chart, times each value was given: no answer 2");
   // Another row marks itself and clears the row of the chart it replaced.
   await results.openPanel();
   await results.rows.nth(4).click();
   await expect.poll(() => results.marked()).toEqual([4]);
-  await expect.poll(() => results.lines.allTextContents()).toEqual([expect.stringContaining("First name")]);
+  await expect.poll(() => results.widgetTitles()).toEqual(["First name"]);
+  await expect.poll(() => results.gridRows(results.lines.first()), SLOW).toBe(2);
 
   // Previous and Next move the label a month, and the charts follow the store's range.
   await page.locator(".results-prev").click();
   await expect.poll(() => results.label.textContent()).toContain(await monthLabel(page, 1));
-  await expect.poll(() => results.count(results.lines.first()), SLOW).toBe("1 result");
+  await expect.poll(() => results.gridRows(results.lines.first()), SLOW).toBe(1);
   await page.locator(".results-next").click();
   await expect.poll(() => results.label.textContent()).toContain(await monthLabel(page, 0));
-  await expect.poll(() => results.count(results.lines.first())).toBe("2 results");
+  await expect.poll(() => results.gridRows(results.lines.first())).toBe(2);
 
   // The range popup: Monthly in force, then Weekly, which alone is highlighted when it opens again.
   await results.openRange();
@@ -202,7 +207,7 @@ test("the sample's results: saved twice this month and once the month before, th
   await results.choose("Monthly");
   await expect.poll(() => results.label.textContent()).toContain(monthOfSaturday);
   const sameMonth = monthOfSaturday === (await monthLabel(page, 0));
-  await expect.poll(() => results.count(results.lines.first())).toBe(sameMonth ? "2 results" : "0 results");
+  await expect.poll(() => results.gridRows(results.lines.first())).toBe(sameMonth ? 2 : 0);
 
   // The layout popup stores the slider's number.
   await page.locator("#idLayout").click();
@@ -265,7 +270,9 @@ test("on a tablet the panel stays beside the charts, which add up to the limit, 
   await results.openRange();
   await results.choose("3 Months");
   await page.locator(".results-prev").click();
-  await expect.poll(() => results.count(results.lines.first()), SLOW).toBe("0 results");
+  // The age pie keeps its slice, of no runs now.
+  const agePie = results.lines.nth(2);
+  await expect.poll(() => results.alt(agePie), SLOW).toBe("Age: pie chart, times each value was given: 52 0");
   await results.screen.getByRole("button", { name: "Back" }).click();
   await home.shown();
   await typeAddress(page, `#results/${SURVEY}`);
@@ -277,7 +284,11 @@ test("on a tablet the panel stays beside the charts, which add up to the limit, 
     return `${short(from)} - ${short(now)} ${String(now.getFullYear()).slice(2)}`;
   });
   await expect.poll(() => results.label.textContent()).toContain(last3);
-  await expect.poll(() => results.count(results.lines.first()), SLOW).toBe("1 result");
+  await results.openPanel();
+  await results.rows.nth(7).click();
+  await expect
+    .poll(() => results.alt(results.lines.nth(1)), SLOW)
+    .toBe("Age: pie chart, times each value was given: 52 1");
   await shot(page, "results-return-768x1024.png");
 });
 

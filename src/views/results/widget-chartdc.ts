@@ -76,6 +76,8 @@ const CHART_PAD = 12;
 const MAX_ROWS = 999;
 const DOT_RADIUS = 10;
 const TIME_TICKS = 6;
+// Room one date label needs on the time axis.
+const TICK_PX = 58;
 const ALT_ITEMS = 20;
 
 /** The grouping a chart asks of the store. */
@@ -223,10 +225,9 @@ export class ChartDcWidget extends View<WidgetOptions> implements ResultsWidget 
         if (this.destroyed) return;
         this.lib = lib;
         this.chart = this.makeChart(lib);
-        if (!this.chart) {
-          debugLog("CDC-2", "a chart code this widget does not draw", options.chartType);
-          return;
-        }
+        // A code it does not draw still subscribes (its drawing does nothing): the store loads the
+        // range for the page, as the widget that will draw that code would have it load.
+        if (!this.chart) debugLog("CDC-2", "a chart code this widget does not draw", options.chartType);
         this.subscribed = true;
         ResultsStore.subscribe(options.id, this.vid, Dates.getDateRange(), subscription, (dimension) =>
           this.subscribeHandler(dimension),
@@ -265,6 +266,7 @@ export class ChartDcWidget extends View<WidgetOptions> implements ResultsWidget 
     const chart = this.chartSize();
     sizeElement(this.area, chart.width, chart.height);
     this.chart.width(chart.width).height(chart.height);
+    if (this.lib) this.fitToSize(this.lib, this.chart, chart);
     if (this.nDataPoints > 0) this.draw();
   }
 
@@ -301,7 +303,7 @@ export class ChartDcWidget extends View<WidgetOptions> implements ResultsWidget 
     if (!chart || !lib || !this.kind || this.destroyed) return;
     this.lastDim = dimension;
     this.area.replaceChildren();
-    const kind = groupKind(this.options.chartType, this.multivalued);
+    const kind = this.groupKind();
     // The groupings of the drawing before are let go, or every drawing would slow the next.
     for (const old of this.groupings) ResultsStore.disposeOfGroup(old);
     const names = this.composite?.names ?? [this.options.chartModelName];
@@ -422,7 +424,7 @@ export class ChartDcWidget extends View<WidgetOptions> implements ResultsWidget 
           .renderDataPoints({ radius: DOT_RADIUS, fillOpacity: 1, strokeOpacity: 1 })
           .renderHorizontalGridLines(true)
           .renderVerticalGridLines(true)
-          .margins({ top: 14, right: 18, bottom: 26, left: 36 })
+          .margins({ top: 14, right: 24, bottom: 26, left: 36 })
           .title(
             (d) =>
               `${dayjs.unix(averageOf(d)._Time_ ?? 0).format("MMM D")}: ${shortNumber(averageOf(d)._Average_)}`,
@@ -437,8 +439,9 @@ export class ChartDcWidget extends View<WidgetOptions> implements ResultsWidget 
           .shareTitle(false)
           .renderHorizontalGridLines(true)
           .renderVerticalGridLines(true)
-          .margins({ top: 14, right: 18, bottom: 26, left: 36 })
-          .legend(dc.legend().x(50).y(25).itemHeight(12).gap(6));
+          // The legend runs along the top, above the plot, so that no line passes under it.
+          .margins({ top: 44, right: 24, bottom: 26, left: 36 })
+          .legend(dc.legend().x(50).y(25).itemHeight(12).gap(6).horizontal(true).itemWidth(88));
         break;
       default:
         return null;
@@ -466,30 +469,10 @@ export class ChartDcWidget extends View<WidgetOptions> implements ResultsWidget 
       case "grid":
         chart.dimension(dimension);
         break;
-      case "pie": {
-        const pie = chart as Dc.PieChart;
-        pie.dimension(dimension).group(groups[0]);
-        // The legend takes a strip on the left, or along the bottom of a tall tile, clear of the slices.
-        const legendRows = groups[0].all().length;
-        const side = size.width >= size.height * 0.9;
-        const legendW = side ? Math.min(150, Math.round(size.width * 0.4)) : 0;
-        const legendH = side ? 0 : Math.min(size.height * 0.45, legendRows * 18 + 8);
-        const radius = Math.max(10, Math.min((size.width - legendW) / 2, (size.height - legendH) / 2) - 6);
-        pie
-          .radius(radius)
-          .cx(legendW + (size.width - legendW) / 2)
-          .cy((size.height - legendH) / 2)
-          .legend(
-            lib.dc
-              .legend()
-              .x(side ? 4 : 8)
-              .y(side ? Math.max(4, size.height / 2 - (legendRows * 18) / 2) : size.height - legendH + 6)
-              .itemHeight(12)
-              .gap(6)
-              .legendText((item) => this.legendText(String(item.name), side ? 18 : 30)),
-          );
+      case "pie":
+        chart.dimension(dimension).group(groups[0]);
+        this.fitToSize(lib, chart, size);
         break;
-      }
       case "row":
       case "bar":
         chart.dimension(dimension).group(groups[0]);
@@ -527,6 +510,40 @@ export class ChartDcWidget extends View<WidgetOptions> implements ResultsWidget 
     }
   }
 
+  /** What follows the chart's size: the pie's place beside its legend, the time axis's ticks. */
+  private fitToSize(lib: ChartLib, chart: Dc.BaseChart, size: { width: number; height: number }): void {
+    if (this.kind === "pie") {
+      // The legend takes a strip on the left, or along the bottom of a tall tile, clear of the slices.
+      const legendRows = this.groupings[0] ? asDcGroup(this.groupKind(), this.groupings[0]).all().length : 0;
+      const side = size.width >= size.height * 0.9;
+      const legendW = side ? Math.min(150, Math.round(size.width * 0.4)) : 0;
+      const legendH = side ? 0 : Math.min(size.height * 0.45, legendRows * 18 + 8);
+      const radius = Math.max(10, Math.min((size.width - legendW) / 2, (size.height - legendH) / 2) - 6);
+      (chart as Dc.PieChart)
+        .radius(radius)
+        .cx(legendW + (size.width - legendW) / 2)
+        .cy((size.height - legendH) / 2)
+        .legend(
+          lib.dc
+            .legend()
+            .x(side ? 4 : 8)
+            .y(side ? Math.max(4, size.height / 2 - (legendRows * 18) / 2) : size.height - legendH + 6)
+            .itemHeight(12)
+            .gap(6)
+            .legendText((item) => this.legendText(String(item.name), side ? 18 : 30)),
+        );
+    }
+    if (this.kind === "line" || this.kind === "composite")
+      // Six ticks where they fit; fewer on a narrow tile, so that the dates stay readable.
+      (chart as Dc.CoordinateGridChart)
+        .xAxis()
+        .ticks(Math.max(2, Math.min(TIME_TICKS, Math.floor(size.width / TICK_PX))));
+  }
+
+  private groupKind(): GroupKind {
+    return groupKind(this.options.chartType, this.multivalued);
+  }
+
   private timeAxis(lib: ChartLib, chart: Dc.CoordinateGridChart, start: number, end: number): void {
     chart.x(lib.scaleLinear().domain([start, end]));
     chart
@@ -534,6 +551,7 @@ export class ChartDcWidget extends View<WidgetOptions> implements ResultsWidget 
       .ticks(TIME_TICKS)
       .tickFormat((t) => dayjs.unix(t).format("MMM D"));
     chart.yAxis().ticks(5);
+    this.fitToSize(lib, chart, this.chartSize());
   }
 
   private legendText(text: string, most: number): string {
@@ -614,7 +632,9 @@ export class ChartDcWidget extends View<WidgetOptions> implements ResultsWidget 
     const first = this.groupings[0];
     if (!first) return head;
     const entries = asDcGroup(kindOfGroup, first).all();
-    const shown = entries.slice(0, ALT_ITEMS).map((d) => `${String(d.key)} ${String(d.value)}`);
+    const shown = entries
+      .slice(0, ALT_ITEMS)
+      .map((d) => `${String(d.key) === "" ? "no answer" : String(d.key)} ${String(d.value)}`);
     const more = entries.length > ALT_ITEMS ? `, and ${entries.length - ALT_ITEMS} more` : "";
     return `${head}, times each value was given: ${shown.join(", ")}${more}`;
   }
