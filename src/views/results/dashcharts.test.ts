@@ -242,7 +242,7 @@ describe("dashboard", () => {
   it("a chart's selection change refreshes the table, calendar, report and time widgets, in list order", () => {
     const dash = dashboard(6);
     const codes = ["_freq-choice-pie_", "_table_", "_time-int-day_", "_calendar_", "_report_", "_data-grid_"];
-    codes.forEach((code, i) => dash.addWidget(request(i, code)));
+    for (const [i, code] of codes.entries()) dash.addWidget(request(i, code));
     arrive();
     const outside = vi.fn();
     page.addEventListener("filterAction", outside);
