@@ -1,8 +1,9 @@
 // Benchmark: builds the app and measures it in headless Chromium: the time from navigation to the
 // first screen drawn and the gzip size of the JavaScript it loaded, home with 200 surveys, the run
-// page, the save, the results store, and the reference survey that other renderers are measured on.
+// page, the save, the results store, the dashboard, and the reference survey that other renderers are measured on.
 // A benchmark, not a test: it reports and always exits 0.
 import { drawnProbe, measure } from "./bench-harness.mjs";
+import { dashboardScenarios } from "./bench-dashboard.mjs";
 import { homeScenario } from "./bench-home.mjs";
 import { referenceScenario } from "./bench-reference.mjs";
 import { resultsScenarios } from "./bench-results.mjs";
@@ -41,6 +42,7 @@ const scenarios = [
   runnerScenario,
   saveScenario,
   ...resultsScenarios,
+  ...dashboardScenarios,
   referenceScenario,
 ];
 

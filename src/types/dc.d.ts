@@ -144,7 +144,7 @@ declare module "dc" {
   export function filterAll(): void;
 
   export const units: { integers: unknown };
-  export const config: { disableTransitions: boolean };
+  export const config: { disableTransitions: boolean; defaultColors(colors: string[]): void };
 }
 
 declare module "dc/src/compat/d3v6.js";

@@ -8,6 +8,19 @@ export interface ChartLib {
   descending: (a: unknown, b: unknown) => number;
 }
 
+const PALETTE = [
+  "#1f6f8b",
+  "#c2571a",
+  "#2e7d32",
+  "#8e44ad",
+  "#b03a2e",
+  "#5d6d7e",
+  "#8a6d0b",
+  "#117a65",
+  "#6c3483",
+  "#a04000",
+];
+
 let loading: Promise<ChartLib> | null = null;
 let loaded: ChartLib | null = null;
 
@@ -24,6 +37,8 @@ export function loadChartLib(): Promise<ChartLib> {
     ([dc, scale, array]) => {
       // Drawn at once: a selection redraws every linked widget, and nothing waits for an animation.
       dc.config.disableTransitions = true;
+      // Deep enough for white labels on every slice and row.
+      dc.config.defaultColors(PALETTE);
       loaded = {
         dc,
         scaleLinear: () => scale.scaleLinear() as unknown as Dc.DcScale,

@@ -137,6 +137,7 @@ export class DashChartsView extends View<DashChartsOptions> {
   private packer: ColumnPacker | null = null;
   private counter = 0;
   private closed = false;
+  private observer: ResizeObserver | null = null;
 
   constructor(options: DashChartsOptions) {
     super({ ...options, pid: options.options.pid });
@@ -148,6 +149,14 @@ export class DashChartsView extends View<DashChartsOptions> {
       this.filterActionHandler();
     });
     this.listenTo(window, "resize", () => this.chartSize(true));
+    // A page measured before it was laid out (shown while another page still changed) had no
+    // width: the dashboard tiles again once its element has one, or when its width changes.
+    if (typeof ResizeObserver === "function") {
+      this.observer = new ResizeObserver(() => {
+        if (this.info && this.el.clientWidth !== this.info.width) this.chartSize(true);
+      });
+      this.observer.observe(this.el);
+    }
   }
 
   override render(): this {
@@ -350,6 +359,7 @@ export class DashChartsView extends View<DashChartsOptions> {
     // The widgets close with the dashboard (they are its sub-views); a widget still loading never joins.
     this.closed = true;
     this.pending.clear();
+    this.observer?.disconnect();
   }
 
   private closeWidgetHandler(event: Event, button: HTMLElement): void {
