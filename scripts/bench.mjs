@@ -2,8 +2,9 @@
 // first screen drawn and the gzip size of the JavaScript it loaded, home with 200 surveys, the run
 // page, the save, the results store, the dashboard, and the reference survey that other renderers are measured on.
 // A benchmark, not a test: it reports and always exits 0.
-import { drawnProbe, measure } from "./bench-harness.mjs";
+
 import { dashboardScenarios } from "./bench-dashboard.mjs";
+import { drawnProbe, measure } from "./bench-harness.mjs";
 import { homeScenario } from "./bench-home.mjs";
 import { referenceScenario } from "./bench-reference.mjs";
 import { resultsScenarios } from "./bench-results.mjs";
