@@ -169,11 +169,11 @@ test("a slice selects runs on a tablet: the row chart, the data grid and the lin
 }) => {
   await page.setViewportSize({ width: 768, height: 1024 });
   const dash = await openMoods(page, appURL);
-  // The first widget stands in for the report until its own widget comes: a frame and a title.
-  await expect.poll(() => dash.titles()).toEqual(["_all_"]);
+  // The first widget is the latest result's report.
+  await expect.poll(() => dash.titles()).toEqual(["Recent Result Report"]);
   await dash.add(ROW.moodPie, ROW.moodRow, ROW.moodGrid, ROW.energyLine);
   await dash.togglePanel(false);
-  await expect.poll(() => dash.titles()).toEqual(["_all_", "Mood", "Mood", "Mood", "Energy"]);
+  await expect.poll(() => dash.titles()).toEqual(["Recent Result Report", "Mood", "Mood", "Mood", "Energy"]);
   await expect.poll(() => dash.alt(2), SLOW).toBe(allMoods);
   await expect.poll(() => dash.gridRows(3)).toHaveLength(RUNS);
   await expect.poll(() => dash.dots(4)).toBe(RUNS);
@@ -216,7 +216,7 @@ test("a slice selects runs on a tablet: the row chart, the data grid and the lin
     [ROW.moodRow, ROW.moodPie, ROW.moodGrid, ROW.energyLine].sort((a, b) => a - b),
   );
   await dash.widget(1).locator(".widget-close").click();
-  await expect.poll(() => dash.titles()).toEqual(["_all_", "Mood", "Mood", "Energy"]);
+  await expect.poll(() => dash.titles()).toEqual(["Recent Result Report", "Mood", "Mood", "Energy"]);
   expect(await dash.marked()).toEqual([ROW.moodGrid, ROW.moodRow, ROW.energyLine]);
   await expect.poll(() => dash.alt(1)).toBe(onlyHappy);
   expect(await dash.gridRows(2)).toEqual(["Happy", "Happy", "Happy", "Happy"]);
@@ -255,7 +255,7 @@ test("on a phone each chart replaces the one shown, three stack with the oldest 
 }) => {
   await page.setViewportSize({ width: 360, height: 640 });
   const dash = await openMoods(page, appURL);
-  await expect.poll(() => dash.titles()).toEqual(["_all_"]);
+  await expect.poll(() => dash.titles()).toEqual(["Recent Result Report"]);
   // maxCharts is 1 on a phone: every chart replaces the one shown, and the row it replaced loses its mark.
   const kinds: Array<[number, string]> = [
     [ROW.moodPie, "pie"],

@@ -135,9 +135,9 @@ test("the sample's results: saved twice this month and once the month before, th
     .poll(() => page.evaluate(() => document.querySelector("#vx-busy:not([hidden])") === null))
     .toBe(true);
   expect(await device(page).storedValue("settings:::main")).toMatchObject({ maxCharts: 1 });
-  // The first chart is the latest result's report (a frame and its title until the report widget comes).
+  // The first chart is the latest result's report.
   await expect.poll(() => results.lines.count()).toBe(1);
-  await expect.poll(() => results.widgetTitles()).toEqual(["_all_"]);
+  await expect.poll(() => results.widgetTitles()).toEqual(["Recent Result Report"]);
   await shot(page, "results-report-360x640.png");
   await audit(page, "the results page");
 

@@ -10,6 +10,7 @@ import { AppSettings } from "../../models/appsettings";
 import { debugLoggers, error } from "../../utilities/loggerutil";
 import { type ChartRequest, raise } from "./resultsevents";
 import { ChartDcWidget, clearEverySelection } from "./widget-chartdc";
+import { TableWidget } from "./widget-tablejqm";
 import {
   type ResultsWidget,
   type SizeBounds,
@@ -59,9 +60,11 @@ const MAX_LIMIT = 20;
 const MIN_HEIGHT_PX = 200;
 const ITEM_CLASS = "widget-item";
 
-// The widget each chart code makes; any other code makes a chart widget. The test widget is a
-// module of its own, fetched at its first use.
+// The widget each chart code makes; any other code makes a chart widget. The table comes with the
+// results screen; the report and the test widget are modules of their own, fetched at first use.
 const WIDGET_MODULES: Readonly<Record<string, () => Promise<WidgetClass>>> = {
+  _table_: () => Promise.resolve<WidgetClass>(TableWidget),
+  _report_: () => import("./widget-report").then((m) => m.ReportWidget),
   _template: () => import("./widget-template").then((m) => m.TemplateWidget),
   // The code the results store serves for it.
   _template_: () => import("./widget-template").then((m) => m.TemplateWidget),
