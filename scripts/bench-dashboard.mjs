@@ -121,6 +121,14 @@ function seedRuns({ id, count, kind, moods, places, category }) {
   return setRecords().then(write);
 }
 
+/** A fresh device with the survey and its runs, opened again with the drawing probe. */
+async function deviceWithRuns(page, appURL, survey, { count, kind, category }) {
+  await installSurvey(page, appURL, survey, { startupSeen: true });
+  await page.evaluate(seedRuns, { id: BENCH_SURVEY, count, kind, moods: MOODS, places: PLACES, category });
+  await page.addInitScript(drawnProbe);
+  await page.reload();
+}
+
 async function openResults(page) {
   await page.waitForFunction(() => document.querySelector('[data-role="page"].page-active') !== null, null, {
     timeout: 20000,
@@ -149,17 +157,11 @@ export const dashboardScenarios = [
     goal: "< 50 ms",
     context: TABLET,
     async run(page, appURL) {
-      await installSurvey(page, appURL, trackingSurvey, { startupSeen: true });
-      await page.evaluate(seedRuns, {
-        id: BENCH_SURVEY,
+      await deviceWithRuns(page, appURL, trackingSurvey, {
         count: CLICK_RUNS,
         kind: "tracking",
-        moods: MOODS,
-        places: PLACES,
         category: "Tracking",
       });
-      await page.addInitScript(drawnProbe);
-      await page.reload();
       await openResults(page);
       const rows = ".page-active #idResultsPanel li.results-row";
       for (const index of [ROWS.moodPie, ROWS.placeRow, ROWS.energyBar, ROWS.energyLine]) {
@@ -207,17 +209,11 @@ export const dashboardScenarios = [
     goal: "< 1000 ms",
     context: TABLET,
     async run(page, appURL) {
-      await installSurvey(page, appURL, learningSurvey, { startupSeen: true });
-      await page.evaluate(seedRuns, {
-        id: BENCH_SURVEY,
+      await deviceWithRuns(page, appURL, learningSurvey, {
         count: LEARNING_RUNS,
         kind: "learning",
-        moods: [],
-        places: [],
         category: "Learning",
       });
-      await page.addInitScript(drawnProbe);
-      await page.reload();
       await page.waitForFunction(
         () => document.querySelector('[data-role="page"].page-active') !== null,
         null,

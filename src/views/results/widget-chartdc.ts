@@ -5,7 +5,6 @@
 // widget then raises "filterAction" so that the dashboard refreshes the widgets that list times.
 import type * as Dc from "dc";
 import { BIGGLOB } from "../../config/bigglob";
-import { View } from "../../framework/view";
 import { AppSettings } from "../../models/appsettings";
 import {
   type AverageValue,
@@ -25,6 +24,7 @@ import { Globals } from "../../utils/globals";
 import { Helpers } from "../../utils/helpers";
 import { type ChartLib, chartLibIfLoaded, loadChartLib } from "./chartlib";
 import { raise } from "./resultsevents";
+import { StoreWidget } from "./storewidget";
 import type { ChartDataInfo, ChartInfoEntry } from "./surveyresultslist";
 import {
   type ResultsWidget,
@@ -166,7 +166,7 @@ function shortNumber(n: unknown): string {
   return typeof n === "number" ? String(Math.round(n * 100) / 100) : String(n);
 }
 
-export class ChartDcWidget extends View<WidgetOptions> implements ResultsWidget {
+export class ChartDcWidget extends StoreWidget implements ResultsWidget {
   private chart: Dc.BaseChart | null = null;
   private kind: ChartKind | null = null;
   private lib: ChartLib | null = null;
@@ -177,20 +177,14 @@ export class ChartDcWidget extends View<WidgetOptions> implements ResultsWidget 
   private title = "Chart";
   private readonly area: HTMLElement;
   private readonly frame: HTMLElement | null;
-  private lastDim: ResultsDimension | null = null;
   private groupings: ResultsGroup[] = [];
   private nDataPoints = 0;
   private stripe = true;
-  private subscribed = false;
   private destroyed = false;
   private size = { width: 0, height: 0 };
 
   constructor(options: WidgetOptions) {
-    super(options);
-    // `id` names the survey here; the view base took it for the element's id.
-    this.el.id = options.uid;
-    this.el.innerHTML = JST["widget-chartdc"]({});
-    this.el.classList.add("widget-item");
+    super(options, JST["widget-chartdc"]({}));
     this.frame = this.find(".widget-item-content");
     this.area = document.createElement("div");
     this.area.id = Globals.getUniqueID();
@@ -228,20 +222,13 @@ export class ChartDcWidget extends View<WidgetOptions> implements ResultsWidget 
         // A code it does not draw still subscribes (its drawing does nothing): the store loads the
         // range for the page, as the widget that will draw that code would have it load.
         if (!this.chart) debugLog("CDC-2", "a chart code this widget does not draw", options.chartType);
-        this.subscribed = true;
-        ResultsStore.subscribe(options.id, this.vid, Dates.getDateRange(), subscription, (dimension) =>
-          this.subscribeHandler(dimension),
-        );
+        this.subscribe(Dates.getDateRange(), subscription);
       },
       (reason: unknown) => debugError("CDC-3", "chart library not loaded", String(reason)),
     );
   }
 
-  override render(): this {
-    return this;
-  }
-
-  getSizeBounds(): SizeBounds {
+  override getSizeBounds(): SizeBounds {
     return [6, 6, WHOLE, WHOLE];
   }
 
@@ -257,32 +244,29 @@ export class ChartDcWidget extends View<WidgetOptions> implements ResultsWidget 
     return this.nDataPoints > 0;
   }
 
-  resize(width: number, height: number, force?: boolean): void {
+  override resize(width: number, height: number, force?: boolean): boolean {
     const changed = sizeElement(this.el, width, height);
-    if (!changed && !force) return;
+    if (!changed && !force) return false;
     this.size = { width, height };
     if (this.frame) sizeElement(this.frame, width - FRAME_LESS_W, height - FRAME_LESS_H);
-    if (!this.chart) return;
+    if (!this.chart) return true;
     const chart = this.chartSize();
     sizeElement(this.area, chart.width, chart.height);
     this.chart.width(chart.width).height(chart.height);
     if (this.lib) this.fitToSize(this.lib, this.chart, chart);
     if (this.nDataPoints > 0) this.draw();
+    return true;
   }
 
-  destroy(): void {
+  override destroy(): void {
     this.release();
-    this.el.replaceChildren();
-    this.el.hidden = true;
+    super.destroy();
   }
 
   override beforeClose(): void {
     // Also when the dashboard closes: no handler may draw into an element that is gone.
     this.release();
-  }
-
-  refreshTimeChange(): void {
-    if (this.lastDim) this.subscribeHandler(this.lastDim);
+    super.beforeClose();
   }
 
   /** Every chart with data drawn afresh. */
@@ -297,11 +281,11 @@ export class ChartDcWidget extends View<WidgetOptions> implements ResultsWidget 
     this.lib?.dc.renderAll();
   }
 
-  subscribeHandler(dimension: ResultsDimension): void {
+  subscribeHandler(dimension: ResultsDimension | null | undefined): void {
     const chart = this.chart;
     const lib = this.lib;
-    if (!chart || !lib || !this.kind || this.destroyed) return;
-    this.lastDim = dimension;
+    if (!chart || !lib || !this.kind || this.destroyed || !dimension) return;
+    this.dimension = dimension;
     this.area.replaceChildren();
     const kind = this.groupKind();
     // The groupings of the drawing before are let go, or every drawing would slow the next.
@@ -642,17 +626,14 @@ export class ChartDcWidget extends View<WidgetOptions> implements ResultsWidget 
   private release(): void {
     if (this.destroyed) return;
     this.destroyed = true;
-    if (this.subscribed) {
-      this.subscribed = false;
-      ResultsStore.unsubscribe(this.options.id, this.vid);
-    }
+    this.unsubscribe();
     const chart = this.chart;
     if (chart && this.lib?.dc.hasChart(chart)) this.lib.dc.deregisterChart(chart);
     // Its selection stays on the dimension until Reset; a chart with none has nothing to keep.
     if (chart && madeCharts.has(chart) && !chart.hasFilter()) madeCharts.delete(chart);
     for (const old of this.groupings) ResultsStore.disposeOfGroup(old);
     this.groupings = [];
-    this.lastDim = null;
+    this.dimension = null;
   }
 }
 

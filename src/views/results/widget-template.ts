@@ -1,12 +1,12 @@
 // The test widget: one answer's results as plain lines of text instead of a chart, how often each
 // value occurs or each day's average. No list row offers its code; it serves to check the store.
-import { View } from "../../framework/view";
 import { type KeyValue, type ResultsDimension, ResultsStore } from "../../models/ResultsStore";
 import { JST } from "../../tpl/jst";
 import "../../tpl/tplresults";
 import { error } from "../../utilities/loggerutil";
 import { Dates, dayjs } from "../../utils/dates";
 import { Globals } from "../../utils/globals";
+import { StoreWidget } from "./storewidget";
 import type { ChartDataInfo } from "./surveyresultslist";
 import {
   type ResultsWidget,
@@ -26,18 +26,13 @@ function paragraph(text: string): HTMLParagraphElement {
   return p;
 }
 
-export class TemplateWidget extends View<WidgetOptions> implements ResultsWidget {
+export class TemplateWidget extends StoreWidget implements ResultsWidget {
   private readonly isTime: boolean;
   private readonly results: HTMLElement | null;
   private readonly content: HTMLElement | null;
-  private subscribed = false;
 
   constructor(options: WidgetOptions) {
-    super(options);
-    // `id` names the survey here; the view base took it for the element's id.
-    this.el.id = options.uid;
-    this.el.innerHTML = JST["widget-template"]({});
-    this.el.classList.add("widget-item");
+    super(options, JST["widget-template"]({}));
     this.isTime = options.chartType.includes("_time");
     this.content = this.find(".widget-item-content");
     this.results = this.find(".widget-results");
@@ -51,39 +46,28 @@ export class TemplateWidget extends View<WidgetOptions> implements ResultsWidget
     const heading = document.createElement("h3");
     heading.textContent = `${name}(${options.chartType})`;
     this.content?.appendChild(heading);
-    this.subscribed = true;
-    ResultsStore.subscribe(
-      options.id,
-      this.vid,
-      Dates.getDateRange(),
-      { chartmodelname: options.chartModelName, charttype: STORE_CODE, timevar: info._timevar_ },
-      (dimension) => this.subscribeHandler(dimension),
-    );
+    this.subscribe(Dates.getDateRange(), {
+      chartmodelname: options.chartModelName,
+      charttype: STORE_CODE,
+      timevar: info._timevar_,
+    });
   }
 
-  override render(): this {
-    return this;
-  }
-
-  getSizeBounds(): SizeBounds {
+  override getSizeBounds(): SizeBounds {
     return [6, 6, WHOLE, WHOLE];
   }
 
-  resize(width: number, height: number): void {
-    if (sizeElement(this.el, width, height) && this.content) sizeElement(this.content, width, height);
+  override resize(width: number, height: number): boolean {
+    const changed = sizeElement(this.el, width, height);
+    if (changed && this.content) sizeElement(this.content, width, height);
+    return changed;
   }
 
-  destroy(): void {
-    this.unsubscribe();
-    this.el.replaceChildren();
-    this.el.hidden = true;
-  }
+  /** It lists no times: the dashboard's linked refresh has nothing to ask of it. */
+  override refreshTimeChange(): void {}
 
-  override beforeClose(): void {
-    this.unsubscribe();
-  }
-
-  subscribeHandler(dimension: ResultsDimension): void {
+  subscribeHandler(dimension: ResultsDimension | null | undefined): void {
+    if (!dimension) return;
     const code = this.options.chartType;
     const kind = this.isTime ? "average" : code.includes("row") ? "countarray" : "count";
     const entries = (ResultsStore.groupResults(dimension, kind, this.options.chartModelName) ??
@@ -104,12 +88,6 @@ export class TemplateWidget extends View<WidgetOptions> implements ResultsWidget
         block.appendChild(paragraph(`${day}: Average: ${value._Average_}`));
       } else block.appendChild(paragraph(`Value of: ${String(entry.key)} Frequency: ${String(entry.value)}`));
     }
-  }
-
-  private unsubscribe(): void {
-    if (!this.subscribed) return;
-    this.subscribed = false;
-    ResultsStore.unsubscribe(this.options.id, this.vid);
   }
 }
 
