@@ -9,6 +9,7 @@ import { fileaccess } from "../utilities/fileaccess";
 import { debugLoggers, error } from "../utilities/loggerutil";
 import { dayjs } from "../utils/dates";
 import { PublishCloud } from "./publishcloud";
+import { isSafeSurveyId } from "./surveydefinition";
 import { List } from "./surveys";
 
 const MODULE = "surveyResultsSolo";
@@ -35,10 +36,6 @@ const { debugLog, debugWarn, debugError } = debugLoggers(MODULE);
 
 function resultsPath(): string {
   return `${BIGGLOB.TolvexDir}/results`;
-}
-
-function usableId(id: unknown): id is string {
-  return typeof id === "string" && isSafeName(id);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -176,7 +173,7 @@ async function saveRun(
   publish: string | null,
   exportList: string | null,
 ): Promise<boolean> {
-  if (!usableId(id) || !isSafeName(fileName) || !isSafeName(month)) {
+  if (!isSafeSurveyId(id) || !isSafeName(fileName) || !isSafeName(month)) {
     debugError("SRS-10", "Refusing result file", JSON.stringify(id), JSON.stringify(fileName));
     return false;
   }
@@ -241,7 +238,7 @@ function isResultName(name: string): boolean {
 }
 
 async function allResults(folderId: string): Promise<string[]> {
-  if (!usableId(folderId)) return [];
+  if (!isSafeSurveyId(folderId)) return [];
   const top = await list(`/${folderId}`);
   if (!top.ok) return [];
   const months = top.entries.filter((e) => e.isDirectory);
@@ -285,7 +282,7 @@ async function notPublished(
     return lists;
   }
   const localArr1 = await allResults(folderId);
-  const top = usableId(folderId) ? await list(`/${folderId}`) : ({ ok: false } as Listing);
+  const top = isSafeSurveyId(folderId) ? await list(`/${folderId}`) : ({ ok: false } as Listing);
   if (!top.ok) return { localArr1, localArr2: provider === "ev" ? [] : ["survey.json"] };
   const localArr2 = top.entries
     .filter((e) => e.isFile && (e.name.endsWith("_stn_.json") || OLD_HISTORY.test(e.name)))
@@ -320,7 +317,7 @@ function getSurveyTextFile(
     fail("No Such File");
     return;
   }
-  if (!usableId(folderId)) {
+  if (!isSafeSurveyId(folderId)) {
     fail("error");
     return;
   }
@@ -341,7 +338,7 @@ function getSurveyResultMedia(
   ok: (entry: FsFileEntry) => void,
   fail: (reason: "error") => void,
 ): void {
-  if (!fileName || !usableId(folderId)) {
+  if (!fileName || !isSafeSurveyId(folderId)) {
     fail("error");
     return;
   }

@@ -159,34 +159,40 @@ export async function guard<T>(step: () => Promise<FsResult<T>>): Promise<FsResu
 }
 
 /**
- * Splits a path into its names. Empty pieces (doubled or trailing "/") are dropped; "." and ".."
- * are refused outright so that no path can leave the folder it is resolved in.
+ * Splits a path into its names. Empty pieces (doubled or trailing "/") are dropped; a piece that
+ * is not a safe name ("." and ".." among them) refuses the whole path, so that no path can leave
+ * the folder it is resolved in.
  */
 export function splitPath(path: string): string[] | null {
   const parts = path.split("/").filter((p) => p !== "");
-  for (const part of parts) {
-    if (part === "." || part === ".." || part.includes("\\") || hasControl(part)) return null;
-  }
+  for (const part of parts) if (!isSafeName(part)) return null;
   return parts;
 }
 
+// Control characters (C0, DEL, C1): never part of a name that becomes a folder, a file or a key.
 function hasControl(text: string): boolean {
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
-    if (c < 0x20 || c === 0x7f) return true;
+    if (c < 0x20 || (c >= 0x7f && c <= 0x9f)) return true;
   }
   return false;
 }
 
-/** True when text is usable as one name inside a folder. */
-export function isSafeName(text: string): boolean {
+/**
+ * The one rule for a name or id that comes from outside (a survey id, a file name, a picture's
+ * reference): usable as exactly one name inside a folder. "." and "..", "/" and "\\" and control
+ * characters are refused; white space, dots inside and "@" stay allowed, as in every name already
+ * on devices.
+ */
+export function isSafeName(text: unknown): text is string {
   return (
+    typeof text === "string" &&
     text !== "" &&
     text !== "." &&
     text !== ".." &&
     !text.includes("/") &&
-    !hasControl(text) &&
-    !text.includes("\\")
+    !text.includes("\\") &&
+    !hasControl(text)
   );
 }
 
