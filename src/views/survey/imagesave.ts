@@ -195,10 +195,7 @@ function saveImage(
   imageRef: ImageRef | null | undefined,
   done?: (word: ImageSaveWord) => void,
 ): void {
-  if (
-    !isSafeSurveyId(surveyId) ||
-    !isSafeName(fileName)
-  ) {
+  if (!isSafeSurveyId(surveyId) || !isSafeName(fileName)) {
     logError("IS-100", "Refusing picture name", JSON.stringify(surveyId), JSON.stringify(fileName));
     done?.("error");
     return;
