@@ -56,6 +56,10 @@ export interface RouterServices {
   pageEngineInit(options: PageEngineInit): void;
   jumpToPage(page: number, done: () => void): void;
   createRunPage(record: RouterSurveySettings): View;
+  /** Finishes a save the app was stopped in; `done(true)` when the run turned out saved. */
+  finishInterruptedSave?: (id: string, record: RouterSurveySettings, done: (saved: boolean) => void) => void;
+  /** Removes the in-progress answers a run left, before a run starts afresh. */
+  clearRunAnswers?: (id: string, done: () => void) => void;
   getSetting(key: string): unknown;
   setSetting(key: string, value: unknown, done: () => void): void;
 }
@@ -297,13 +301,29 @@ export class MainRouter {
     }
     services.loadSurveySettings(surveyID, (record) => {
       if (record === "ERROR") return;
-      if (action === "start") this.startRun(surveyID, record);
-      else if (action === "continue") this.continueRun(surveyID, record);
-      // A page address of a run already saved (the browser's Back after Save, or from its results):
-      // showing it would let the same run be saved a second time, so it leads home.
-      else if (record.runmode === "done") Globals.changeURL("#home");
-      else this.showRunPage(record, action);
+      const settle = services.finishInterruptedSave;
+      // A save the app was stopped in is finished first: a run whose file is complete is saved,
+      // not open, whichever address leads to it.
+      if (record.savepending && settle)
+        settle(surveyID, record, () => this.routeRun(surveyID, action, record));
+      else this.routeRun(surveyID, action, record);
     });
+  }
+
+  private routeRun(surveyID: string, action: string, record: RouterSurveySettings): void {
+    if (action === "start") this.startRun(surveyID, record);
+    // A page address of a run already saved (the browser's Back after Save, or from its results):
+    // showing it would let the same run be saved a second time, so it leads home.
+    else if (record.runmode === "done") Globals.changeURL("#home");
+    else if (action === "continue") this.continueRun(surveyID, record);
+    else this.showRunPage(record, action);
+  }
+
+  /** A run from its first page: no answer stored for an earlier run is restored into it. */
+  private startAfresh(surveyID: string, record: RouterSurveySettings, page = "1"): void {
+    const clear = services.clearRunAnswers;
+    if (clear) clear(surveyID, () => this.showRunPage(record, page));
+    else this.showRunPage(record, page);
   }
 
   showSurveyStarting(record: RouterSurveySettings): void {
@@ -316,7 +336,11 @@ export class MainRouter {
         // Ids are encoded in addresses; the router decodes them again.
         const target = encodeURIComponent(id);
         if (answer === 1 || answer === -1) Globals.changeURL(`#surveyshow/${target}/continue`);
-        else Globals.changeURL(`#surveyshow/${target}/1`);
+        else {
+          // Starting over gives the earlier run up: its answers are not this run's.
+          const clear = services.clearRunAnswers ?? ((_id: string, done: () => void) => done());
+          clear(id, () => Globals.changeURL(`#surveyshow/${target}/1`));
+        }
       },
     );
   }
@@ -333,7 +357,7 @@ export class MainRouter {
           this.showSurveyStarting(record);
           return;
         }
-        this.showRunPage(record, "1");
+        this.startAfresh(surveyID, record);
       },
       () => {
         hideBusy();

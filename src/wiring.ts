@@ -87,6 +87,8 @@ function wireRouterServices(): void {
     pageEngineInit: (options) => loadedRunPage().pageEngineInit(options),
     jumpToPage: (page, done) => loadedRunPage().jumpToPage(page, done),
     createRunPage: (record) => loadedRunPage().createRunPage(record),
+    finishInterruptedSave: (id, record, done) => loadedRunPage().finishInterruptedSave(id, record, done),
+    clearRunAnswers: (id, done) => loadedRunPage().clearRunAnswers(id, done),
   });
 }
 

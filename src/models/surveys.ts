@@ -106,8 +106,20 @@ export interface SurveySettings {
   synctype?: number | string;
   /** Exported copies: "<export id>,<provider>,<export id>,<provider>...". */
   exportlist?: string;
+  /** A save under way: set before its result file is written, gone once the run is recorded as done. */
+  savepending?: PendingSave;
   [field: string]: unknown;
 }
+
+/** The result file a save is writing, and what recording the run needs, should the app stop midway. */
+export type PendingSave = {
+  month: string;
+  fileName: string;
+  /** The save time, milliseconds since the epoch. */
+  time: number;
+  /** The run information of a Learning run, as the recording takes it. */
+  runInfo: { category: string; runType: number } | null;
+};
 
 export const itemDefaults: Readonly<SurveySettings> = Object.freeze({
   upgraded: "",
@@ -735,6 +747,29 @@ function setSurveyProgress(id: string, value: string | number): void {
   });
 }
 
+/**
+ * Sets or clears the save under way on the survey's record. With `store` off only the cached
+ * record changes, so that the next write of the record (the one that records the run as done)
+ * takes it away in the same step.
+ */
+function setPendingSave(
+  id: string,
+  pending: PendingSave | null,
+  store: boolean,
+  cb: (err: "ERROR" | null) => void,
+): void {
+  recordOf(id, (record) => {
+    if (!record) {
+      cb("ERROR");
+      return;
+    }
+    if (pending) record.savepending = pending;
+    else delete record.savepending;
+    if (store) write(id, record, cb);
+    else cb(null);
+  });
+}
+
 function updateExportList(
   id: string,
   exportId: string,
@@ -842,6 +877,7 @@ export const Settings = {
   deleteSurveySettings,
   setSurveySettings,
   setSurveyProgress,
+  setPendingSave,
   updateExportList,
   getPublishStatus,
   setSurveySaveDate,

@@ -90,6 +90,11 @@ export interface FileSystem {
   /** A file, or an empty folder. */
   remove(entry: FsEntry): Promise<FsResult<void>>;
   removeRecursively(dir: FsDirectoryEntry): Promise<FsResult<void>>;
+  /**
+   * Gives a file another name in its own folder, in one step: readers see the old name or the new,
+   * never a half-made file. A file already under the new name is replaced.
+   */
+  rename(file: FsFileEntry, newName: string): Promise<FsResult<FsFileEntry>>;
   /** Copies a file or a whole folder tree into destDir (of either root), under newName or its own. */
   copyTo(entry: FsEntry, destDir: FsDirectoryEntry, newName?: string): Promise<FsResult<FsEntry>>;
   getMetadata(entry: FsEntry): Promise<FsResult<FsMetadata>>;
@@ -142,6 +147,22 @@ export function errorNameOf(e: unknown): FsErrorName {
       return "QUOTA_EXCEEDED_ERR";
   }
   return "Unknown Error";
+}
+
+/** What a failure word of the file system means, for a message the user reads; null for other words. */
+export function describeFsError(word: unknown): string | null {
+  switch (word) {
+    case "QUOTA_EXCEEDED_ERR":
+      return "The device storage is full";
+    case "SECURITY_ERR":
+      return "The device storage refused access";
+    case "NOT_FOUND_ERR":
+      return "A folder or file was not found on the device";
+    case "INVALID_MODIFICATION_ERR":
+    case "INVALID_STATE_ERR":
+      return "The device storage refused the change";
+  }
+  return null;
 }
 
 export function detailOf(e: unknown): string {

@@ -21,6 +21,9 @@ const NAME = "2015-04-20-09-15-30.json";
 let fs: MemoryFileSystem;
 let recorded: { runInfo: RunInfo | null; time: Date }[];
 let pictures: { name: string; ref: ImageRef; finish: (w: ImageSaveWord) => void }[];
+/** What the save did to the survey's records, in order, with the result files there at each step. */
+let steps: string[];
+const resultFiles = () => fs.paths().filter((p) => p.includes("/20"));
 
 function order(names: (string | null)[]): Record<string, string> {
   const out: Record<string, string> = {};
@@ -52,6 +55,19 @@ function setup(s: Setup): void {
     getUserName: () => null,
     setSurveySaveDate: (_id, runInfo, time, done) => {
       recorded.push({ runInfo, time });
+      steps.push(`done with ${resultFiles().length} file(s)`);
+      done();
+    },
+    setPendingSave: (_id, pending, store, done) => {
+      steps.push(
+        pending
+          ? `pending ${pending.month}/${pending.fileName}`
+          : `pending cleared${store ? "" : " in cache"}`,
+      );
+      done();
+    },
+    clearAnswers: (_id, names, done) => {
+      steps.push(`answers cleared: ${names.join(",")}`);
       done();
     },
     saveImage: (_id, name, ref, finish) => {
@@ -82,6 +98,7 @@ beforeEach(() => {
   fs = useMemoryFs();
   recorded = [];
   pictures = [];
+  steps = [];
 });
 
 describe("the result record", () => {
@@ -276,6 +293,86 @@ describe("saving", () => {
     setup({});
     fs.failNext("write");
     expect(await save()).toBe("error");
+  });
+});
+
+describe("a save that a reload or a full disk cannot break", () => {
+  const run = { results: { Note: "x", Gone: "y" }, order: order(["Note"]) };
+
+  it("records the run as done only once its file is complete, then removes the run's in-progress answers", async () => {
+    setup({ run });
+    expect(await save()).toBe("success");
+    expect(steps).toEqual([
+      `pending 2015-04/${NAME}`,
+      "pending cleared in cache", // taken away by the write that records the run
+      "done with 1 file(s)",
+      "answers cleared: Note,Gone",
+    ]);
+  });
+
+  it("keeps the name it recorded as under way when that stamp is taken", async () => {
+    setup({ run });
+    await save();
+    steps = [];
+    await save();
+    expect(steps[0]).toBe("pending 2015-04/2015-04-20-09-15-31.json");
+    expect(resultFiles()).toContain(`${RESULTS}/2015-04/2015-04-20-09-15-31.json`);
+  });
+
+  it("on a full disk leaves no file, records nothing, keeps the answers and names the cause", async () => {
+    setup({ run });
+    fs.failNext("write", "QUOTA_EXCEEDED_ERR");
+    expect(await save()).toBe("The device storage is full (QUOTA_EXCEEDED_ERR)");
+    expect(fs.paths()).toEqual([`${RESULTS}/2015-04/`]); // the month folder, empty
+    expect(recorded).toEqual([]);
+    expect(steps).toEqual([`pending 2015-04/${NAME}`, "pending cleared"]);
+    // Space freed: the next Save writes one file.
+    expect(await save()).toBe("success");
+    expect(resultFiles()).toEqual([`${RESULTS}/2015-04/${NAME}`]);
+  });
+
+  const pending = {
+    month: "2015-04",
+    fileName: NAME,
+    time: SAVE_AT.getTime(),
+    runInfo: { category: "Learning", runType: 3 },
+  };
+  const settle = (record: Record<string, unknown>) =>
+    new Promise<boolean>((done) => surveysave.finishInterruptedSave(ID, record, done));
+
+  it.each([
+    {
+      left: "the whole file",
+      files: { [`${RESULTS}/2015-04/${NAME}`]: "{}" },
+      saved: true,
+      after: [`${RESULTS}/2015-04/${NAME}`],
+      steps: ["pending cleared in cache", "done with 1 file(s)", "answers cleared: Note"],
+    },
+    {
+      left: "a part of the file",
+      files: { [`${RESULTS}/2015-04/${NAME}.part`]: "" },
+      saved: false,
+      after: [`${RESULTS}/2015-04/`],
+      steps: ["pending cleared"],
+    },
+    { left: "nothing", files: {}, saved: false, after: [], steps: ["pending cleared"] },
+  ])(
+    "a save stopped with $left finishes as saved: $saved",
+    async ({ files, saved, after, steps: expected }) => {
+      setup({});
+      fs = useMemoryFs(files as Record<string, string>);
+      expect(await settle({ runmode: 4, savepending: pending })).toBe(saved);
+      expect(fs.paths()).toEqual(after);
+      expect(steps).toEqual(expected);
+      // The run is recorded with the time and run information of the save that was stopped.
+      expect(recorded).toEqual(saved ? [{ runInfo: pending.runInfo, time: SAVE_AT }] : []);
+    },
+  );
+
+  it("a record without a save under way is left alone", async () => {
+    setup({});
+    expect(await settle({ runmode: 4 })).toBe(false);
+    expect(steps).toEqual([]);
   });
 });
 
