@@ -101,6 +101,19 @@ function defaultServices(): RouterServices {
 
 let services: RouterServices = defaultServices();
 
+export const SCREEN_NOT_LOADED =
+  "This screen could not be loaded. Please check your network connection and try again.";
+
+let screenFailed = false;
+
+/** A screen's files would not load (offline, or a broken download): said, not only logged. */
+export function showScreenNotLoaded(): void {
+  screenFailed = true;
+  hideBusy();
+  hideBusyURL();
+  showAlert(SCREEN_NOT_LOADED, "Screen Not Available");
+}
+
 /** The survey data, page engine and run page modules hand the router their operations here. */
 export function provideRouterServices(provided: Partial<RouterServices>): void {
   services = { ...services, ...provided };
@@ -122,7 +135,7 @@ function guardedSubRouter(
   guard: (handler: RouteHandler) => RouteHandler,
 ): SubRouterLoad {
   return () =>
-    load().then((module) => ({
+    (restartForFailedScreen() ? new Promise<SubRouterModule>(() => {}) : load()).then((module) => ({
       default: (table: RouteTable, prefix: string) => {
         const guarded: RouteTable = {
           route(pattern, handler) {
@@ -146,7 +159,8 @@ export class MainRouter {
     this.hash = new HashRouter({
       onLoadError: (prefix, reason) => {
         error("router", "RT-20", "sub-router could not be loaded", prefix, "reason", String(reason));
-        hideBusyURL();
+        showScreenNotLoaded();
+        this.hash.returnToPrevious();
       },
     });
     const guard =
@@ -300,7 +314,12 @@ export class MainRouter {
       return;
     }
     services.loadSurveySettings(surveyID, (record) => {
-      if (record === "ERROR") return;
+      if (record === "ERROR") {
+        // What failed has been told; the address goes back so that Play works again.
+        hideBusyURL();
+        this.hash.returnToPrevious();
+        return;
+      }
       const settle = services.finishInterruptedSave;
       // A save the app was stopped in is finished first: a run whose file is complete is saved,
       // not open, whichever address leads to it.
@@ -389,6 +408,18 @@ export class MainRouter {
   }
 }
 
+/**
+ * The browser keeps a failed load of a screen's files for the life of the page, so a screen that
+ * failed is tried again by starting the app afresh, once the browser is online. True when the
+ * app is starting again.
+ */
+export function restartForFailedScreen(): boolean {
+  if (!screenFailed || typeof navigator === "undefined" || !navigator.onLine) return false;
+  screenFailed = false;
+  Globals.refresh();
+  return true;
+}
+
 let created: MainRouter | null = null;
 
 /** Creates the one main router of the app (start-up calls it once, then `start()`). */
@@ -400,6 +431,7 @@ export function createRouter(chrome?: ChromeRuntimeLayer): MainRouter {
 
 /** Tests only: the default services back, no router. */
 export function resetRouterForTests(): void {
+  screenFailed = false;
   created?.stop();
   created = null;
   services = defaultServices();

@@ -76,6 +76,8 @@ export class HashRouter implements RouteTable {
   private started = false;
   private silentFragment: string | null = null;
   private fragment = "";
+  /** The address routed before the current one: where a screen that cannot load leads back to. */
+  private previous = "";
   private readonly onHashChange = () => this.checkUrl();
 
   constructor(options: HashRouterOptions = {}) {
@@ -126,6 +128,7 @@ export class HashRouter implements RouteTable {
 
   /** Routes `fragment`; false when nothing matched (yet: a sub-router may still be loading). */
   loadUrl(fragment: string): boolean {
+    if (fragment !== this.fragment) this.previous = this.fragment;
     this.fragment = fragment;
     for (const mount of this.mounts) {
       if (!fragment.startsWith(mount.prefix)) continue;
@@ -143,6 +146,17 @@ export class HashRouter implements RouteTable {
       return false;
     }
     return this.run(this.routes, fragment);
+  }
+
+  /**
+   * Puts the address back to the one routed before, without routing it again: the screen shown
+   * stays, and pressing what led away works again.
+   */
+  returnToPrevious(): void {
+    const back = this.previous;
+    if (back === this.currentFragment()) return;
+    this.navigate(back, { trigger: false, replace: true });
+    this.fragment = back;
   }
 
   private checkUrl(): void {
