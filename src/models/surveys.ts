@@ -274,7 +274,11 @@ const listState: {
   list: SurveyListEntry[] | null;
   positions: Map<string, number> | null;
   loading: ((word: ListWord) => void)[] | null;
-} = { list: null, positions: null, loading: null };
+  unreadableTold: boolean;
+} = { list: null, positions: null, loading: null, unreadableTold: false };
+
+export const LIST_UNREADABLE =
+  "Your surveys could not be read from this device's storage. Close the app and open it again; if this keeps happening, check that the browser allows this site to store data.";
 
 function positionOf(id: string | null | undefined): number {
   const list = listState.list;
@@ -335,6 +339,9 @@ function loadList(cb?: (word: ListWord) => void): void {
     if (!result.ok) {
       // A database that fails to answer is not an empty device: no setup, nothing replaced.
       debugError("SYVS-50", "survey list could not be read", "ERROR");
+      // Said once: without it home would only be empty.
+      if (!listState.unreadableTold) dialogs.showAlert(LIST_UNREADABLE, "Storage Not Available");
+      listState.unreadableTold = true;
       finishLoading("ERROR");
       return;
     }
@@ -1071,6 +1078,7 @@ export function resetSurveysForTests(): void {
   listState.list = null;
   listState.positions = null;
   listState.loading = null;
+  listState.unreadableTold = false;
   settingsState.id = null;
   settingsState.record = null;
   settingsState.token = 0;
