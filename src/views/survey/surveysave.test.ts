@@ -10,6 +10,7 @@ import { createMemoryKvBackend } from "../../platform/kvstore";
 import { fileaccess } from "../../utilities/fileaccess";
 import { useBackendForTests } from "../../utilities/storestuff";
 import { Dates } from "../../utils/dates";
+import { Helpers } from "../../utils/helpers";
 import type { ImageRef, ImageSaveWord } from "./imagesave";
 import { resetSurveySaveForTests, surveysave, useSaveServices } from "./surveysave";
 import type { ThisRunValues } from "./surveytypes";
@@ -433,5 +434,90 @@ describe("pictures", () => {
     expect(answer).toBe("");
     pictures[0].finish("done");
     await expect.poll(() => answer).toBe("success");
+  });
+});
+
+describe("what other devices read in a saved run", () => {
+  const clear = (value: unknown) => Helpers.decodeObject(value);
+
+  it("a grid's entry holds its row names in order, as the file format has them", async () => {
+    setup({
+      model: { G: { type: "answerfamily" }, G_B: { type: "integer" } },
+      run: {
+        results: {
+          G: { answers: [{ modelname: "G_B", value: 2 }, { value: 5 }, { modelname: "G_A", value: 1 }] },
+        },
+        order: order(["G"]),
+      },
+    });
+    await save();
+    expect(clear(saved().G.value)).toEqual(["G_B", "G_A"]);
+  });
+
+  it("an answer that is already a list is written as that list", async () => {
+    setup({
+      model: { L: { type: "array", items: { type: "string" } } },
+      run: { results: { L: ["walk", "read, slowly"] }, order: order(["L"]) },
+    });
+    await save();
+    expect(clear(saved().L.value)).toEqual(["walk", "read, slowly"]);
+  });
+
+  it("a Learning run's result holds all three totals after the answers", async () => {
+    setup({ learning: { total1: 2, total2: 1, total4: 5 } });
+    await save("Learning");
+    const file = saved();
+    expect(Object.keys(file).slice(-3)).toEqual(["_Easy_", "_OK_", "_Difficult_"]);
+    expect([file._Easy_.value, file._OK_.value, file._Difficult_.value]).toEqual([2, 1, 5]);
+    expect(file._OK_).toEqual({ type: "integer", friendly: "OK", value: 1 });
+  });
+
+  it.each([
+    { category: "Sharing", publish: "gd", user: "ann", name: `ann@${NAME}` },
+    { category: "Sharing", publish: "gd", user: "ann@example.com", name: `ann_example.com@${NAME}` },
+    { category: "Tracking", publish: "gd", user: "ann", name: NAME },
+    { category: "Sharing", publish: null, user: "ann", name: NAME },
+    { category: "Sharing", publish: "gd", user: null, name: NAME },
+  ])("a $category run for $publish by $user is named $name", async ({ category, publish, user, name }) => {
+    setup({ run: { results: { Note: "x" }, order: order(["Note"]) } });
+    useSaveServices({ getUserName: () => user });
+    await save(category, publish);
+    expect(resultFiles()).toEqual([`${RESULTS}/2015-04/${name}`]);
+  });
+
+  it.each<{ label: string; model: SurveyModel; dateTime: boolean }>([
+    { label: "a date question", model: { D: { type: "date" } }, dateTime: false },
+    { label: "a date-time question", model: { W: { type: "datetime" } }, dateTime: false },
+    { label: "no question of a date", model: { A: { type: "string" } }, dateTime: true },
+  ])("_DateTime_ is added for a model with $label: $dateTime", async ({ model, dateTime }) => {
+    setup({ model, run: { results: {}, order: {} } });
+    await save();
+    expect("_DateTime_" in saved()).toBe(dateTime);
+  });
+
+  it("an answer without a model entry, and an entry without a type, get no entry; the rest is saved", async () => {
+    setup({
+      model: { A: { type: "string" }, T: { friendly: "typeless" } as never },
+      run: { results: { A: "kept", Ghost: "x", T: "y" }, order: order(["A", "Ghost", "T"]) },
+    });
+    expect(await save()).toBe("success");
+    expect(Object.keys(saved())).toEqual(["_DateTime_", "_Device_", "A"]);
+  });
+
+  it("a Learning run without its learning map is saved without totals, and recorded as a Learning run", async () => {
+    setup({ learning: null });
+    expect(await save("Learning")).toBe("success");
+    expect(Object.keys(saved()).filter((k) => ["_Easy_", "_OK_", "_Difficult_"].includes(k))).toEqual([]);
+    expect(recorded).toEqual([{ runInfo: { category: "Learning", runType: 7 }, time: SAVE_AT }]);
+  });
+
+  it("a text answer is written as the envelope other devices read: the scrambled text, no type", async () => {
+    setup({ model: { Name: { type: "string" } }, run: { results: { Name: "Ann" }, order: order(["Name"]) } });
+    await save();
+    // The default key's scramble of "Ann"; any change to it or to the envelope breaks every peer.
+    expect(saved().Name).toEqual({
+      value: { enctype: "e1", value: String.fromCharCode(58, 200, 126) },
+      type: "string",
+    });
   });
 });
