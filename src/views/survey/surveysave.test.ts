@@ -472,6 +472,32 @@ describe("what other devices read in a saved run", () => {
     expect(file._OK_).toEqual({ type: "integer", friendly: "OK", value: 1 });
   });
 
+  it('"__NONE__" is never written as an answer, in the result file or in the last-run values', async () => {
+    setup({
+      model: {
+        A: { type: "string" },
+        N: { type: "integer" },
+        L: { type: "array", items: { type: "string" } },
+      },
+      run: {
+        results: {
+          A: "__NONE__",
+          N: "__NONE__",
+          L: "__NONE__",
+          G: { answers: [{ modelname: "G_A", value: "__NONE__" }] },
+        },
+        order: order(["A", "N", "L", "G"]),
+        savelastrun: ["A", "N"],
+      },
+    });
+    await save();
+    const file = saved();
+    for (const name of ["A", "N", "L"])
+      expect(JSON.stringify(clear(file[name].value) ?? null)).not.toContain("__NONE__");
+    expect(fs.text(`${RESULTS}/2015-04/${NAME}`)).not.toContain("__NONE__");
+    expect(JSON.parse(fs.text(`${RESULTS}/lastrun_stn_.json`) ?? "null")).toEqual({});
+  });
+
   it.each([
     { category: "Sharing", publish: "gd", user: "ann", name: `ann@${NAME}` },
     { category: "Sharing", publish: "gd", user: "ann@example.com", name: `ann_example.com@${NAME}` },

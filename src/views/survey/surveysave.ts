@@ -21,7 +21,7 @@ import { debugLoggers } from "../../utilities/loggerutil";
 import { Dates, dayjs } from "../../utils/dates";
 import { Globals } from "../../utils/globals";
 import { Helpers } from "../../utils/helpers";
-import { isEmptyAnswer } from "./answerrules";
+import { isEmptyAnswer, NO_ANSWER } from "./answerrules";
 import { type ImageRef, type ImageSaveWord, imagesave } from "./imagesave";
 import type { GoTypeGlobal, ThisRunValues } from "./surveytypes";
 
@@ -228,14 +228,15 @@ function addGrid(
   for (const row of Array.isArray(grid.answers) ? grid.answers : []) {
     if (!row || typeof row.modelname !== "string" || row.modelname === "") continue;
     rows.push(row.modelname);
+    const rowValue = row.value === NO_ANSWER ? "" : row.value;
     if (gridHidden) continue;
     const rowModel = model[row.modelname];
     if (rowModel) {
-      record[row.modelname] = { ...modelFields(rowModel), value: row.value };
+      record[row.modelname] = { ...modelFields(rowModel), value: rowValue };
       continue;
     }
     const added: ResultEntry = {
-      value: row.value,
+      value: rowValue,
       minimum: grid.minimum,
       maximum: grid.maximum,
       type: grid.atype as string,
@@ -265,7 +266,8 @@ function walk(
   for (let q = 1; q <= highest; q++) {
     const name = order[String(q)];
     if (typeof name !== "string") continue; // a note, a flash card: no answer
-    const entry: ResultEntry = { value: results[name] };
+    // The marker of a question left without an answer is never stored: it is the empty answer.
+    const entry: ResultEntry = { value: results[name] === NO_ANSWER ? "" : results[name] };
     if (name === timeVar.name) {
       nameAfter(entry, timeVar.type, ctx);
       metTimeVar = true;
