@@ -334,7 +334,7 @@ describe("starting a run", () => {
   ])(
     "a save the app was stopped in that turns out saved: $saved asks $asks time(s)",
     async ({ saved, asks }) => {
-      records["halfway___1"].savepending = { month: "2015-04", fileName: "x.json" };
+      records.halfway___1.savepending = { month: "2015-04", fileName: "x.json" };
       useServices({
         finishInterruptedSave: (id: string, record: RouterSurveySettings, done: (s: boolean) => void) => {
           calls.push(`finish ${id}`);
