@@ -492,6 +492,27 @@ function toBlob(data: FileData, mimetype: string): Blob {
   return new Blob([String(data)], { type: mimetype });
 }
 
+/** The file to write: its folder and the file itself created when missing; failures give the storage's word. */
+async function fileToWrite(
+  bTemp: boolean,
+  pathA: string,
+  pathB: string,
+  name: string,
+): Promise<Step<FsFileEntry> & { cause?: string }> {
+  if (!safeFile(pathA, pathB, name)) return bad("ERROR");
+  const dir = await getDir(bTemp, pathA, pathB, true);
+  if (!dir.ok) {
+    errorLog("FA-643", "Error getting directory to write file!", pathA + pathB);
+    return bad("ERROR");
+  }
+  const file = await fileSystem().getFile(dir.value, name, { create: true });
+  if (!file.ok) {
+    errorLog("FA-638", "Error creating file!", name, "Error", file.error);
+    return { ...bad("ERROR"), cause: file.error };
+  }
+  return good(file.value);
+}
+
 /** The one writer: folder (created), file (created), then replace or append. */
 async function fileSaveStep(
   bTemp: boolean,
@@ -502,18 +523,9 @@ async function fileSaveStep(
   mimetype: string,
   append: boolean,
 ): Promise<Step<string>> {
-  if (!safeFile(pathA, pathB, name)) return bad("ERROR");
-  const dir = await getDir(bTemp, pathA, pathB, true);
-  if (!dir.ok) {
-    errorLog("FA-643", "Error getting directory to write file!", pathA + pathB);
-    return bad("ERROR");
-  }
+  const file = await fileToWrite(bTemp, pathA, pathB, name);
+  if (!file.ok) return bad("ERROR");
   const fs = fileSystem();
-  const file = await fs.getFile(dir.value, name, { create: true });
-  if (!file.ok) {
-    errorLog("FA-638", "Error creating file!", name, "Error", file.error);
-    return bad("ERROR");
-  }
   const written = await fs.write(file.value, toBlob(data, mimetype), append);
   if (!written.ok) {
     errorLog("FA-463", "Error writing file", name, "Error", written.detail ?? written.error);
@@ -598,17 +610,9 @@ async function wholeSaveStep(
 ): Promise<Step<string>> {
   const partName = name + PART_SUFFIX;
   if (!safeFile(pathA, pathB, name) || !isSafeName(partName)) return bad("ERROR");
-  const dir = await getDir(bTemp, pathA, pathB, true);
-  if (!dir.ok) {
-    errorLog("FA-643", "Error getting directory to write file!", pathA + pathB);
-    return bad("ERROR");
-  }
+  const part = await fileToWrite(bTemp, pathA, pathB, partName);
+  if (!part.ok) return bad(part.cause ?? part.word);
   const fs = fileSystem();
-  const part = await fs.getFile(dir.value, partName, { create: true });
-  if (!part.ok) {
-    errorLog("FA-638", "Error creating file!", partName, "Error", part.error);
-    return bad(part.error);
-  }
   const written = await fs.write(part.value, toBlob(text, "text/plain"), false);
   const placed = written.ok ? await fs.rename(part.value, name) : written;
   if (!placed.ok) {

@@ -1,8 +1,8 @@
 import type { Page } from "playwright-core";
 import { Helpers } from "../../src/utils/helpers";
 import { device, type ResultFile } from "./device";
-import { expect, openApp, test } from "./harness";
-import { homeScreen, runPage } from "./pages";
+import { expect, test } from "./harness";
+import { homeScreen, type runPage, sampleRunToLastPage, startSampleRun } from "./pages";
 
 const SURVEY = "gettingstarted";
 const LAST_PAGE = 8;
@@ -49,17 +49,7 @@ const setStorage = (page: Page, values: Record<string, unknown>) =>
 /** A fresh install, the sample run to its last page with the name answered, Save not yet pressed. */
 async function runToLastPage(page: Page, appURL: string, name: string) {
   await page.addInitScript(storageControls);
-  const run = runPage(page, SURVEY, LAST_PAGE);
-  const home = homeScreen(page);
-  await openApp(page, appURL);
-  await home.open();
-  await home.hasTile(SURVEY);
-  await run.start();
-  await run.atPage(1);
-  await run.next(2);
-  await run.field("What is your first name?").fill(name);
-  await run.field("How old are you?").fill("30");
-  for (let n = 3; n <= LAST_PAGE; n++) await run.next(n);
+  const run = await sampleRunToLastPage(page, appURL, name, "30");
   await expect.poll(() => run.run.getByText("End of Survey").isVisible()).toBe(true);
   return run;
 }
@@ -183,16 +173,9 @@ test("an answer of a saved run is never taken into the next run, also when that 
   appURL,
 }) => {
   await page.addInitScript(storageControls);
-  const run = runPage(page, SURVEY, LAST_PAGE);
-  const home = homeScreen(page);
-  await openApp(page, appURL);
-  await home.open();
-  await home.hasTile(SURVEY);
-  const mood = () => run.item("How are you feeling today?").getByLabel("Good", { exact: true });
   // Run 1 ticks the mood on page 3 and is saved.
-  await run.start();
-  await run.atPage(1);
-  await run.next(2);
+  const run = await startSampleRun(page, appURL);
+  const mood = () => run.item("How are you feeling today?").getByLabel("Good", { exact: true });
   await run.field("How old are you?").fill("30");
   await run.next(3);
   await mood().check();

@@ -2,11 +2,10 @@ import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { expect, openApp, test } from "./harness";
-import { homeScreen, runPage, settled, typeAddress } from "./pages";
+import { homeScreen, settled, startSampleRun, typeAddress } from "./pages";
 
 const SHOTS = resolve(import.meta.dirname, "../../.test-results/screenshots");
 mkdirSync(SHOTS, { recursive: true });
-const SURVEY = "gettingstarted";
 const LAST_PAGE = 8;
 const LONG =
   "Averyveryverylongunbrokenwordthatgoesonandon https://example.com/a/very/long/address/that/never/breaks/at/all";
@@ -36,14 +35,7 @@ for (const [width, height] of [
     appURL,
   }) => {
     await page.setViewportSize({ width, height });
-    const run = runPage(page, SURVEY, LAST_PAGE);
-    const home = homeScreen(page);
-    await openApp(page, appURL);
-    await home.open();
-    await home.hasTile(SURVEY);
-    await run.start();
-    await run.atPage(1);
-    await run.next(2);
+    const run = await startSampleRun(page, appURL);
     for (const button of [run.run.locator(".previousPage"), run.run.locator(".nextPage")]) {
       const size = await box(button);
       expect(size.height).toBeGreaterThanOrEqual(48);

@@ -440,7 +440,7 @@ function deleteSurveyEx(id: string, cb: (error: null) => void): void {
  * whose adding failed after some of its files were written.
  */
 function deleteSurveyFolder(id: string, cb: (error: FileFailure | null) => void): void {
-  if (!safeId(id)) {
+  if (!isSafeSurveyId(id)) {
     cb("error");
     return;
   }
