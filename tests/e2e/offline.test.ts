@@ -1,15 +1,17 @@
 import { device } from "./device";
-import { expect, openApp, test } from "./harness";
+import { expect, offlineContext, openApp, test } from "./harness";
 import { hashOf, homeScreen, runPage, STARTUP_ADDRESS, settled, startupScreen } from "./pages";
 
 const SURVEY = "gettingstarted";
 const LAST_PAGE = 8;
 
 test("opened once online, the app starts offline afterwards, runs the sample to its end and saves it", async ({
-  page,
-  context,
   appURL,
 }) => {
+  const context = await offlineContext();
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(String(error)));
   await openApp(page, appURL);
   const home = homeScreen(page);
   await home.open();
@@ -35,8 +37,9 @@ test("opened once online, the app starts offline afterwards, runs the sample to 
     await run.save();
     await expect.poll(async () => (await device(page).resultTexts(SURVEY)).length).toBe(1);
   } finally {
-    await context.setOffline(false);
+    await context.close();
   }
+  expect(errors).toEqual([]);
 });
 
 test("a run page whose files will not load says so, leaves home as it was, and Play works once they load", async ({
