@@ -2,7 +2,9 @@ import type { Page } from "playwright-core";
 import { Helpers } from "../../src/utils/helpers";
 import { device, type ResultFile } from "./device";
 import { expect, test } from "./harness";
-import { homeScreen, type runPage, sampleRunToLastPage, startSampleRun } from "./pages";
+import { homeScreen, type runPage, sampleRunToLastPage, shownViewtype, startSampleRun } from "./pages";
+
+const SLOW = { timeout: 15000 };
 
 const SURVEY = "gettingstarted";
 const LAST_PAGE = 8;
@@ -49,7 +51,7 @@ const setStorage = (page: Page, values: Record<string, unknown>) =>
 /** A fresh install, the sample run to its last page with the name answered, Save not yet pressed. */
 async function runToLastPage(page: Page, appURL: string, name: string) {
   await page.addInitScript(storageControls);
-  const run = await sampleRunToLastPage(page, appURL, name, "30");
+  const run = await sampleRunToLastPage(page, appURL, name, "30", { pastStartup: true });
   await expect.poll(() => run.run.getByText("End of Survey").isVisible()).toBe(true);
   return run;
 }
@@ -95,19 +97,23 @@ for (const { moment, reloadWhen } of MOMENTS) {
       await expect
         .poll(() => run.run.getByText("Survey saved successfully.").isVisible(), { timeout: 15000 })
         .toBe(true);
+    const asked = run.dialogs.length;
     await page.reload();
-    const home = homeScreen(page);
-    await home.open();
-    await home.hasTile(SURVEY);
+    // The app comes back on the run's address: home when the run is saved, otherwise the question
+    // whether to continue it (answered Continue).
+    await expect
+      .poll(async () => (await shownViewtype(page)) === "home" || run.dialogs.length > asked, SLOW)
+      .toBe(true);
 
     // Never a short or empty file under a result name, whatever the moment.
     for (const [name, text] of await filesOnDevice(page))
       if (name.endsWith(".json")) expect(text).not.toBe("");
-    const asked = run.dialogs.length;
-    await run.start();
     const saved = (await completeFiles(page)).length === 1;
     if (saved) {
-      // Saved and done: the next start is a new run, and nothing of the last one is asked about or restored.
+      // Saved and done: nothing asked, and the next start is a new run with nothing of the last one.
+      expect(run.dialogs.slice(asked)).toEqual([]);
+      await homeScreen(page).hasTile(SURVEY);
+      await run.start();
       await run.atPage(1);
       expect(run.dialogs.slice(asked)).toEqual([]);
       await run.next(2);
@@ -115,7 +121,6 @@ for (const { moment, reloadWhen } of MOMENTS) {
       expect(await lastRun(page)).not.toBe("");
     } else {
       expect(reloadWhen).not.toBe("saved");
-      await expect.poll(() => run.dialogs.length).toBe(asked + 1); // continued, as answered
       await run.atPage(LAST_PAGE);
       expect(await lastRun(page)).toBe("");
       await run.save();
@@ -135,11 +140,9 @@ test("after a save that succeeded while the device database refused to record it
   const run = await runToLastPage(page, appURL, "Ed");
   await setStorage(page, { __tolvexRefuseDone: true });
   await run.save();
-  await page.reload();
-  const home = homeScreen(page);
-  await home.open();
-  await home.hasTile(SURVEY);
   const asked = run.dialogs.length;
+  await page.reload();
+  await expect.poll(() => shownViewtype(page), SLOW).toBe("home");
   await run.start();
   await run.atPage(1);
   expect(run.dialogs.slice(asked)).toEqual([]);

@@ -1,9 +1,18 @@
 import { device } from "./device";
-import { expect, offlineContext, openApp, test } from "./harness";
-import { hashOf, homeScreen, runPage, STARTUP_ADDRESS, settled, startupScreen } from "./pages";
+import { expect, offlineContext, test } from "./harness";
+import {
+  hashOf,
+  openHomeWithSample,
+  reloadPastStartup,
+  runPage,
+  SAMPLE,
+  STARTUP_ADDRESS,
+  settled,
+  shownViewtype,
+} from "./pages";
 
-const SURVEY = "gettingstarted";
-const LAST_PAGE = 8;
+const SURVEY = SAMPLE.id;
+const LAST_PAGE = SAMPLE.pages;
 
 test("opened once online, the app starts offline afterwards, runs the sample to its end and saves it", async ({
   appURL,
@@ -12,19 +21,14 @@ test("opened once online, the app starts offline afterwards, runs the sample to 
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(String(error)));
-  await openApp(page, appURL);
-  const home = homeScreen(page);
-  await home.open();
-  await home.hasTile(SURVEY);
+  const home = await openHomeWithSample(page, appURL);
   // Every file of the app is kept once the worker is active.
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
 
   await context.setOffline(true);
   try {
-    await page.reload();
-    // Started: the start-up pages of a device that has not finished them, then home.
-    await expect.poll(() => hashOf(page), { timeout: 15000 }).toBe(STARTUP_ADDRESS);
-    await startupScreen(page).leave();
+    // Started offline: the start-up pages of a device that has not finished them, then home.
+    await reloadPastStartup(page);
     await home.hasTile(SURVEY);
     const run = runPage(page, SURVEY, LAST_PAGE);
     await settled(page);
@@ -51,10 +55,7 @@ test("a run page whose files will not load says so, leaves home as it was, and P
   await page.route("**/assets/surveyshow-*.js", (route) => (refuse ? route.abort() : route.continue()));
   const run = runPage(page, SURVEY, LAST_PAGE);
   const messages = run.dialogs;
-  await openApp(page, appURL);
-  const home = homeScreen(page);
-  await home.open();
-  await home.hasTile(SURVEY);
+  const home = await openHomeWithSample(page, appURL);
   await settled(page);
   await home.tile(SURVEY).locator(".startSurvey").click();
   await expect
@@ -70,7 +71,8 @@ test("a run page whose files will not load says so, leaves home as it was, and P
   refuse = false;
   await settled(page);
   await home.tile(SURVEY).locator(".startSurvey").click();
-  await expect.poll(() => hashOf(page), { timeout: 15000 }).toBe("#misc/startupview/main/1");
+  await expect.poll(() => hashOf(page), { timeout: 15000 }).toBe(STARTUP_ADDRESS);
+  await expect.poll(() => shownViewtype(page), { timeout: 15000 }).toBe("startupview");
   await home.open();
   await home.hasTile(SURVEY);
   await settled(page);

@@ -1,20 +1,10 @@
-import { mkdirSync } from "node:fs";
-import { resolve } from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { expect, openApp, test } from "./harness";
-import { homeScreen, settled, startSampleRun, typeAddress } from "./pages";
+import { homeScreen, SAMPLE, shot, startSampleRun, typeAddress } from "./pages";
 
-const SHOTS = resolve(import.meta.dirname, "../../.test-results/screenshots");
-mkdirSync(SHOTS, { recursive: true });
-const LAST_PAGE = 8;
+const LAST_PAGE = SAMPLE.pages;
 const LONG =
   "Averyveryverylongunbrokenwordthatgoesonandon https://example.com/a/very/long/address/that/never/breaks/at/all";
-
-async function shot(page: Page, name: string): Promise<void> {
-  await settled(page);
-  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
-  await page.screenshot({ path: resolve(SHOTS, name) });
-}
 
 /** No page wider than the screen. */
 const fitsWidth = (page: Page) =>
