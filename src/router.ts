@@ -339,10 +339,10 @@ export class MainRouter {
   }
 
   /** A run from its first page: no answer stored for an earlier run is restored into it. */
-  private startAfresh(surveyID: string, record: RouterSurveySettings, page = "1"): void {
+  private startAfresh(surveyID: string, record: RouterSurveySettings): void {
     const clear = services.clearRunAnswers;
-    if (clear) clear(surveyID, () => this.showRunPage(record, page));
-    else this.showRunPage(record, page);
+    if (clear) clear(surveyID, () => this.showRunPage(record, "1"));
+    else this.showRunPage(record, "1");
   }
 
   showSurveyStarting(record: RouterSurveySettings): void {

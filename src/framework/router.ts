@@ -154,8 +154,10 @@ export class HashRouter implements RouteTable {
    */
   returnToPrevious(): void {
     const back = this.previous;
-    if (back === this.currentFragment()) return;
-    this.navigate(back, { trigger: false, replace: true });
+    // Nothing routed before (the page opened at this address): an empty address would reload the page.
+    if (back === "" || back === this.currentFragment()) return;
+    // Replaced in place: no address event, so nothing is routed again.
+    this.win.history.replaceState(this.win.history.state, "", `#${back}`);
     this.fragment = back;
   }
 
