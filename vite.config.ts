@@ -1,9 +1,28 @@
 import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 import { handlebarsPrecompile } from "./build/handlebars-precompile.ts";
 
 export default defineConfig({
   base: "./",
-  plugins: [handlebarsPrecompile()],
+  plugins: [
+    handlebarsPrecompile(),
+    // The browser form keeps every built file (lazily loaded screens, data and sounds included) in a
+    // service worker's precache, so that a page opened once starts offline. The platform layer
+    // registers it (src/platform/appworker.ts); nothing is injected into the page.
+    VitePWA({
+      injectRegister: false,
+      registerType: "prompt",
+      manifest: false,
+      filename: "sw.js",
+      workbox: {
+        globPatterns: ["**/*"],
+        globIgnores: ["sw.js", "workbox-*.js"],
+        maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+        cleanupOutdatedCaches: true,
+        navigateFallback: "index.html",
+      },
+    }),
+  ],
   resolve: {
     // Exact: the compat module and the style sheet are reached by their own paths under "dc/".
     alias: [{ find: /^dc$/, replacement: "dc/src/index.js" }],

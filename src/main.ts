@@ -4,6 +4,7 @@ import "./styles/index.css";
 import { app, type InitializeOptions } from "./app";
 import { BIGGLOB } from "./config/bigglob";
 import { pageconfig } from "./pageconfig";
+import { startWithAppWorker } from "./platform/appworker";
 import {
   announceFileSystemReady,
   browserDeviceReadiness,
@@ -139,8 +140,16 @@ export function browserStartDeps(): StartDeps {
 }
 
 if (import.meta.env.MODE !== "test") {
-  pageconfig.install();
-  start(browserStartDeps());
-  // The browser's file system (the origin private one) needs no set-up of its own.
-  announceFileSystemReady(window);
+  const launch = () => {
+    pageconfig.install();
+    start(browserStartDeps());
+    // The browser's file system (the origin private one) needs no set-up of its own.
+    announceFileSystemReady(window);
+  };
+  // Only the browser form keeps its files through a service worker; the others have them on the device.
+  if (BIGGLOB.Platform === "browser" && import.meta.env.PROD)
+    startWithAppWorker(window, launch, (reason) =>
+      log("main", "MN-10", "service worker not registered", String(reason)),
+    );
+  else launch();
 }

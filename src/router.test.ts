@@ -308,6 +308,49 @@ describe("starting a run", () => {
     },
   );
 
+  it("a fresh start and a start over first remove the answers an earlier run left", async () => {
+    useServices({
+      clearRunAnswers: (id: string, done: () => void) => {
+        calls.push(`clear ${id}`);
+        done();
+      },
+    });
+    const { view } = await visit("surveyshow/plain___1/start");
+    expect(calls.filter((c) => c.startsWith("clear"))).toEqual(["clear plain___1"]);
+    expect((view as RunPage).record.pagenum).toBe("1");
+    dialogs.answer = 2;
+    const moves: string[] = [];
+    vi.spyOn(Globals, "changeURL").mockImplementation((hash) => {
+      moves.push(hash);
+    });
+    window.location.hash = "surveyshow/halfway___1/start";
+    await vi.waitFor(() => expect(moves).toEqual(["#surveyshow/halfway___1/1"]));
+    expect(calls.filter((c) => c.startsWith("clear"))).toEqual(["clear plain___1", "clear halfway___1"]);
+  });
+
+  it.each([
+    { saved: true, asks: 0 },
+    { saved: false, asks: 1 },
+  ])(
+    "a save the app was stopped in that turns out saved: $saved asks $asks time(s)",
+    async ({ saved, asks }) => {
+      records.halfway___1.savepending = { month: "2015-04", fileName: "x.json" };
+      useServices({
+        finishInterruptedSave: (id: string, record: RouterSurveySettings, done: (s: boolean) => void) => {
+          calls.push(`finish ${id}`);
+          if (saved) record.runmode = "done";
+          done(saved);
+        },
+      });
+      vi.spyOn(Globals, "changeURL").mockImplementation(() => {});
+      window.location.hash = "surveyshow/halfway___1/start";
+      await vi.waitFor(() => expect(calls).toContain("finish halfway___1"));
+      await vi.waitFor(() => expect(dialogs.confirms.length + shown.length).toBeGreaterThan(0));
+      expect(dialogs.confirms.length).toBe(asks);
+      if (saved) expect((shown[0].view as RunPage).record.pagenum).toBe("1");
+    },
+  );
+
   it("continue replays the pages before the saved one and shows it", async () => {
     const { view } = await visit("surveyshow/halfway___1/continue");
     expect((view as RunPage).record.pagenum).toBe(3);

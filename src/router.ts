@@ -56,6 +56,10 @@ export interface RouterServices {
   pageEngineInit(options: PageEngineInit): void;
   jumpToPage(page: number, done: () => void): void;
   createRunPage(record: RouterSurveySettings): View;
+  /** Finishes a save the app was stopped in; `done(true)` when the run turned out saved. */
+  finishInterruptedSave?: (id: string, record: RouterSurveySettings, done: (saved: boolean) => void) => void;
+  /** Removes the in-progress answers a run left, before a run starts afresh. */
+  clearRunAnswers?: (id: string, done: () => void) => void;
   getSetting(key: string): unknown;
   setSetting(key: string, value: unknown, done: () => void): void;
 }
@@ -97,6 +101,19 @@ function defaultServices(): RouterServices {
 
 let services: RouterServices = defaultServices();
 
+export const SCREEN_NOT_LOADED =
+  "This screen could not be loaded. Please check your network connection and try again.";
+
+let screenFailed = false;
+
+/** A screen's files would not load (offline, or a broken download): said, not only logged. */
+export function showScreenNotLoaded(): void {
+  screenFailed = true;
+  hideBusy();
+  hideBusyURL();
+  showAlert(SCREEN_NOT_LOADED, "Screen Not Available");
+}
+
 /** The survey data, page engine and run page modules hand the router their operations here. */
 export function provideRouterServices(provided: Partial<RouterServices>): void {
   services = { ...services, ...provided };
@@ -118,7 +135,7 @@ function guardedSubRouter(
   guard: (handler: RouteHandler) => RouteHandler,
 ): SubRouterLoad {
   return () =>
-    load().then((module) => ({
+    (restartForFailedScreen() ? new Promise<SubRouterModule>(() => {}) : load()).then((module) => ({
       default: (table: RouteTable, prefix: string) => {
         const guarded: RouteTable = {
           route(pattern, handler) {
@@ -142,7 +159,8 @@ export class MainRouter {
     this.hash = new HashRouter({
       onLoadError: (prefix, reason) => {
         error("router", "RT-20", "sub-router could not be loaded", prefix, "reason", String(reason));
-        hideBusyURL();
+        showScreenNotLoaded();
+        this.hash.returnToPrevious();
       },
     });
     const guard =
@@ -296,14 +314,35 @@ export class MainRouter {
       return;
     }
     services.loadSurveySettings(surveyID, (record) => {
-      if (record === "ERROR") return;
-      if (action === "start") this.startRun(surveyID, record);
-      else if (action === "continue") this.continueRun(surveyID, record);
-      // A page address of a run already saved (the browser's Back after Save, or from its results):
-      // showing it would let the same run be saved a second time, so it leads home.
-      else if (record.runmode === "done") Globals.changeURL("#home");
-      else this.showRunPage(record, action);
+      if (record === "ERROR") {
+        // What failed has been told; the address goes back so that Play works again.
+        hideBusyURL();
+        this.hash.returnToPrevious();
+        return;
+      }
+      const settle = services.finishInterruptedSave;
+      // A save the app was stopped in is finished first: a run whose file is complete is saved,
+      // not open, whichever address leads to it.
+      if (record.savepending && settle)
+        settle(surveyID, record, () => this.routeRun(surveyID, action, record));
+      else this.routeRun(surveyID, action, record);
     });
+  }
+
+  private routeRun(surveyID: string, action: string, record: RouterSurveySettings): void {
+    if (action === "start") this.startRun(surveyID, record);
+    // A page address of a run already saved (the browser's Back after Save, or from its results):
+    // showing it would let the same run be saved a second time, so it leads home.
+    else if (record.runmode === "done") Globals.changeURL("#home");
+    else if (action === "continue") this.continueRun(surveyID, record);
+    else this.showRunPage(record, action);
+  }
+
+  /** A run from its first page: no answer stored for an earlier run is restored into it. */
+  private startAfresh(surveyID: string, record: RouterSurveySettings): void {
+    const clear = services.clearRunAnswers;
+    if (clear) clear(surveyID, () => this.showRunPage(record, "1"));
+    else this.showRunPage(record, "1");
   }
 
   showSurveyStarting(record: RouterSurveySettings): void {
@@ -316,7 +355,11 @@ export class MainRouter {
         // Ids are encoded in addresses; the router decodes them again.
         const target = encodeURIComponent(id);
         if (answer === 1 || answer === -1) Globals.changeURL(`#surveyshow/${target}/continue`);
-        else Globals.changeURL(`#surveyshow/${target}/1`);
+        else {
+          // Starting over gives the earlier run up: its answers are not this run's.
+          const clear = services.clearRunAnswers ?? ((_id: string, done: () => void) => done());
+          clear(id, () => Globals.changeURL(`#surveyshow/${target}/1`));
+        }
       },
     );
   }
@@ -333,7 +376,7 @@ export class MainRouter {
           this.showSurveyStarting(record);
           return;
         }
-        this.showRunPage(record, "1");
+        this.startAfresh(surveyID, record);
       },
       () => {
         hideBusy();
@@ -365,6 +408,18 @@ export class MainRouter {
   }
 }
 
+/**
+ * The browser keeps a failed load of a screen's files for the life of the page, so a screen that
+ * failed is tried again by starting the app afresh, once the browser is online. True when the
+ * app is starting again.
+ */
+export function restartForFailedScreen(): boolean {
+  if (!screenFailed || typeof navigator === "undefined" || !navigator.onLine) return false;
+  screenFailed = false;
+  Globals.refresh();
+  return true;
+}
+
 let created: MainRouter | null = null;
 
 /** Creates the one main router of the app (start-up calls it once, then `start()`). */
@@ -376,6 +431,7 @@ export function createRouter(chrome?: ChromeRuntimeLayer): MainRouter {
 
 /** Tests only: the default services back, no router. */
 export function resetRouterForTests(): void {
+  screenFailed = false;
   created?.stop();
   created = null;
   services = defaultServices();

@@ -9,7 +9,7 @@ import type { ResultsStoreSink } from "./models/surveyResultsSolo";
 import { Learning, List, Settings, surveys, useReminders } from "./models/surveys";
 import { surveyfiles } from "./modules/survey/surveyfiles";
 import { hasKeptReminders } from "./platform/localnotify";
-import { createRouter, provideRouterServices } from "./router";
+import { createRouter, provideRouterServices, restartForFailedScreen, showScreenNotLoaded } from "./router";
 import { analyticsUtil } from "./utilities/analyticsUtil";
 import { device } from "./utilities/device";
 import { error } from "./utilities/loggerutil";
@@ -29,6 +29,7 @@ function withRunPage(then: (module: RunPageModule) => void, fail: (reason: unkno
     then(runPage);
     return;
   }
+  if (restartForFailedScreen()) return;
   Promise.all([
     import("./views/survey/surveyshow"),
     import("./models/surveyResultsSolo"),
@@ -78,6 +79,7 @@ function wireRouterServices(): void {
         () => Settings.loadSurveySettings(id, cb),
         (reason) => {
           error("app", "APP-4", "run page could not be loaded", reason);
+          showScreenNotLoaded();
           cb("ERROR");
         },
       ),
@@ -87,6 +89,8 @@ function wireRouterServices(): void {
     pageEngineInit: (options) => loadedRunPage().pageEngineInit(options),
     jumpToPage: (page, done) => loadedRunPage().jumpToPage(page, done),
     createRunPage: (record) => loadedRunPage().createRunPage(record),
+    finishInterruptedSave: (id, record, done) => loadedRunPage().finishInterruptedSave(id, record, done),
+    clearRunAnswers: (id, done) => loadedRunPage().clearRunAnswers(id, done),
   });
 }
 

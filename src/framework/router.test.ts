@@ -60,6 +60,34 @@ describe("routes", () => {
   });
 });
 
+describe("returning to the address before", () => {
+  beforeEach(() => {
+    router.route("home", () => calls.push("home"));
+    router.route("surveyshow/:id/:action", (id) => calls.push(`show ${id}`));
+  });
+
+  it("puts the address routed before back without routing it again, and Play can route again", async () => {
+    router.start();
+    setHash("home");
+    setHash("surveyshow/a___1/start");
+    router.returnToPrevious();
+    await flush();
+    expect(window.location.hash).toBe("#home");
+    const shows = () => calls.filter((c) => c.startsWith("show"));
+    expect(shows()).toEqual(["show a___1"]);
+    setHash("surveyshow/a___1/start");
+    expect(shows()).toEqual(["show a___1", "show a___1"]);
+  });
+
+  it("with nothing before (the page opened at that address) keeps the address, never reloading the page", async () => {
+    window.location.hash = "surveyshow/a___1/start";
+    router.start();
+    router.returnToPrevious();
+    await flush();
+    expect(window.location.hash).toBe("#surveyshow/a___1/start");
+  });
+});
+
 describe("sub-routers", () => {
   it("loads a sub-router once, on the first address under its prefix, then routes there", async () => {
     const setup = vi.fn((table: { route: (p: string, h: (...a: (string | null)[]) => void) => void }) => {

@@ -76,6 +76,8 @@ export class HashRouter implements RouteTable {
   private started = false;
   private silentFragment: string | null = null;
   private fragment = "";
+  /** The address routed before the current one: where a screen that cannot load leads back to. */
+  private previous = "";
   private readonly onHashChange = () => this.checkUrl();
 
   constructor(options: HashRouterOptions = {}) {
@@ -126,6 +128,7 @@ export class HashRouter implements RouteTable {
 
   /** Routes `fragment`; false when nothing matched (yet: a sub-router may still be loading). */
   loadUrl(fragment: string): boolean {
+    if (fragment !== this.fragment) this.previous = this.fragment;
     this.fragment = fragment;
     for (const mount of this.mounts) {
       if (!fragment.startsWith(mount.prefix)) continue;
@@ -143,6 +146,19 @@ export class HashRouter implements RouteTable {
       return false;
     }
     return this.run(this.routes, fragment);
+  }
+
+  /**
+   * Puts the address back to the one routed before, without routing it again: the screen shown
+   * stays, and pressing what led away works again.
+   */
+  returnToPrevious(): void {
+    const back = this.previous;
+    // Nothing routed before (the page opened at this address): an empty address would reload the page.
+    if (back === "" || back === this.currentFragment()) return;
+    // Replaced in place: no address event, so nothing is routed again.
+    this.win.history.replaceState(this.win.history.state, "", `#${back}`);
+    this.fragment = back;
   }
 
   private checkUrl(): void {

@@ -60,3 +60,17 @@ describe("AnswerSaves", () => {
     expect(await load("Q")).toBeNull();
   });
 });
+
+describe("clearing a run's answers", () => {
+  it("removes the named answers of this survey only, and says when the store refused", async () => {
+    await save("A", "one");
+    await save("B", 2);
+    await new Promise<void>((done) => AnswerSaves.saveAnswer("other___2", "A", "kept", done));
+    const cleared = await new Promise((done) => AnswerSaves.clearAnswers(ID, ["A", "B", "A", "never"], done));
+    expect(cleared).toBeNull();
+    expect([await load("A"), await load("B")]).toEqual([null, null]);
+    expect(await new Promise((done) => AnswerSaves.loadAnswer("other___2", "A", done))).toBe("kept");
+    (kv as ReturnType<typeof createMemoryKvBackend>).fail("remove");
+    expect(await new Promise((done) => AnswerSaves.clearAnswers(ID, ["A"], done))).toBe("ERROR");
+  });
+});

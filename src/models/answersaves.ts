@@ -46,6 +46,27 @@ function loadAnswerN(id: string, name: string, cb: (err: null, result: LoadedAns
   loadAnswer(id, name, (value) => cb(null, { name, value }));
 }
 
-export const AnswerSaves = { saveAnswer, loadAnswer, loadAnswerN };
+/**
+ * Removes the stored in-progress answers of these names: a run's answers belong to that run
+ * alone, so they go once it is saved or given up. `cb` gets "ERROR" when the store refused one.
+ */
+function clearAnswers(id: string, names: Iterable<string>, cb?: (err: "ERROR" | null) => void): void {
+  const keys = [...new Set(names)].filter((name) => typeof name === "string" && name !== "");
+  let left = keys.length;
+  let failed = false;
+  if (left === 0) {
+    cb?.(null);
+    return;
+  }
+  for (const name of keys) {
+    StoreStuff.deleteItem(STORE, answerKey(id, name), (err) => {
+      if (err) failed = true;
+      left -= 1;
+      if (left === 0) cb?.(failed ? "ERROR" : null);
+    });
+  }
+}
+
+export const AnswerSaves = { saveAnswer, loadAnswer, loadAnswerN, clearAnswers };
 export type AnswerSavesService = typeof AnswerSaves;
 export default AnswerSaves;

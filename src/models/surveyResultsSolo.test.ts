@@ -282,3 +282,56 @@ describe("reading result files", () => {
     expect(await toPublish(ID, "gd")).toEqual(["b.json"]);
   });
 });
+
+describe("what cloud sync is handed", () => {
+  const notPublished = (provider: string) =>
+    new Promise<{ localArr1: string[]; localArr2: string[] } | null>((done) =>
+      surveyResultsSolo.getSurveyFilesNotPublished(ID, ID, provider, true, done, () => done(null)),
+    );
+
+  it("a full check lists the survey's result, picture, answer and survey files only, never the other files of its folders", async () => {
+    fs = useMemoryFs({
+      [`${R}/${ID}/lastrun_stn_.json`]: "LR",
+      [`${R}/${ID}/Food_hist_stn_.json`]: "H",
+      [`${R}/${ID}/__Food__.txt`]: "T",
+      [`${R}/${ID}/notes.txt`]: "not ours to upload",
+      [`${R}/${ID}/export.csv`]: "x",
+      [`${R}/${ID}/2015-04/2015-04-01-10-00-00.json`]: "R",
+      [`${R}/${ID}/2015-04/2015-04-01-10-00-01.json.part`]: "", // a save cut off
+      [`${R}/${ID}/2015-04/readme.md`]: "x",
+      [`${R}/${ID}-media/2015-04-01-10-00-00-7.jpg`]: "P",
+      [`${R}/${ID}-media/Thumbs.db`]: "x",
+      [`Tolvex Surveys/surveys/${ID}/survey.json`]: "S",
+      [`Tolvex Surveys/surveys/${ID}/survey__welcome.png`]: "M",
+    });
+    const got = await notPublished("gd");
+    expect(got?.localArr1.sort()).toEqual(["2015-04-01-10-00-00-7.jpg", "2015-04-01-10-00-00.json"]);
+    expect(got?.localArr2.sort()).toEqual(
+      [
+        "Food_hist_stn_.json",
+        "__Food__.txt",
+        "lastrun_stn_.json",
+        "survey.json",
+        "survey__welcome.png",
+      ].sort(),
+    );
+  });
+
+  it.each<{ publish: string | null; exportList?: string; lists: string[] }>([
+    { publish: "gd", lists: [`${ID}:::sp:::gd`] },
+    { publish: "ev", lists: [`${ID}:::sp:::ev`] },
+    { publish: null, lists: [] },
+    // An exported copy has its own provider; the survey itself, without one, gets no list.
+    { publish: null, exportList: "copy___2,gd", lists: ["copy___2:::sp:::gd"] },
+  ])(
+    "a run published to $publish is listed for upload under that provider only",
+    async ({ publish, exportList, lists }) => {
+      await save({ publish, exportList, pictures: ["2015-03-09-18-05-00-1.jpg"], lastRun: { Name: "Ann" } });
+      const keys = [...(kv as ReturnType<typeof createMemoryKvBackend>).data.keys()]
+        .filter((k) => k.includes(":::sp:::"))
+        .map((k) => k.replace(/^surveys:::/, ""));
+      expect(keys).toEqual(lists);
+      if (publish) expect(await toPublish(ID, publish)).toContain("2015-03-09-18-05-00.json");
+    },
+  );
+});

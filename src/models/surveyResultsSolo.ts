@@ -4,11 +4,12 @@
 import { BIGGLOB } from "../config/bigglob";
 import { surveyfiles } from "../modules/survey/surveyfiles";
 import { type LastRunValues, type ResultRecord, surveyutils } from "../modules/survey/surveyutils";
-import { type FsEntry, type FsFileEntry, isSafeName } from "../platform/filesystem";
+import { describeFsError, type FsEntry, type FsFileEntry, isSafeName } from "../platform/filesystem";
 import { fileaccess } from "../utilities/fileaccess";
 import { debugLoggers, error } from "../utilities/loggerutil";
 import { dayjs } from "../utils/dates";
 import { PublishCloud } from "./publishcloud";
+import { isSafeSurveyId } from "./surveydefinition";
 import { List } from "./surveys";
 
 const MODULE = "surveyResultsSolo";
@@ -35,10 +36,6 @@ const { debugLog, debugWarn, debugError } = debugLoggers(MODULE);
 
 function resultsPath(): string {
   return `${BIGGLOB.TolvexDir}/results`;
-}
-
-function usableId(id: unknown): id is string {
-  return typeof id === "string" && isSafeName(id);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -87,16 +84,17 @@ function exists(pathB: string, name: string): Promise<boolean> {
   );
 }
 
-function writeJSON(pathB: string, name: string, value: unknown): Promise<boolean> {
+/** Writes the file whole or not at all; null when written, else the storage's failure word. */
+function writeWhole(pathB: string, name: string, value: unknown): Promise<string | null> {
   return new Promise((resolve) =>
-    fileaccess.fileSaveJSON(
+    fileaccess.fileSaveJSONWhole(
       false,
       resultsPath(),
       pathB,
       name,
       value,
-      () => resolve(true),
-      () => resolve(false),
+      () => resolve(null),
+      (word) => resolve(typeof word === "string" && word !== "" ? word : "error"),
     ),
   );
 }
@@ -166,6 +164,14 @@ async function recordForUpload(
   await new Promise<void>((resolve) => List.updateSynccodes(changes, () => resolve()));
 }
 
+/** The words a failed save answers: "error", or the storage's cause in words a user reads. */
+function failureReason(word: string): string {
+  const cause = describeFsError(word);
+  return cause ? `${cause} (${word})` : "error";
+}
+
+type SaveOutcome = { ok: true } | { ok: false; reason: string };
+
 async function saveRun(
   id: string,
   month: string,
@@ -175,21 +181,24 @@ async function saveRun(
   pictures: string[],
   publish: string | null,
   exportList: string | null,
-): Promise<boolean> {
-  if (!usableId(id) || !isSafeName(fileName) || !isSafeName(month)) {
+): Promise<SaveOutcome> {
+  if (!isSafeSurveyId(id) || !isSafeName(fileName) || !isSafeName(month)) {
     debugError("SRS-10", "Refusing result file", JSON.stringify(id), JSON.stringify(fileName));
-    return false;
+    return { ok: false, reason: "error" };
   }
   const place = await freeName(id, month, fileName);
   if (place.fileName !== fileName) debugWarn("SRS-11", "result name taken; saved as", place.fileName);
   if (publish) surveyutils.massageResult(0, record, id, publish, place.fileName);
-  resultsStore?.addResults(id, place.month, [record]);
   const scrambled = surveyutils.massageResult(1, record, id, publish, place.fileName);
-  if (scrambled === "ERROR" || !(await writeJSON(`/${id}/${place.month}`, place.fileName, scrambled))) {
-    debugError("SRS-20", "result file not written", place.fileName);
-    return false;
+  const failed =
+    scrambled === "ERROR" ? "error" : await writeWhole(`/${id}/${place.month}`, place.fileName, scrambled);
+  if (failed) {
+    debugError("SRS-20", "result file not written", place.fileName, "cause", failed);
+    return { ok: false, reason: failureReason(failed) };
   }
   debugLog("SRS-21", "result file written", place.month, "name", place.fileName);
+  // Only a run that is on disk is shown among the results.
+  resultsStore?.addResults(id, place.month, [record]);
   if (lastRun) {
     const word = await new Promise<string | null>((resolve) =>
       surveyutils.saveLastRunValues(publish, id, lastRun, (err) => resolve(err)),
@@ -198,7 +207,21 @@ async function saveRun(
     if (word && BIGGLOB.DEBUGERROR) error(MODULE, "SRS-30", "last-run values not written", id);
   }
   if (publish || exportList) await recordForUpload(id, place.fileName, pictures, publish, exportList);
-  return true;
+  return { ok: true };
+}
+
+/** Where a run's file will go: the month and name asked, or the next free stamp after them. */
+function getFreeResultName(
+  id: string,
+  month: string,
+  fileName: string,
+  cb: (place: { month: string; fileName: string }) => void,
+): void {
+  if (!isSafeSurveyId(id) || !isSafeName(fileName) || !isSafeName(month)) {
+    cb({ month, fileName });
+    return;
+  }
+  freeName(id, month, fileName).then(cb, () => cb({ month, fileName }));
 }
 
 function saveResult(
@@ -211,7 +234,7 @@ function saveResult(
   publish: string | null,
   exportList: string | null,
   ok: (result: "success") => void,
-  fail: (reason: "error") => void,
+  fail: (reason: string) => void,
 ): void {
   saveRun(
     surveyId,
@@ -223,7 +246,7 @@ function saveResult(
     publish || null,
     exportList || null,
   ).then(
-    (saved) => (saved ? ok("success") : fail("error")),
+    (saved) => (saved.ok ? ok("success") : fail(saved.reason)),
     (e: unknown) => {
       debugError("SRS-99", "save failed", String(e));
       fail("error");
@@ -241,7 +264,7 @@ function isResultName(name: string): boolean {
 }
 
 async function allResults(folderId: string): Promise<string[]> {
-  if (!usableId(folderId)) return [];
+  if (!isSafeSurveyId(folderId)) return [];
   const top = await list(`/${folderId}`);
   if (!top.ok) return [];
   const months = top.entries.filter((e) => e.isDirectory);
@@ -285,7 +308,7 @@ async function notPublished(
     return lists;
   }
   const localArr1 = await allResults(folderId);
-  const top = usableId(folderId) ? await list(`/${folderId}`) : ({ ok: false } as Listing);
+  const top = isSafeSurveyId(folderId) ? await list(`/${folderId}`) : ({ ok: false } as Listing);
   if (!top.ok) return { localArr1, localArr2: provider === "ev" ? [] : ["survey.json"] };
   const localArr2 = top.entries
     .filter((e) => e.isFile && (e.name.endsWith("_stn_.json") || OLD_HISTORY.test(e.name)))
@@ -320,7 +343,7 @@ function getSurveyTextFile(
     fail("No Such File");
     return;
   }
-  if (!usableId(folderId)) {
+  if (!isSafeSurveyId(folderId)) {
     fail("error");
     return;
   }
@@ -341,7 +364,7 @@ function getSurveyResultMedia(
   ok: (entry: FsFileEntry) => void,
   fail: (reason: "error") => void,
 ): void {
-  if (!fileName || !usableId(folderId)) {
+  if (!fileName || !isSafeSurveyId(folderId)) {
     fail("error");
     return;
   }
@@ -366,6 +389,7 @@ function updateSurveyPublished(
 
 export const surveyResultsSolo = {
   saveResult,
+  getFreeResultName,
   getAllSurveyResults,
   getSurveyFilesNotPublished,
   getSurveyTextFile,

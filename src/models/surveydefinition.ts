@@ -1,6 +1,7 @@
 // The survey definition document ("survey.json") and the records inside it. Every module that
 // reads or writes a survey imports these types; the loader in models/surveyModel checks a parsed
 // document against them before anything else sees it.
+import { isSafeName } from "../platform/filesystem";
 
 /** The three categories a user picks from; the sample survey of the first start has "Start" on its list entry. */
 export type SurveyCategory = "Tracking" | "Learning" | "Sharing";
@@ -259,25 +260,13 @@ export function readSetting(settings: DefinitionSettings | undefined, key: strin
   return settings[key];
 }
 
-// Control characters (C0, DEL, C1): never part of a name that becomes a folder or a store key.
-function hasControlCharacter(text: string): boolean {
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (code < 0x20 || (code >= 0x7f && code <= 0x9f)) return true;
-  }
-  return false;
-}
-
-/**
- * A survey id becomes a folder name and a store key: it must not climb out of its folder or split
- * into another key. White space and "@" stay allowed, as in every id already on devices.
- */
 // Keys of the "surveys" store that are not survey ids: a survey of that id would overwrite them.
 const RESERVED_SURVEY_KEYS = new Set(["_surveylist_"]);
 
+/**
+ * A survey id becomes a folder name and a store key: it is a safe name (the one rule of the file
+ * system), and it must not split into another key or take a key of the store's own.
+ */
 export function isSafeSurveyId(id: unknown): id is string {
-  if (typeof id !== "string" || id === "" || id === "." || id === "..") return false;
-  if (RESERVED_SURVEY_KEYS.has(id)) return false;
-  if (id.includes("/") || id.includes("\\") || id.includes("..") || id.includes(":::")) return false;
-  return !hasControlCharacter(id);
+  return isSafeName(id) && !id.includes(":::") && !RESERVED_SURVEY_KEYS.has(id);
 }

@@ -9,6 +9,7 @@ import {
   itemDefaults,
   Learning,
   type LearningMap,
+  LIST_UNREADABLE,
   List,
   resetSurveysForTests,
   Settings,
@@ -107,8 +108,12 @@ describe("loading the survey list", () => {
 
   it("never mistakes a failing read for an empty device", async () => {
     seed("_surveylist_", [{ id: "a___1", title: "A" }]);
+    const told = vi.spyOn(dialogs, "showAlert").mockImplementation(() => {});
     kv.fail("get");
     expect(await loadList()).toBe("ERROR");
+    expect(await loadList()).toBe("ERROR");
+    // Said once, not only an empty home.
+    expect(told.mock.calls).toEqual([[LIST_UNREADABLE, "Storage Not Available"]]);
     expect(setup.runs).toBe(0);
     expect(List.getList()).toBeNull();
     expect(stored("_surveylist_")).toEqual([{ id: "a___1", title: "A" }]);

@@ -106,8 +106,20 @@ export interface SurveySettings {
   synctype?: number | string;
   /** Exported copies: "<export id>,<provider>,<export id>,<provider>...". */
   exportlist?: string;
+  /** A save under way: set before its result file is written, gone once the run is recorded as done. */
+  savepending?: PendingSave;
   [field: string]: unknown;
 }
+
+/** The result file a save is writing, and what recording the run needs, should the app stop midway. */
+export type PendingSave = {
+  month: string;
+  fileName: string;
+  /** The save time, milliseconds since the epoch. */
+  time: number;
+  /** The run information of a Learning run, as the recording takes it. */
+  runInfo: { category: string; runType: number } | null;
+};
 
 export const itemDefaults: Readonly<SurveySettings> = Object.freeze({
   upgraded: "",
@@ -262,7 +274,11 @@ const listState: {
   list: SurveyListEntry[] | null;
   positions: Map<string, number> | null;
   loading: ((word: ListWord) => void)[] | null;
-} = { list: null, positions: null, loading: null };
+  unreadableTold: boolean;
+} = { list: null, positions: null, loading: null, unreadableTold: false };
+
+export const LIST_UNREADABLE =
+  "Your surveys could not be read from this device's storage. Close the app and open it again; if this keeps happening, check that the browser allows this site to store data.";
 
 function positionOf(id: string | null | undefined): number {
   const list = listState.list;
@@ -323,6 +339,9 @@ function loadList(cb?: (word: ListWord) => void): void {
     if (!result.ok) {
       // A database that fails to answer is not an empty device: no setup, nothing replaced.
       debugError("SYVS-50", "survey list could not be read", "ERROR");
+      // Said once: without it home would only be empty.
+      if (!listState.unreadableTold) dialogs.showAlert(LIST_UNREADABLE, "Storage Not Available");
+      listState.unreadableTold = true;
       finishLoading("ERROR");
       return;
     }
@@ -735,6 +754,29 @@ function setSurveyProgress(id: string, value: string | number): void {
   });
 }
 
+/**
+ * Sets or clears the save under way on the survey's record. With `store` off only the cached
+ * record changes, so that the next write of the record (the one that records the run as done)
+ * takes it away in the same step.
+ */
+function setPendingSave(
+  id: string,
+  pending: PendingSave | null,
+  store: boolean,
+  cb: (err: "ERROR" | null) => void,
+): void {
+  recordOf(id, (record) => {
+    if (!record) {
+      cb("ERROR");
+      return;
+    }
+    if (pending) record.savepending = pending;
+    else delete record.savepending;
+    if (store) write(id, record, cb);
+    else cb(null);
+  });
+}
+
 function updateExportList(
   id: string,
   exportId: string,
@@ -842,6 +884,7 @@ export const Settings = {
   deleteSurveySettings,
   setSurveySettings,
   setSurveyProgress,
+  setPendingSave,
   updateExportList,
   getPublishStatus,
   setSurveySaveDate,
@@ -1035,6 +1078,7 @@ export function resetSurveysForTests(): void {
   listState.list = null;
   listState.positions = null;
   listState.loading = null;
+  listState.unreadableTold = false;
   settingsState.id = null;
   settingsState.record = null;
   settingsState.token = 0;

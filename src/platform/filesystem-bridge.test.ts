@@ -69,6 +69,8 @@ function fakeBridge(memory = new MemoryFileSystem()): FakeBridge {
       },
       copyTo: (parent, newName, ok, err) =>
         settle(memory.copyTo(entry, unwrapDir(parent), newName), (e) => ok(wrap(e)), err),
+      moveTo: (_parent, newName, ok, err) =>
+        settle(memory.rename(entry as FsFileEntry, newName ?? entry.name), (e) => ok(wrap(e)), err),
       remove: (ok, err) => settle(memory.remove(entry), ok, err),
       getMetadata: (ok, err) => settle(memory.getMetadata(entry), ok, err),
     };

@@ -41,6 +41,7 @@ export interface BridgeEntry {
   isDirectory: boolean;
   toURL(): string;
   copyTo(parent: BridgeDirectoryEntry, newName: string | undefined, ok: Done<BridgeEntry>, err: Failed): void;
+  moveTo(parent: BridgeDirectoryEntry, newName: string | undefined, ok: Done<BridgeEntry>, err: Failed): void;
   remove(ok: Done<void>, err: Failed): void;
   getMetadata(ok: Done<{ modificationTime: Date; size: number }>, err: Failed): void;
 }
@@ -221,6 +222,19 @@ export class BridgeFileSystem implements FileSystem {
       const native = await this.dirOf(dir);
       if (!native.ok) return native;
       return call<void>((y, n) => native.value.removeRecursively(y, n));
+    });
+  }
+
+  rename(file: FsFileEntry, newName: string): Promise<FsResult<FsFileEntry>> {
+    return guard(async () => {
+      if (!isSafeName(newName)) return fail("INVALID_MODIFICATION_ERR", `bad name ${newName}`);
+      const native = await this.fileOf(file);
+      if (!native.ok) return native;
+      const parts = splitPath(file.fullPath) ?? [];
+      const folder = await this.dirOf(makeEntry(file.root, parts.slice(0, -1), false));
+      if (!folder.ok) return folder;
+      const got = await call<BridgeEntry>((y, n) => native.value.moveTo(folder.value, newName, y, n));
+      return got.ok ? ok(this.wrap(file.root, got.value) as FsFileEntry) : got;
     });
   }
 

@@ -51,6 +51,7 @@ export type MemoryFaultOp =
   | "write"
   | "remove"
   | "copy"
+  | "rename"
   | "metadata"
   | "url";
 
@@ -259,6 +260,21 @@ export class MemoryFileSystem implements FileSystem {
     const parent = this.lookup(dir.root, parts.slice(0, -1)) as DirNode;
     parent.children.delete(parts[parts.length - 1]);
     return ok(undefined);
+  }
+
+  async rename(file: FsFileEntry, newName: string): Promise<FsResult<FsFileEntry>> {
+    const fault = this.takeFault("rename");
+    if (fault) return fault;
+    if (!isSafeName(newName)) return fail("INVALID_MODIFICATION_ERR", `bad name ${newName}`);
+    const parts = splitPath(file.fullPath) ?? [];
+    const parent = this.lookup(file.root, parts.slice(0, -1));
+    const node = this.nodeOf(file);
+    if (parent?.kind !== "dir" || node?.kind !== "file") return fail("NOT_FOUND_ERR", file.fullPath);
+    if (parent.children.get(newName)?.kind === "dir")
+      return fail("INVALID_MODIFICATION_ERR", `${newName} is a folder`);
+    parent.children.delete(parts[parts.length - 1]);
+    parent.children.set(newName, node);
+    return ok(makeEntry(file.root, [...parts.slice(0, -1), newName], true));
   }
 
   async copyTo(entry: FsEntry, destDir: FsDirectoryEntry, newName?: string): Promise<FsResult<FsEntry>> {

@@ -26,6 +26,9 @@ import {
 
 const BATCH = 100;
 
+/** `move` of the origin's file handles; not yet in every library's types. */
+type MovableFileHandle = FileSystemFileHandle & { move?: (newName: string) => Promise<void> };
+
 interface CachedURL {
   url: string;
   stamp: string;
@@ -151,6 +154,19 @@ export class OpfsFileSystem implements FileSystem {
         throw e;
       }
       return ok(undefined);
+    });
+  }
+
+  rename(file: FsFileEntry, newName: string): Promise<FsResult<FsFileEntry>> {
+    return guard(async () => {
+      if (!isSafeName(newName)) return fail("INVALID_MODIFICATION_ERR", `bad name ${newName}`);
+      const parts = splitPath(file.fullPath) ?? [];
+      const handle = (await this.fileHandle(file)) as MovableFileHandle;
+      if (typeof handle.move !== "function") return fail("INVALID_STATE_ERR", "no move in this browser");
+      // The origin's storage renames in one step, replacing a file of that name.
+      await handle.move(newName);
+      this.forgetURL(file);
+      return ok(makeEntry(file.root, [...parts.slice(0, -1), newName], true));
     });
   }
 

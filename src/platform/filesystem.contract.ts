@@ -112,6 +112,22 @@ export function fileSystemContract(label: string, options: ContractOptions): voi
       expect((await fs.getFile(root, path, { create: true })).ok).toBe(false);
     });
 
+    it("renames a file in its folder in one step, replacing a file of the new name", async () => {
+      value(await fs.getDirectory(root, "m", { create: true }));
+      const part = await writeFile(root, "m/run.json.part", "whole");
+      await writeFile(root, "m/old.json", "before");
+      const moved = value(await fs.rename(part, "run.json"));
+      expect(moved).toMatchObject({ name: "run.json", fullPath: "/m/run.json", isFile: true });
+      expect(await readText(moved)).toBe("whole");
+      expect((await fs.getFile(root, "m/run.json.part", { create: false })).ok).toBe(false);
+      const over = await writeFile(root, "m/new.part", "newer");
+      expect(await readText(value(await fs.rename(over, "old.json")))).toBe("newer");
+      expect(
+        (await listAll(value(await fs.getDirectory(root, "m", { create: false })))).map((e) => e.name).sort(),
+      ).toEqual(["old.json", "run.json"]);
+      expect((await fs.rename(moved, "../x")).ok).toBe(false);
+    });
+
     it("keeps files and folders apart", async () => {
       await writeFile(root, "f.txt", "x");
       value(await fs.getDirectory(root, "d", { create: true }));

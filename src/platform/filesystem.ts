@@ -90,6 +90,11 @@ export interface FileSystem {
   /** A file, or an empty folder. */
   remove(entry: FsEntry): Promise<FsResult<void>>;
   removeRecursively(dir: FsDirectoryEntry): Promise<FsResult<void>>;
+  /**
+   * Gives a file another name in its own folder, in one step: readers see the old name or the new,
+   * never a half-made file. A file already under the new name is replaced.
+   */
+  rename(file: FsFileEntry, newName: string): Promise<FsResult<FsFileEntry>>;
   /** Copies a file or a whole folder tree into destDir (of either root), under newName or its own. */
   copyTo(entry: FsEntry, destDir: FsDirectoryEntry, newName?: string): Promise<FsResult<FsEntry>>;
   getMetadata(entry: FsEntry): Promise<FsResult<FsMetadata>>;
@@ -144,6 +149,22 @@ export function errorNameOf(e: unknown): FsErrorName {
   return "Unknown Error";
 }
 
+/** What a failure word of the file system means, for a message the user reads; null for other words. */
+export function describeFsError(word: unknown): string | null {
+  switch (word) {
+    case "QUOTA_EXCEEDED_ERR":
+      return "The device storage is full";
+    case "SECURITY_ERR":
+      return "The device storage refused access";
+    case "NOT_FOUND_ERR":
+      return "A folder or file was not found on the device";
+    case "INVALID_MODIFICATION_ERR":
+    case "INVALID_STATE_ERR":
+      return "The device storage refused the change";
+  }
+  return null;
+}
+
 export function detailOf(e: unknown): string {
   if (e instanceof Error) return `${e.name}: ${e.message}`;
   return String(e);
@@ -159,34 +180,40 @@ export async function guard<T>(step: () => Promise<FsResult<T>>): Promise<FsResu
 }
 
 /**
- * Splits a path into its names. Empty pieces (doubled or trailing "/") are dropped; "." and ".."
- * are refused outright so that no path can leave the folder it is resolved in.
+ * Splits a path into its names. Empty pieces (doubled or trailing "/") are dropped; a piece that
+ * is not a safe name ("." and ".." among them) refuses the whole path, so that no path can leave
+ * the folder it is resolved in.
  */
 export function splitPath(path: string): string[] | null {
   const parts = path.split("/").filter((p) => p !== "");
-  for (const part of parts) {
-    if (part === "." || part === ".." || part.includes("\\") || hasControl(part)) return null;
-  }
+  for (const part of parts) if (!isSafeName(part)) return null;
   return parts;
 }
 
+// Control characters (C0, DEL, C1): never part of a name that becomes a folder, a file or a key.
 function hasControl(text: string): boolean {
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
-    if (c < 0x20 || c === 0x7f) return true;
+    if (c < 0x20 || (c >= 0x7f && c <= 0x9f)) return true;
   }
   return false;
 }
 
-/** True when text is usable as one name inside a folder. */
-export function isSafeName(text: string): boolean {
+/**
+ * The one rule for a name or id that comes from outside (a survey id, a file name, a picture's
+ * reference): usable as exactly one name inside a folder. "." and "..", "/" and "\\" and control
+ * characters are refused; white space, dots inside and "@" stay allowed, as in every name already
+ * on devices.
+ */
+export function isSafeName(text: unknown): text is string {
   return (
+    typeof text === "string" &&
     text !== "" &&
     text !== "." &&
     text !== ".." &&
     !text.includes("/") &&
-    !hasControl(text) &&
-    !text.includes("\\")
+    !text.includes("\\") &&
+    !hasControl(text)
   );
 }
 

@@ -492,6 +492,27 @@ function toBlob(data: FileData, mimetype: string): Blob {
   return new Blob([String(data)], { type: mimetype });
 }
 
+/** The file to write: its folder and the file itself created when missing; failures give the storage's word. */
+async function fileToWrite(
+  bTemp: boolean,
+  pathA: string,
+  pathB: string,
+  name: string,
+): Promise<Step<FsFileEntry> & { cause?: string }> {
+  if (!safeFile(pathA, pathB, name)) return bad("ERROR");
+  const dir = await getDir(bTemp, pathA, pathB, true);
+  if (!dir.ok) {
+    errorLog("FA-643", "Error getting directory to write file!", pathA + pathB);
+    return bad("ERROR");
+  }
+  const file = await fileSystem().getFile(dir.value, name, { create: true });
+  if (!file.ok) {
+    errorLog("FA-638", "Error creating file!", name, "Error", file.error);
+    return { ...bad("ERROR"), cause: file.error };
+  }
+  return good(file.value);
+}
+
 /** The one writer: folder (created), file (created), then replace or append. */
 async function fileSaveStep(
   bTemp: boolean,
@@ -502,18 +523,9 @@ async function fileSaveStep(
   mimetype: string,
   append: boolean,
 ): Promise<Step<string>> {
-  if (!safeFile(pathA, pathB, name)) return bad("ERROR");
-  const dir = await getDir(bTemp, pathA, pathB, true);
-  if (!dir.ok) {
-    errorLog("FA-643", "Error getting directory to write file!", pathA + pathB);
-    return bad("ERROR");
-  }
+  const file = await fileToWrite(bTemp, pathA, pathB, name);
+  if (!file.ok) return bad("ERROR");
   const fs = fileSystem();
-  const file = await fs.getFile(dir.value, name, { create: true });
-  if (!file.ok) {
-    errorLog("FA-638", "Error creating file!", name, "Error", file.error);
-    return bad("ERROR");
-  }
   const written = await fs.write(file.value, toBlob(data, mimetype), append);
   if (!written.ok) {
     errorLog("FA-463", "Error writing file", name, "Error", written.detail ?? written.error);
@@ -578,6 +590,51 @@ function fileSaveJSON(
 ): void {
   const content = isRaw(value) ? value : jsonText(value, 3);
   saveThen(() => fileSaveStep(bTemp, pathA, pathB, name, content, "text/plain", false), ok, err);
+}
+
+/** The name a whole-file write is made under until it is complete; no reader takes such a file. */
+export const PART_SUFFIX = ".part";
+
+/**
+ * Writes a JSON value as a whole file or not at all: the text is written under the name with
+ * PART_SUFFIX, then renamed into place. A write that fails removes its part file; an interruption
+ * (a reload, a crash) leaves at most a part file, never a short or empty file under the name.
+ * Failures answer the storage's own word ("QUOTA_EXCEEDED_ERR" when it is full).
+ */
+async function wholeSaveStep(
+  bTemp: boolean,
+  pathA: string,
+  pathB: string,
+  name: string,
+  text: string,
+): Promise<Step<string>> {
+  const partName = name + PART_SUFFIX;
+  if (!safeFile(pathA, pathB, name) || !isSafeName(partName)) return bad("ERROR");
+  const part = await fileToWrite(bTemp, pathA, pathB, partName);
+  if (!part.ok) return bad(part.cause ?? part.word);
+  const fs = fileSystem();
+  const written = await fs.write(part.value, toBlob(text, "text/plain"), false);
+  const placed = written.ok ? await fs.rename(part.value, name) : written;
+  if (!placed.ok) {
+    errorLog("FA-463", "Error writing file", name, "Error", placed.detail ?? placed.error);
+    const removed = await fs.remove(part.value);
+    if (!removed.ok && removed.error !== "NOT_FOUND_ERR") errorLog("FA-464", "part file left", partName);
+    return bad(placed.error);
+  }
+  debugLog("FA-465", "File written whole", pathA + pathB, "Name", name);
+  return good("done");
+}
+
+function fileSaveJSONWhole(
+  bTemp: boolean,
+  pathA: string,
+  pathB: string,
+  name: string,
+  value: unknown,
+  ok: OkCallback<string>,
+  err: ErrCallback,
+): void {
+  saveThen(() => wholeSaveStep(bTemp, pathA, pathB, name, jsonText(value, 3)), ok, err);
 }
 
 function fileSaveText(
@@ -1130,6 +1187,7 @@ export const fileaccess = {
   fileExists,
   fileSave,
   fileSaveJSON,
+  fileSaveJSONWhole,
   fileSaveText,
   fileSaveText2,
   fileSaveBinary,

@@ -57,8 +57,12 @@ beforeEach(() => {
   vi.spyOn(device, "getDeviceInfo").mockReturnValue("TestOS Phone");
   vi.spyOn(dialogs, "showBusy").mockImplementation((text) => calls.push(`busy ${text}`));
   vi.spyOn(dialogs, "hideBusy").mockImplementation(() => calls.push("hide"));
+  vi.spyOn(dialogs, "showAlert").mockImplementation((text, title) => calls.push(`alert ${title}: ${text}`));
   serveSample();
 });
+
+const NO_FOLDERS =
+  "The app could not set up its folders on this device. Free some storage space, then close the app and open it again.";
 
 describe("first-run setup", () => {
   it("on an empty device of the survey app lays out the folders and installs the sample survey", async () => {
@@ -139,7 +143,7 @@ describe("first-run setup", () => {
     edition("vezaderev", "windows");
     expect(await runSetup()).toBe("Error initializing!");
     expect(fs.paths()).toEqual([]);
-    expect(calls).toEqual([]);
+    expect(calls).toEqual([`alert Setup Failed: ${NO_FOLDERS}`]);
   });
 
   it("ends at a folder that cannot be made: nothing after it is done", async () => {
@@ -149,7 +153,8 @@ describe("first-run setup", () => {
     expect(fs.paths()).toEqual([]);
     expect(fetched).toEqual([]);
     expect(List.getList()).toEqual([]);
-    expect(calls).toEqual(["busy Initial Application Setup...", "hide"]);
+    // Said, not only an empty home.
+    expect(calls).toEqual(["busy Initial Application Setup...", "hide", `alert Setup Failed: ${NO_FOLDERS}`]);
   });
 
   it("reports the failing folder's word and then hides the busy indicator", async () => {
@@ -162,7 +167,12 @@ describe("first-run setup", () => {
       }),
     );
     expect(word).toBe("ERROR");
-    expect(calls).toEqual(["busy Initial Application Setup...", "cb ERROR", "hide"]);
+    expect(calls).toEqual([
+      "busy Initial Application Setup...",
+      "cb ERROR",
+      "hide",
+      `alert Setup Failed: ${NO_FOLDERS}`,
+    ]);
   });
 
   it("still finishes when the sample cannot be fetched, without a list entry", async () => {

@@ -5,6 +5,7 @@ import type { SurveyDefinition } from "../models/surveydefinition";
 import { List } from "../models/surveys";
 import { getLocalMedia } from "../modules/survey/surveyadd";
 import { surveyfiles } from "../modules/survey/surveyfiles";
+import { describeFsError } from "../platform/filesystem";
 import { dialogs } from "./dialogs";
 import { fileaccess } from "./fileaccess";
 import { error, log } from "./loggerutil";
@@ -124,14 +125,24 @@ function firstRunAppSetup(cb: (word: SetupWord) => void): void {
         if (err) {
           cb(String(err));
           dialogs.hideBusy();
+          // Without its folders the app can keep nothing: said, so that home is not just empty.
+          dialogs.showAlert(setupFailedText(err), "Setup Failed");
           return;
         }
         dialogs.hideBusy();
         cb("done");
       });
     },
-    () => cb("Error initializing!"),
+    () => {
+      dialogs.showAlert(setupFailedText("ERROR"), "Setup Failed");
+      cb("Error initializing!");
+    },
   );
+}
+
+function setupFailedText(word: unknown): string {
+  const cause = describeFsError(word);
+  return `The app could not set up its folders on this device${cause ? ` (${cause})` : ""}. Free some storage space, then close the app and open it again.`;
 }
 
 export const setuputils = { firstRunAppSetup };

@@ -166,3 +166,71 @@ describe("createQueue", () => {
     expect(results).toEqual([["first batch"], ["second batch"]]);
   });
 });
+
+describe("failures the batch must not miss or double", () => {
+  it("a job that fails at once ends the batch with exactly one callback", async () => {
+    const ends: unknown[] = [];
+    let ranAfter = false;
+    taskqueue.series<number>(
+      [
+        (done) => done("ERROR"),
+        (done) => {
+          ranAfter = true;
+          done(null, 2);
+        },
+      ],
+      (err, results) => ends.push([err, results]),
+    );
+    await new Promise((done) => setTimeout(done, 10));
+    expect(ends).toEqual([["ERROR", []]]);
+    expect(ranAfter).toBe(false);
+  });
+
+  it.each([
+    { label: "undefined", thrown: undefined },
+    { label: "null", thrown: null },
+    { label: "an empty text", thrown: "" },
+  ])("a job that throws $label counts as a failure", async ({ thrown }) => {
+    const out = await batch<number>((cb) =>
+      taskqueue.series<number>(
+        [
+          (done) => done(null, 1),
+          () => {
+            throw thrown;
+          },
+          (done) => done(null, 3),
+        ],
+        cb,
+      ),
+    );
+    expect(out.err).toBeTruthy();
+    expect(out.results).toEqual([1]);
+  });
+
+  it("a batch callback that throws does not stop the next batch", async () => {
+    let first = true;
+    const ends: unknown[] = [];
+    const queue = taskqueue.createQueue<string>((err, results) => {
+      ends.push([err, results]);
+      if (first) {
+        first = false;
+        throw new Error("callback broke");
+      }
+    });
+    queue.push((done) => {
+      try {
+        done("ERROR");
+      } catch {
+        // The callback's throw comes back to whoever completed the job.
+      }
+    });
+    await new Promise((done) => setTimeout(done, 5));
+    queue.push((done) => setTimeout(() => done(null, "next"), 1));
+    await new Promise((done) => setTimeout(done, 20));
+    expect(ends).toEqual([
+      ["ERROR", []],
+      [null, ["next"]],
+    ]);
+    expect(queue.idle()).toBe(true);
+  });
+});

@@ -1,4 +1,5 @@
 // The PIN pad: unlocks the app, sets a new code (entered twice) and removes the code.
+import "../styles/shell.css";
 import { BIGGLOB } from "../config/bigglob";
 import { View, type ViewOptions } from "../framework/view";
 import { tplmain } from "../tpl/tplmain";
@@ -242,10 +243,22 @@ export class PinPadView extends View<PinPadOptions> {
     super({ ...options, className: "pinpad-view" });
     renderPinPad(this.el);
     this.pad = new PinPad(this.el, options.action, deps);
+    // Setting or removing a code can be left; unlocking cannot, or the lock would open.
+    const back = this.find<HTMLButtonElement>("#idPinBack");
+    if (back && this.pad.action !== "normal") {
+      back.hidden = false;
+      this.listenTo(back, "click", () => this.goBack());
+    }
     if (BIGGLOB.DEBUG) this.registerBB(this.vid, "pinpad");
   }
 
   goHome(): void {
     goHome((hash) => Globals.changeURL(hash));
+  }
+
+  /** Back where the user came from (the settings), or home when the pad was the first screen. */
+  goBack(): void {
+    if (window.history.length > 1) window.history.back();
+    else this.goHome();
   }
 }

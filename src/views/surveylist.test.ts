@@ -7,6 +7,7 @@ import {
   categoryClasses,
   getRunStats,
   providerLogoClass,
+  REFUSED_ID_ALERT,
   runTime,
   SurveyListView,
   syncState,
@@ -320,7 +321,8 @@ describe("the grid", () => {
       list = [
         { id: "mood___1", title: "Mood", synccode: 1 },
         { id: "mood___1_ex_gss", title: "Mood", exportmode: true, synccode: 1 },
-        { id: "odd id/#1", title: "Odd", synccode: 1 },
+        { id: "odd id #1", title: "Odd", synccode: 1 },
+        { id: "../settings", title: "Climbing", synccode: 1 },
       ];
       grid.render();
     });
@@ -331,12 +333,18 @@ describe("the grid", () => {
       { id: "mood___1", where: "h3", address: "#misc/mood___1/surveysettings/info" },
       { id: "mood___1_ex_gss", where: ".refreshSurvey", address: "#misc/mood___1_ex_gss/export/exportex" },
       // Ids placed in addresses are encoded, so a stray "/" or "#" cannot change the route.
-      { id: "odd id/#1", where: ".startSurvey", address: "#surveyshow/odd%20id%2F%231/start" },
-      { id: "odd id/#1", where: ".vx-runstat", address: "#misc/odd%20id%2F%231/surveysettings/info" },
+      { id: "odd id #1", where: ".startSurvey", address: "#surveyshow/odd%20id%20%231/start" },
+      { id: "odd id #1", where: ".vx-runstat", address: "#misc/odd%20id%20%231/surveysettings/info" },
     ])("$where of $id opens $address", ({ id, where, address }) => {
       click(tile(id)?.querySelector(where));
       expect(go.mock.calls).toEqual([[address]]);
       expect(alerts).toEqual([]);
+    });
+
+    it("Play of a survey whose id the app refuses says so and goes nowhere", () => {
+      click(tile("../settings")?.querySelector(".startSurvey"));
+      expect(go).not.toHaveBeenCalled();
+      expect(alerts).toEqual([`Survey Not Available: ${REFUSED_ID_ALERT("Climbing")}`]);
     });
 
     it("the body of an export entry shows the Exported Survey alert and goes nowhere", () => {

@@ -4,6 +4,7 @@
 import dayjs from "dayjs";
 import relativeTime from "dayjs/plugin/relativeTime";
 import { View, type ViewOptions } from "../framework/view";
+import { isSafeSurveyId } from "../models/surveydefinition";
 import type { SurveyListEntry } from "../models/surveys";
 import { tplmain } from "../tpl/tplmain";
 import { showAlert } from "../utilities/dialogs";
@@ -250,7 +251,10 @@ export class SurveyListViewItem extends View<SurveyListItemOptions> {
     if (target?.closest(".startSurvey")) {
       event.preventDefault();
       event.stopPropagation();
-      Globals.changeURL(`#surveyshow/${id}/start`);
+      // An id from an older version or another device that the app refuses to use as a folder.
+      if (!isSafeSurveyId(this.entry.id))
+        showAlert(REFUSED_ID_ALERT(this.entry.title ?? ""), "Survey Not Available");
+      else Globals.changeURL(`#surveyshow/${id}/start`);
       return;
     }
     if (target?.closest(".refreshSurvey")) {
@@ -263,6 +267,9 @@ export class SurveyListViewItem extends View<SurveyListItemOptions> {
     else Globals.changeURL(`#misc/${id}/surveysettings/info`);
   }
 }
+
+export const REFUSED_ID_ALERT = (title: string): string =>
+  `The survey "${title}" cannot be opened: its identifier holds characters that the app does not accept in a folder name.`;
 
 export interface SurveyListOptions extends ViewOptions {
   /** The survey list; the grid reads it again at every render. */

@@ -37,7 +37,12 @@ export const test = base.extend<AppFixtures>({
   },
   // biome-ignore lint/correctness/noEmptyPattern: see above
   context: async ({}, use) => {
-    const context = await (await sharedBrowser()).newContext({ viewport: { width: 360, height: 740 } });
+    // Service workers are kept out unless a test asks for them (offlineContext): each would
+    // otherwise download the whole app again beside the test.
+    const context = await (await sharedBrowser()).newContext({
+      viewport: { width: 360, height: 740 },
+      serviceWorkers: "block",
+    });
     // Well inside the test's own 30 s, so a step that waits for what never comes fails with its
     // name and call log; a 15 s poll whose locator call waits in vain fails by about 20 s.
     context.setDefaultTimeout(ACTION_TIMEOUT);
@@ -53,6 +58,14 @@ export const test = base.extend<AppFixtures>({
     if (errors.length > 0) throw new Error(`page errors:\n${errors.join("\n")}`);
   },
 });
+
+/** A context in which the app's service worker may install, for the tests of the offline app. */
+export async function offlineContext(): Promise<BrowserContext> {
+  return (await sharedBrowser()).newContext({
+    viewport: { width: 360, height: 740 },
+    serviceWorkers: "allow",
+  });
+}
 
 /** Opens the app and waits until start-up has shown its first screen. */
 export async function openApp(page: Page, appURL: string): Promise<void> {

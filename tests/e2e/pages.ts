@@ -437,17 +437,62 @@ export function editorScreen(page: Page) {
   };
 }
 
-/** Runs the sample survey from its address to its end, answering the name and age on page 2, and saves it. */
-export async function saveSampleRun(page: Page, name: string, age: string) {
-  const run = runPage(page, "gettingstarted", 8);
+/** The sample survey: its id and its number of pages. */
+export const SAMPLE = { id: "gettingstarted", pages: 8 } as const;
+
+/** From home: a run of the sample started by its address and shown at its page 2 (name and age). */
+async function startSampleFromHome(page: Page) {
+  const run = runPage(page, SAMPLE.id, SAMPLE.pages);
   await run.start();
   await run.atPage(1);
   await run.next(2);
+  return run;
+}
+
+/** From home: the sample run to its last page with the name and age answered, Save not yet pressed. */
+async function walkSampleRun(page: Page, name: string, age: string) {
+  const run = await startSampleFromHome(page);
   await run.field("What is your first name?").fill(name);
   await run.field("How old are you?").fill(age);
-  for (let n = 3; n <= 8; n++) await run.next(n);
+  for (let n = 3; n <= SAMPLE.pages; n++) await run.next(n);
+  return run;
+}
+
+/** Runs the sample survey from its address to its end, answering the name and age on page 2, and saves it. */
+export async function saveSampleRun(page: Page, name: string, age: string) {
+  const run = await walkSampleRun(page, name, age);
   await run.save();
   return run;
+}
+
+async function openAtHome(page: Page, appURL: string, pastStartup: boolean): Promise<void> {
+  if (!pastStartup) {
+    await openHomeWithSample(page, appURL);
+    return;
+  }
+  await openPastStartup(page, appURL);
+  await homeScreen(page).hasTile(SAMPLE.id);
+}
+
+/**
+ * From a fresh install: home, then a run of the sample shown at its page 2. With `pastStartup` home
+ * is reached through the start-up pages, as a user does, so that a reload later keeps the run's address.
+ */
+export async function startSampleRun(page: Page, appURL: string, options: { pastStartup?: boolean } = {}) {
+  await openAtHome(page, appURL, options.pastStartup === true);
+  return startSampleFromHome(page);
+}
+
+/** From a fresh install: the sample run walked to its last page with the name and age answered. */
+export async function sampleRunToLastPage(
+  page: Page,
+  appURL: string,
+  name: string,
+  age: string,
+  options: { pastStartup?: boolean } = {},
+) {
+  await openAtHome(page, appURL, options.pastStartup === true);
+  return walkSampleRun(page, name, age);
 }
 
 export interface Seed {

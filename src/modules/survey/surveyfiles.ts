@@ -4,6 +4,7 @@
 //   versions/<id>/<n>.json, results/<id>/, results/<id>-media, mavor/<folder>/;
 // in the temporary root the editor's working copy /<id>/survey.json.
 import { BIGGLOB } from "../../config/bigglob";
+import { isSafeSurveyId } from "../../models/surveydefinition";
 import { type FsEntry, type FsFileEntry, isSafeName } from "../../platform/filesystem";
 import { type FileFailure, fileaccess } from "../../utilities/fileaccess";
 import { log, error as logError } from "../../utilities/loggerutil";
@@ -45,11 +46,6 @@ function debug(code: string, ...items: unknown[]): void {
 }
 function fault(code: string, ...items: unknown[]): void {
   if (BIGGLOB.DEBUGERROR) logError(MODULE, code, ...items);
-}
-
-/** A survey id is one folder name: anything that could reach outside the survey's folder is refused. */
-function safeId(id: unknown): id is string {
-  return typeof id === "string" && isSafeName(id);
 }
 
 /** The old list form of settings becomes the map form, in the definition itself. */
@@ -121,7 +117,7 @@ function initFileSystem(ok: Ok<string>, err: Err): void {
 }
 
 function loadSurvey(id: string, kind: string, ok: Ok<SurveyDefinitionFile>, err: Err): void {
-  if (!safeId(id)) {
+  if (!isSafeSurveyId(id)) {
     err("error");
     return;
   }
@@ -161,7 +157,7 @@ function saveSurvey(
     err("error");
     return;
   }
-  if (!safeId(id) || !isDefinition(definition)) {
+  if (!isSafeSurveyId(id) || !isDefinition(definition)) {
     err("error");
     return;
   }
@@ -198,7 +194,7 @@ function copySurvey(id: string, from: string, to: string, ok: Ok<string>, err: E
     err("Not supported options");
     return;
   }
-  if (!safeId(id)) {
+  if (!isSafeSurveyId(id)) {
     err("error");
     return;
   }
@@ -235,7 +231,7 @@ function versionName(n: unknown): string | null {
 
 function copySurveyFromVersion(id: string, n: number | string, to: string, ok: Ok<string>, err: Err): void {
   const version = versionName(n);
-  if (!safeId(id) || version === null) {
+  if (!isSafeSurveyId(id) || version === null) {
     err("error");
     return;
   }
@@ -255,7 +251,7 @@ function saveSurveyToVersion(id: string, n: number | string, from: string, ok: O
     return;
   }
   const asked = versionName(n);
-  if (!safeId(id) || asked === null) {
+  if (!isSafeSurveyId(id) || asked === null) {
     err("error");
     return;
   }
@@ -291,7 +287,7 @@ function copySurveyFiles(
   skipDefinition: boolean,
   cb: Cb<Array<FsEntry | null>>,
 ): void {
-  if (!safeId(fromId) || !safeId(toId)) {
+  if (!isSafeSurveyId(fromId) || !isSafeSurveyId(toId)) {
     cb("error");
     return;
   }
@@ -326,7 +322,7 @@ function getSurveyFile(
   bTemp: boolean,
   cb: Cb<FsFileEntry | string>,
 ): void {
-  if (!safeId(id) || !safeId(name)) {
+  if (!isSafeSurveyId(id) || !isSafeName(name)) {
     cb("ERROR");
     return;
   }
@@ -347,7 +343,7 @@ function getSurveyFile(
 }
 
 function getAllSurveyFiles(id: string, cb: Cb<FsEntry[] | null>): void {
-  if (!safeId(id)) {
+  if (!isSafeSurveyId(id)) {
     cb("error");
     return;
   }
@@ -364,7 +360,7 @@ function getAllSurveyFiles(id: string, cb: Cb<FsEntry[] | null>): void {
 }
 
 function getAllResultsFolder(id: string, cb: Cb<FsEntry[] | null>): void {
-  if (!safeId(id)) {
+  if (!isSafeSurveyId(id)) {
     cb("error");
     return;
   }
@@ -378,7 +374,7 @@ function getAllResultsFolder(id: string, cb: Cb<FsEntry[] | null>): void {
 }
 
 function copySurveyResults(fromId: string, toId: string, cb: Cb<string>): void {
-  if (!safeId(fromId) || !safeId(toId)) {
+  if (!isSafeSurveyId(fromId) || !isSafeSurveyId(toId)) {
     cb("error");
     return;
   }
@@ -398,7 +394,7 @@ function deleteSurvey(id: string, kind: string, ok: Ok<string>, err: Err): void 
     err("error");
     return;
   }
-  if (!safeId(id)) {
+  if (!isSafeSurveyId(id)) {
     err("error");
     return;
   }
@@ -430,7 +426,7 @@ function deleteSurveyEx(id: string, cb: (error: null) => void): void {
   };
   // An id that is not one folder name would name a parent folder: its files are left alone,
   // but the list entry still goes so that the survey can be removed at all.
-  if (!safeId(id)) {
+  if (!isSafeSurveyId(id)) {
     removeEntry();
     return;
   }
@@ -444,7 +440,7 @@ function deleteSurveyEx(id: string, cb: (error: null) => void): void {
  * whose adding failed after some of its files were written.
  */
 function deleteSurveyFolder(id: string, cb: (error: FileFailure | null) => void): void {
-  if (!safeId(id)) {
+  if (!isSafeSurveyId(id)) {
     cb("error");
     return;
   }

@@ -283,3 +283,95 @@ describe("massageResult", () => {
     expect(surveyutils.massageResult(2, given, ID, null, "x.json")).toBe("ERROR");
   });
 });
+
+describe("what users rely on in histories and last-run values", () => {
+  const stored = () => {
+    resetSurveyUtilsForTests(); // read from the file, as the next start would
+    return load("Q");
+  };
+
+  it("a save that removes nothing keeps the removals saved before, on disk", async () => {
+    const history: AnswerHistory = { answers: [{ value: "a" }, { value: "b" }] };
+    await save("Q", history, ["b"], "value");
+    history.answers.push({ value: "c" });
+    await save("Q", history);
+    expect(await stored()).toEqual({ answers: [{ value: "a" }, { value: "c" }], deleted: [{ value: "b" }] });
+  });
+
+  it("removes by the value field when the caller names no key field", async () => {
+    const history: AnswerHistory = { answers: [{ value: "a" }, { value: "b" }] };
+    await save("Q", history, ["a"]);
+    expect(await stored()).toEqual({ answers: [{ value: "b" }], deleted: [{ value: "a" }] });
+  });
+
+  it("removes grid rows by their model name when told so", async () => {
+    const history: AnswerHistory = {
+      answers: [
+        { value: "Tea", modelname: "Drink_Tea" },
+        { value: "Tea", modelname: "Drink_Tea2" },
+      ],
+    };
+    await save("Drink", history, ["Drink_Tea2"], "modelname");
+    resetSurveyUtilsForTests();
+    expect(await load("Drink")).toEqual({
+      answers: [{ value: "Tea", modelname: "Drink_Tea" }],
+      deleted: [{ value: "Tea", modelname: "Drink_Tea2" }],
+    });
+  });
+
+  it("never hands the history held for one question out for another", async () => {
+    const first = await load("Mood");
+    first.answers.push({ value: "calm" });
+    await save("Mood", first);
+    expect(await load("Place")).toEqual({ answers: [] });
+    const second = await load("Place");
+    expect(second).not.toBe(first);
+    second.answers.push({ value: "home" });
+    await save("Place", second);
+    expect((await load("Mood")).answers).toEqual([{ value: "calm" }]);
+  });
+
+  it.each([
+    { label: "without a final line break", text: "a\nb", want: ["a", "b"] },
+    { label: "with Windows line ends", text: "a\r\nb\r\n", want: ["a", "b"] },
+  ])("an old text history $label keeps its last answer", async ({ text, want }) => {
+    await merge("bob", "__Q__.txt", text);
+    const merged = await new Promise<AnswerHistory>((d) =>
+      surveyutils.loadAnswersFilename(ID, "__Q__.txt", d),
+    );
+    expect(merged.answers.map((r) => r.value)).toEqual(want);
+  });
+
+  it("a merge where both sides removed answers keeps both sides' removals", async () => {
+    const local: AnswerHistory = { answers: [{ value: "a" }, { value: "b" }] };
+    await save("Q", local, ["a"]);
+    await merge(null, "Q_hist_stn_.json", {
+      answers: Helpers.encodeObject([{ value: "c" }], "objarr"),
+      deleted: Helpers.encodeObject([{ value: "x" }, { value: "a" }], "objarr"),
+    });
+    expect((await stored()).deleted).toEqual([{ value: "a" }, { value: "x" }]);
+  });
+
+  it("last-run values of one survey never answer another, however quickly the user switches", async () => {
+    const other = "other___2";
+    fs = useMemoryFs({
+      [`${DIR}/lastrun_stn_.json`]: JSON.stringify({ Name: Helpers.encodeObject("Ann") }),
+      [`Tolvex Surveys/results/${other}/lastrun_stn_.json`]: JSON.stringify({
+        Name: Helpers.encodeObject("Bo"),
+      }),
+    });
+    const ask = (id: string) =>
+      new Promise<{ name: string; value?: unknown }>((done) =>
+        surveyutils.loadLastRunValues(id, "Name", (_e, result) => done(result)),
+      );
+    // Asked for one survey, then at once for the other, then back, before any read has ended.
+    const answers = await Promise.all([ask(ID), ask(other), ask(ID)]);
+    for (const answer of answers)
+      expect(answer.value === undefined || answer.value === "Ann" || answer.value === "Bo").toBe(true);
+    expect(answers[1].value).not.toBe("Ann");
+    expect(answers[0].value).not.toBe("Bo");
+    expect(answers[2].value).toBe("Ann");
+    expect((await ask(other)).value).toBe("Bo");
+    expect((await ask(ID)).value).toBe("Ann");
+  });
+});

@@ -7,8 +7,8 @@
 import { BIGGLOB } from "../../config/bigglob";
 import { AppSettings } from "../../models/appsettings";
 import { PublishCloud } from "../../models/publishcloud";
+import { isSafeSurveyId } from "../../models/surveydefinition";
 import { Settings } from "../../models/surveys";
-import { isSafeName } from "../../platform/filesystem";
 import { fileaccess } from "../../utilities/fileaccess";
 import { debugLoggers } from "../../utilities/loggerutil";
 import { Helpers } from "../../utils/helpers";
@@ -100,10 +100,6 @@ export function safeFileName(name: string): string {
   return cleaned;
 }
 
-function isSurveyIdUsable(id: unknown): id is string {
-  return typeof id === "string" && isSafeName(id);
-}
-
 function readText(id: string, fileName: string): Promise<{ ok: true; text: string } | { ok: false }> {
   return new Promise((resolve) => {
     fileaccess.fileRead(
@@ -174,7 +170,7 @@ function hold(key: string, history: AnswerHistory): void {
 async function readHistory(id: string, fileName: string): Promise<AnswerHistory> {
   const key = `${id}::${fileName}`;
   if (held.historyKey === key && held.history) return held.history;
-  if (!isSurveyIdUsable(id)) return emptyHistory();
+  if (!isSafeSurveyId(id)) return emptyHistory();
   const read = await readText(id, fileName);
   if (!read.ok) return emptyHistory();
   if (read.text === "") {
@@ -256,7 +252,7 @@ function saveAnswer(
     callback?.("ERROR");
     return;
   }
-  if (!isSurveyIdUsable(id)) {
+  if (!isSafeSurveyId(id)) {
     debugError("SU-20", "Refusing survey id", JSON.stringify(id));
     callback?.("error");
     return;
@@ -324,7 +320,7 @@ function saveAnswers(
     callback?.();
     return;
   }
-  if (!isSurveyIdUsable(id) || typeof fileName !== "string" || fileName === "") {
+  if (!isSafeSurveyId(id) || typeof fileName !== "string" || fileName === "") {
     debugError("SU-30", "Refusing history file", JSON.stringify(id), JSON.stringify(fileName));
     callback?.();
     return;
@@ -360,7 +356,7 @@ function hasEnvelope(value: unknown): boolean {
 }
 
 async function readLastRun(id: string): Promise<void> {
-  if (!isSurveyIdUsable(id)) return;
+  if (!isSafeSurveyId(id)) return;
   const read = await readText(id, LASTRUN_FILE);
   if (!read.ok || read.text === "" || held.lastRunId !== id) return;
   let parsed: unknown;
@@ -411,7 +407,7 @@ function saveLastRunValues(
   values: LastRunValues,
   callback?: (err: "error" | null, result?: "done") => void,
 ): void {
-  if (!isSurveyIdUsable(id) || !isRecord(values)) {
+  if (!isSafeSurveyId(id) || !isRecord(values)) {
     debugError("SU-50", "Refusing last-run values", JSON.stringify(id));
     callback?.("error");
     return;

@@ -1,6 +1,7 @@
 // Writes the pictures of a saved run into the survey's media folder "results/<id>-media/", from
 // whatever the picture question handed over: a local file, a data address or an object address.
 import { BIGGLOB } from "../../config/bigglob";
+import { isSafeSurveyId } from "../../models/surveydefinition";
 import { isSafeName } from "../../platform/filesystem";
 import { fileaccess } from "../../utilities/fileaccess";
 import { error, log } from "../../utilities/loggerutil";
@@ -194,12 +195,7 @@ function saveImage(
   imageRef: ImageRef | null | undefined,
   done?: (word: ImageSaveWord) => void,
 ): void {
-  if (
-    typeof surveyId !== "string" ||
-    !isSafeName(surveyId) ||
-    typeof fileName !== "string" ||
-    !isSafeName(fileName)
-  ) {
+  if (!isSafeSurveyId(surveyId) || !isSafeName(fileName)) {
     logError("IS-100", "Refusing picture name", JSON.stringify(surveyId), JSON.stringify(fileName));
     done?.("error");
     return;

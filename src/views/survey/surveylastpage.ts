@@ -201,7 +201,9 @@ export class SurveyLastPageView extends View<SurveyLastPageOptions> {
 
   private setRunControls(visible: boolean): void {
     const root = this.pageRoot();
-    show(root.querySelector("#idCancel"), visible);
+    // Only hidden, never taken out of the header: its room keeps the title centred.
+    const cancel = root.querySelector<HTMLElement>("#idCancel");
+    if (cancel) cancel.hidden = !visible;
     show(this.find("#idSaveSurveyResults"), visible);
     for (const footer of root.querySelectorAll('[data-role="footer"]')) show(footer, visible);
   }

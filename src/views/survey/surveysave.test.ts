@@ -10,6 +10,7 @@ import { createMemoryKvBackend } from "../../platform/kvstore";
 import { fileaccess } from "../../utilities/fileaccess";
 import { useBackendForTests } from "../../utilities/storestuff";
 import { Dates } from "../../utils/dates";
+import { Helpers } from "../../utils/helpers";
 import type { ImageRef, ImageSaveWord } from "./imagesave";
 import { resetSurveySaveForTests, surveysave, useSaveServices } from "./surveysave";
 import type { ThisRunValues } from "./surveytypes";
@@ -21,6 +22,9 @@ const NAME = "2015-04-20-09-15-30.json";
 let fs: MemoryFileSystem;
 let recorded: { runInfo: RunInfo | null; time: Date }[];
 let pictures: { name: string; ref: ImageRef; finish: (w: ImageSaveWord) => void }[];
+/** What the save did to the survey's records, in order, with the result files there at each step. */
+let steps: string[];
+const resultFiles = () => fs.paths().filter((p) => p.includes("/20"));
 
 function order(names: (string | null)[]): Record<string, string> {
   const out: Record<string, string> = {};
@@ -52,6 +56,19 @@ function setup(s: Setup): void {
     getUserName: () => null,
     setSurveySaveDate: (_id, runInfo, time, done) => {
       recorded.push({ runInfo, time });
+      steps.push(`done with ${resultFiles().length} file(s)`);
+      done();
+    },
+    setPendingSave: (_id, pending, store, done) => {
+      steps.push(
+        pending
+          ? `pending ${pending.month}/${pending.fileName}`
+          : `pending cleared${store ? "" : " in cache"}`,
+      );
+      done();
+    },
+    clearAnswers: (_id, names, done) => {
+      steps.push(`answers cleared: ${names.join(",")}`);
       done();
     },
     saveImage: (_id, name, ref, finish) => {
@@ -82,6 +99,7 @@ beforeEach(() => {
   fs = useMemoryFs();
   recorded = [];
   pictures = [];
+  steps = [];
 });
 
 describe("the result record", () => {
@@ -279,6 +297,86 @@ describe("saving", () => {
   });
 });
 
+describe("a save that a reload or a full disk cannot break", () => {
+  const run = { results: { Note: "x", Gone: "y" }, order: order(["Note"]) };
+
+  it("records the run as done only once its file is complete, then removes the run's in-progress answers", async () => {
+    setup({ run });
+    expect(await save()).toBe("success");
+    expect(steps).toEqual([
+      `pending 2015-04/${NAME}`,
+      "pending cleared in cache", // taken away by the write that records the run
+      "done with 1 file(s)",
+      "answers cleared: Note,Gone",
+    ]);
+  });
+
+  it("keeps the name it recorded as under way when that stamp is taken", async () => {
+    setup({ run });
+    await save();
+    steps = [];
+    await save();
+    expect(steps[0]).toBe("pending 2015-04/2015-04-20-09-15-31.json");
+    expect(resultFiles()).toContain(`${RESULTS}/2015-04/2015-04-20-09-15-31.json`);
+  });
+
+  it("on a full disk leaves no file, records nothing, keeps the answers and names the cause", async () => {
+    setup({ run });
+    fs.failNext("write", "QUOTA_EXCEEDED_ERR");
+    expect(await save()).toBe("The device storage is full (QUOTA_EXCEEDED_ERR)");
+    expect(fs.paths()).toEqual([`${RESULTS}/2015-04/`]); // the month folder, empty
+    expect(recorded).toEqual([]);
+    expect(steps).toEqual([`pending 2015-04/${NAME}`, "pending cleared"]);
+    // Space freed: the next Save writes one file.
+    expect(await save()).toBe("success");
+    expect(resultFiles()).toEqual([`${RESULTS}/2015-04/${NAME}`]);
+  });
+
+  const pending = {
+    month: "2015-04",
+    fileName: NAME,
+    time: SAVE_AT.getTime(),
+    runInfo: { category: "Learning", runType: 3 },
+  };
+  const settle = (record: Record<string, unknown>) =>
+    new Promise<boolean>((done) => surveysave.finishInterruptedSave(ID, record, done));
+
+  it.each([
+    {
+      left: "the whole file",
+      files: { [`${RESULTS}/2015-04/${NAME}`]: "{}" },
+      saved: true,
+      after: [`${RESULTS}/2015-04/${NAME}`],
+      steps: ["pending cleared in cache", "done with 1 file(s)", "answers cleared: Note"],
+    },
+    {
+      left: "a part of the file",
+      files: { [`${RESULTS}/2015-04/${NAME}.part`]: "" },
+      saved: false,
+      after: [`${RESULTS}/2015-04/`],
+      steps: ["pending cleared"],
+    },
+    { left: "nothing", files: {}, saved: false, after: [], steps: ["pending cleared"] },
+  ])(
+    "a save stopped with $left finishes as saved: $saved",
+    async ({ files, saved, after, steps: expected }) => {
+      setup({});
+      fs = useMemoryFs(files as Record<string, string>);
+      expect(await settle({ runmode: 4, savepending: pending })).toBe(saved);
+      expect(fs.paths()).toEqual(after);
+      expect(steps).toEqual(expected);
+      // The run is recorded with the time and run information of the save that was stopped.
+      expect(recorded).toEqual(saved ? [{ runInfo: pending.runInfo, time: SAVE_AT }] : []);
+    },
+  );
+
+  it("a record without a save under way is left alone", async () => {
+    setup({});
+    expect(await settle({ runmode: 4 })).toBe(false);
+    expect(steps).toEqual([]);
+  });
+});
+
 describe("pictures", () => {
   const photo = (w?: number): ImageRef => ({
     image: "data:image/jpeg;base64,AAAA",
@@ -336,5 +434,116 @@ describe("pictures", () => {
     expect(answer).toBe("");
     pictures[0].finish("done");
     await expect.poll(() => answer).toBe("success");
+  });
+});
+
+describe("what other devices read in a saved run", () => {
+  const clear = (value: unknown) => Helpers.decodeObject(value);
+
+  it("a grid's entry holds its row names in order, as the file format has them", async () => {
+    setup({
+      model: { G: { type: "answerfamily" }, G_B: { type: "integer" } },
+      run: {
+        results: {
+          G: { answers: [{ modelname: "G_B", value: 2 }, { value: 5 }, { modelname: "G_A", value: 1 }] },
+        },
+        order: order(["G"]),
+      },
+    });
+    await save();
+    expect(clear(saved().G.value)).toEqual(["G_B", "G_A"]);
+  });
+
+  it("an answer that is already a list is written as that list", async () => {
+    setup({
+      model: { L: { type: "array", items: { type: "string" } } },
+      run: { results: { L: ["walk", "read, slowly"] }, order: order(["L"]) },
+    });
+    await save();
+    expect(clear(saved().L.value)).toEqual(["walk", "read, slowly"]);
+  });
+
+  it("a Learning run's result holds all three totals after the answers", async () => {
+    setup({ learning: { total1: 2, total2: 1, total4: 5 } });
+    await save("Learning");
+    const file = saved();
+    expect(Object.keys(file).slice(-3)).toEqual(["_Easy_", "_OK_", "_Difficult_"]);
+    expect([file._Easy_.value, file._OK_.value, file._Difficult_.value]).toEqual([2, 1, 5]);
+    expect(file._OK_).toEqual({ type: "integer", friendly: "OK", value: 1 });
+  });
+
+  it('"__NONE__" is never written as an answer, in the result file or in the last-run values', async () => {
+    setup({
+      model: {
+        A: { type: "string" },
+        N: { type: "integer" },
+        L: { type: "array", items: { type: "string" } },
+      },
+      run: {
+        results: {
+          A: "__NONE__",
+          N: "__NONE__",
+          L: "__NONE__",
+          G: { answers: [{ modelname: "G_A", value: "__NONE__" }] },
+        },
+        order: order(["A", "N", "L", "G"]),
+        savelastrun: ["A", "N"],
+      },
+    });
+    await save();
+    const file = saved();
+    for (const name of ["A", "N", "L"])
+      expect(JSON.stringify(clear(file[name].value) ?? null)).not.toContain("__NONE__");
+    expect(fs.text(`${RESULTS}/2015-04/${NAME}`)).not.toContain("__NONE__");
+    expect(JSON.parse(fs.text(`${RESULTS}/lastrun_stn_.json`) ?? "null")).toEqual({});
+  });
+
+  it.each([
+    { category: "Sharing", publish: "gd", user: "ann", name: `ann@${NAME}` },
+    { category: "Sharing", publish: "gd", user: "ann@example.com", name: `ann_example.com@${NAME}` },
+    { category: "Tracking", publish: "gd", user: "ann", name: NAME },
+    { category: "Sharing", publish: null, user: "ann", name: NAME },
+    { category: "Sharing", publish: "gd", user: null, name: NAME },
+  ])("a $category run for $publish by $user is named $name", async ({ category, publish, user, name }) => {
+    setup({ run: { results: { Note: "x" }, order: order(["Note"]) } });
+    useSaveServices({ getUserName: () => user });
+    await save(category, publish);
+    expect(resultFiles()).toEqual([`${RESULTS}/2015-04/${name}`]);
+  });
+
+  it.each<{ label: string; model: SurveyModel; dateTime: boolean }>([
+    { label: "a date question", model: { D: { type: "date" } }, dateTime: false },
+    { label: "a date-time question", model: { W: { type: "datetime" } }, dateTime: false },
+    { label: "no question of a date", model: { A: { type: "string" } }, dateTime: true },
+  ])("_DateTime_ is added for a model with $label: $dateTime", async ({ model, dateTime }) => {
+    setup({ model, run: { results: {}, order: {} } });
+    await save();
+    expect("_DateTime_" in saved()).toBe(dateTime);
+  });
+
+  it("an answer without a model entry, and an entry without a type, get no entry; the rest is saved", async () => {
+    setup({
+      model: { A: { type: "string" }, T: { friendly: "typeless" } as never },
+      run: { results: { A: "kept", Ghost: "x", T: "y" }, order: order(["A", "Ghost", "T"]) },
+    });
+    expect(await save()).toBe("success");
+    expect(Object.keys(saved())).toEqual(["_DateTime_", "_Device_", "A"]);
+  });
+
+  it("a Learning run without its learning map is saved without totals, and recorded as a Learning run", async () => {
+    setup({ learning: null });
+    expect(await save("Learning")).toBe("success");
+    expect(Object.keys(saved()).filter((k) => ["_Easy_", "_OK_", "_Difficult_"].includes(k))).toEqual([]);
+    expect(recorded).toEqual([{ runInfo: { category: "Learning", runType: 7 }, time: SAVE_AT }]);
+  });
+
+  it("a text answer is written as the envelope other devices read: the scrambled text, no type", async () => {
+    setup({ model: { Name: { type: "string" } }, run: { results: { Name: "Ann" }, order: order(["Name"]) } });
+    await save();
+    // The default key's scramble of "Ann"; any change to it or to the envelope breaks every peer.
+    expect(saved().Name).toEqual({
+      value: { enctype: "e1", value: String.fromCharCode(58, 200, 126) },
+      type: "string",
+    });
   });
 });

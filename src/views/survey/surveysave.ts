@@ -1,11 +1,14 @@
 // Saving a finished run: the run values and the survey's model become one result record, the
 // run's pictures are written to the media folder, the save is recorded in the survey's records,
 // and the record goes to the result files, which write it with its last-run values and uploads.
+
+import { BIGGLOB } from "../../config/bigglob";
+import { AnswerSaves } from "../../models/answersaves";
 import { AppSettings } from "../../models/appsettings";
 import type { ModelEntry, SurveyModel } from "../../models/surveydefinition";
 import { surveyModel } from "../../models/surveyModel";
 import { surveyResultsSolo } from "../../models/surveyResultsSolo";
-import { Learning, type LearningMap, type RunInfo, Settings } from "../../models/surveys";
+import { Learning, type LearningMap, type PendingSave, type RunInfo, Settings } from "../../models/surveys";
 import {
   type LastRunValues,
   type ResultEntry,
@@ -13,11 +16,12 @@ import {
   safeFileName,
 } from "../../modules/survey/surveyutils";
 import { device } from "../../utilities/device";
+import { fileaccess, PART_SUFFIX } from "../../utilities/fileaccess";
 import { debugLoggers } from "../../utilities/loggerutil";
 import { Dates, dayjs } from "../../utils/dates";
 import { Globals } from "../../utils/globals";
 import { Helpers } from "../../utils/helpers";
-import { isEmptyAnswer } from "./answerrules";
+import { isEmptyAnswer, NO_ANSWER } from "./answerrules";
 import { type ImageRef, type ImageSaveWord, imagesave } from "./imagesave";
 import type { GoTypeGlobal, ThisRunValues } from "./surveytypes";
 
@@ -39,6 +43,13 @@ export interface SaveServices {
   getLearning(surveyId: string): LearningMap | null;
   setSurveySaveDate(surveyId: string, runInfo: RunInfo | null, saveTime: Date, done: () => void): void;
   saveResult: typeof surveyResultsSolo.saveResult;
+  getFreeResultName: typeof surveyResultsSolo.getFreeResultName;
+  /** Records (or clears) the save under way on the survey's record; `store` off changes only the cache. */
+  setPendingSave(surveyId: string, pending: PendingSave | null, store: boolean, done: () => void): void;
+  clearAnswers(surveyId: string, names: string[], done: () => void): void;
+  /** Whether the file is in the survey's results folder ("<month>/<name>"). */
+  resultExists(surveyId: string, month: string, fileName: string, done: (found: boolean) => void): void;
+  removeResult(surveyId: string, month: string, fileName: string, done: () => void): void;
   saveImage(
     surveyId: string,
     fileName: string,
@@ -60,9 +71,37 @@ function defaults(): SaveServices {
     setSurveySaveDate: (surveyId, runInfo, saveTime, done) =>
       Settings.setSurveySaveDate(surveyId, runInfo, saveTime, () => done()),
     saveResult: (...args) => surveyResultsSolo.saveResult(...args),
+    getFreeResultName: (...args) => surveyResultsSolo.getFreeResultName(...args),
+    setPendingSave: (surveyId, pending, store, done) =>
+      Settings.setPendingSave(surveyId, pending, store, (err) => {
+        if (err) debugWarn("SS-50", "save under way not recorded", surveyId);
+        done();
+      }),
+    clearAnswers: (surveyId, names, done) =>
+      AnswerSaves.clearAnswers(surveyId, names, (err) => {
+        if (err) debugWarn("SS-51", "in-progress answers not all removed", surveyId);
+        done();
+      }),
+    resultExists: (surveyId, month, fileName, done) =>
+      fileaccess.fileExists(false, resultsFolder(), `/${surveyId}/${month}`, fileName, (word) =>
+        done(word === "yes"),
+      ),
+    removeResult: (surveyId, month, fileName, done) =>
+      fileaccess.fileDelete(
+        false,
+        resultsFolder(),
+        `/${surveyId}/${month}`,
+        fileName,
+        () => done(),
+        () => done(),
+      ),
     saveImage: (surveyId, fileName, imageRef, done) =>
       imagesave.saveImage(surveyId, fileName, imageRef, done),
   };
+}
+
+function resultsFolder(): string {
+  return `${BIGGLOB.TolvexDir}/results`;
 }
 
 let services: SaveServices = defaults();
@@ -189,14 +228,15 @@ function addGrid(
   for (const row of Array.isArray(grid.answers) ? grid.answers : []) {
     if (!row || typeof row.modelname !== "string" || row.modelname === "") continue;
     rows.push(row.modelname);
+    const rowValue = row.value === NO_ANSWER ? "" : row.value;
     if (gridHidden) continue;
     const rowModel = model[row.modelname];
     if (rowModel) {
-      record[row.modelname] = { ...modelFields(rowModel), value: row.value };
+      record[row.modelname] = { ...modelFields(rowModel), value: rowValue };
       continue;
     }
     const added: ResultEntry = {
-      value: row.value,
+      value: rowValue,
       minimum: grid.minimum,
       maximum: grid.maximum,
       type: grid.atype as string,
@@ -226,7 +266,8 @@ function walk(
   for (let q = 1; q <= highest; q++) {
     const name = order[String(q)];
     if (typeof name !== "string") continue; // a note, a flash card: no answer
-    const entry: ResultEntry = { value: results[name] };
+    // The marker of a question left without an answer is never stored: it is the empty answer.
+    const entry: ResultEntry = { value: results[name] === NO_ANSWER ? "" : results[name] };
     if (name === timeVar.name) {
       nameAfter(entry, timeVar.type, ctx);
       metTimeVar = true;
@@ -341,15 +382,19 @@ async function save(
     }
   }
 
-  // Recorded first, whatever it reports: the result file is written all the same.
-  await new Promise<void>((resolve) =>
-    services.setSurveySaveDate(surveyId, runInfo, new Date(saveMs), resolve),
+  // Where the file goes is settled first and kept on the survey's record: should the app stop
+  // before the run is recorded, the next start finds either the whole file or none (see
+  // finishInterruptedSave).
+  const place = await new Promise<{ month: string; fileName: string }>((resolve) =>
+    services.getFreeResultName(surveyId, ctx.month, ctx.fileName, resolve),
   );
+  const pending: PendingSave = { ...place, time: saveMs, runInfo };
+  await new Promise<void>((resolve) => services.setPendingSave(surveyId, pending, true, resolve));
   const word = await new Promise<string>((resolve) =>
     services.saveResult(
       surveyId,
-      ctx.month,
-      ctx.fileName,
+      place.month,
+      place.fileName,
       record,
       lastRun,
       ctx.pictures,
@@ -359,11 +404,85 @@ async function save(
       resolve,
     ),
   );
-  if (word !== "success") return { ok: false, reason: word };
+  if (word !== "success") {
+    await new Promise<void>((resolve) => services.setPendingSave(surveyId, null, true, resolve));
+    return { ok: false, reason: word };
+  }
+  // Only a run whose file is complete is recorded as done; the write that records it also takes
+  // the save under way off the record.
+  await new Promise<void>((resolve) => services.setPendingSave(surveyId, null, false, resolve));
+  await new Promise<void>((resolve) =>
+    services.setSurveySaveDate(surveyId, runInfo, new Date(saveMs), resolve),
+  );
+  await new Promise<void>((resolve) => services.clearAnswers(surveyId, runAnswerNames(run, model), resolve));
   // Uploads start from the last page once this answers, so every picture must be on disk by then.
   await Promise.all(ctx.writes);
-  debugLog("SS-40", "run saved", ctx.fileName, "pictures", ctx.pictures.length);
+  debugLog("SS-40", "run saved", place.fileName, "pictures", ctx.pictures.length);
   return { ok: true };
+}
+
+function timeOf(time: unknown): number {
+  return typeof time === "number" && Number.isFinite(time) ? time : services.now();
+}
+
+function runInfoOf(info: unknown): RunInfo | null {
+  return isRecord(info) && typeof info.runType === "number"
+    ? { category: String(info.category ?? ""), runType: info.runType }
+    : null;
+}
+
+/** Every name a run may have stored an in-progress answer under. */
+function runAnswerNames(run: ThisRunValues | null, model: SurveyModel | null): string[] {
+  const names = new Set<string>(Object.keys(model ?? {}));
+  if (run && isRecord(run.results)) for (const name of Object.keys(run.results)) names.add(name);
+  if (run && isRecord(run.order))
+    for (const name of Object.values(run.order)) if (typeof name === "string") names.add(name);
+  return [...names];
+}
+
+/**
+ * Removes the in-progress answers of the survey's run, so that the next run restores none of
+ * them: called when a run starts afresh.
+ */
+function clearRunAnswers(surveyId: string, done: () => void): void {
+  services.clearAnswers(
+    surveyId,
+    runAnswerNames(services.getRunValues() ?? null, services.getSurveyModel(surveyId)),
+    done,
+  );
+}
+
+/**
+ * A save the app was stopped in (a reload, a crash) is finished here, from the survey's record:
+ * when its result file is complete the run is recorded as done and its answers removed (true);
+ * otherwise any part of the file is removed and the run stays one to continue (false).
+ */
+function finishInterruptedSave(
+  surveyId: string,
+  record: { savepending?: unknown; [field: string]: unknown },
+  done: (saved: boolean) => void,
+): void {
+  const pending = record.savepending as PendingSave | undefined;
+  if (!isRecord(pending) || typeof pending.fileName !== "string" || typeof pending.month !== "string") {
+    done(false);
+    return;
+  }
+  services.resultExists(surveyId, pending.month, pending.fileName, (found) => {
+    if (!found) {
+      services.removeResult(surveyId, pending.month, pending.fileName + PART_SUFFIX, () =>
+        services.setPendingSave(surveyId, null, true, () => done(false)),
+      );
+      return;
+    }
+    debugLog("SS-60", "interrupted save finished", pending.fileName);
+    services.setPendingSave(surveyId, null, false, () =>
+      services.setSurveySaveDate(surveyId, runInfoOf(pending.runInfo), new Date(timeOf(pending.time)), () =>
+        services.clearAnswers(surveyId, runAnswerNames(null, services.getSurveyModel(surveyId)), () =>
+          done(true),
+        ),
+      ),
+    );
+  });
 }
 
 function saveResult(
@@ -383,6 +502,6 @@ function saveResult(
   );
 }
 
-export const surveysave = { saveResult };
+export const surveysave = { saveResult, finishInterruptedSave, clearRunAnswers };
 export type SurveySaveService = typeof surveysave;
 export default surveysave;

@@ -35,6 +35,8 @@ function run(model: SurveyModel, results: Record<string, unknown>, saveAt: Date,
     getDeviceInfo: () => "Linux Chromium",
     getUserName: () => user,
     setSurveySaveDate: (_id, _info, _time, done) => done(),
+    setPendingSave: (_id, _pending, _store, done) => done(),
+    clearAnswers: (_id, _names, done) => done(),
   });
 }
 

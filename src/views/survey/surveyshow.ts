@@ -16,6 +16,7 @@ import { Globals } from "../../utils/globals";
 import { Routing, type SwipeHandlerOptions } from "../../utils/routing";
 import { runServices } from "./runservices";
 import { type ProgressPages, surveyquestions } from "./surveyquestions";
+import { surveysave } from "./surveysave";
 import type { PageFlags, ThisRunValues } from "./surveytypes";
 
 const MODULE = "surveyshow";
@@ -427,4 +428,6 @@ export const runPageRouterServices = {
   }) => void surveyquestions.init(options),
   jumpToPage: (page: number, done: () => void) => surveyquestions.jumpToPage(page, done),
   createRunPage: (record: SurveyShowOptions): View => new SurveyShowView(record),
+  finishInterruptedSave: surveysave.finishInterruptedSave,
+  clearRunAnswers: surveysave.clearRunAnswers,
 };
