@@ -375,7 +375,14 @@ test("every family through the chooser, lists by Multi Add, a previous version f
   );
   await expect.poll(() => hashOf(page), SLOW).toBe(`#wizard/${id}`);
   await main.shown();
-  await expect.poll(() => main.titles()).toContain("Weight");
+  // The version's questions, each on its page, and the new one after them.
+  await expect
+    .poll(() => main.titles())
+    .toEqual([
+      ...FAMILIES.flatMap((family, n) => [`Page ${n + 1}`, family.name || "Note"]),
+      `Page ${FAMILIES.length + 1}`,
+      "Weight",
+    ]);
   await shot(page, "journey-recovered-360.png", { fullPage: true });
   expect(dialogs).toEqual([
     "Unsaved Version: Unsaved edits have been found. Choose 'Recover Unsaved Version' on next dialog if you wish to continue with those edits.",
