@@ -9,7 +9,9 @@ import {
   answerDialogs,
   editorScreen,
   hashOf,
+  homeScreen,
   openSeeded,
+  questionScreen,
   runPage,
   settled,
   shot,
@@ -198,3 +200,191 @@ for (const size of AUDIT_SIZES) {
     expect(dialogs).toEqual([]);
   });
 }
+
+/** One question of each family, as the chooser offers them, with what its page asks for. */
+const FAMILIES: Array<{ entry: string; name: string; title: string; fill?: "choices" | "grid" | "calc" }> = [
+  { entry: "text-string", name: "Nickname", title: "Text" },
+  { entry: "number-integer", name: "Age", title: "Number" },
+  { entry: "datetime-date", name: "Born", title: "Date/Time" },
+  { entry: "multichoice-select1", name: "Colour", title: "Select", fill: "choices" },
+  { entry: "grid-likert", name: "Enjoy", title: "Grid", fill: "grid" },
+  { entry: "calculation-calcinteger", name: "Next", title: "Calculation", fill: "calc" },
+  { entry: "other-note", name: "", title: "Question" },
+];
+
+test("every family through the chooser, lists by Multi Add, a previous version from the Edit popup, an unsaved edit recovered after a reload", async ({
+  page,
+  appURL,
+}) => {
+  await openSeeded(page, appURL);
+  const dialogs = answerDialogs(page);
+  const id = await blankSurvey(page, "Journey");
+  const main = editorScreen(page);
+  const chooser = activeScreen(page, "surveywizardquestionlist");
+  const question = questionScreen(page, id);
+
+  /** Opens the chooser from the main page and picks an entry: a new question's page opens. */
+  async function choose(entry: string, title: string) {
+    await main.shown();
+    await main.press("Question");
+    await expect.poll(() => chooser.count(), SLOW).toBe(1);
+    await settled(page);
+    await chooser.locator(`#${entry}`).click();
+    await expect.poll(() => hashOf(page), SLOW).toMatch(new RegExp(`/question/NEWQ-\\d+-${entry}$`));
+    await question.shown(title);
+  }
+
+  for (const family of FAMILIES) {
+    await choose(family.entry, family.title);
+    if (family.name !== "") await question.type("idqMname", family.name);
+    if (family.fill === "choices") {
+      const choices = question.answerList("idAnswerList");
+      await question.field("idAddAnswerChoice").click();
+      await expect.poll(() => choices.tabs.isVisible()).toBe(true);
+      await choices.multiAdd("Red;r\nGreen;g\nBlue;b");
+      await expect
+        .poll(() => choices.items())
+        .toEqual([
+          ["Red", "r"],
+          ["Green", "g"],
+          ["Blue", "b"],
+        ]);
+    }
+    if (family.fill === "grid") {
+      const headers = question.answerList("idHeaderList");
+      const rows = question.answerList("idQuestionList");
+      await question.field("idAddGridHeader").click();
+      await expect.poll(() => headers.tabs.isVisible()).toBe(true);
+      await headers.multiAdd("1/Low\n3/Mid\n5/High", "/");
+      await expect
+        .poll(() => headers.items())
+        .toEqual([
+          ["1", "Low"],
+          ["3", "Mid"],
+          ["5", "High"],
+        ]);
+      await question.field("idAddGridQuestion").click();
+      await expect.poll(() => rows.tabs.isVisible()).toBe(true);
+      await rows.multiAdd("Walks?;Like Walks\nRuns?;Like Runs");
+      await expect
+        .poll(() => rows.items())
+        .toEqual([
+          ["Walks?", "Like Walks"],
+          ["Runs?", "Like Runs"],
+        ]);
+      await shot(page, "journey-grid-360.png", { fullPage: true });
+    }
+    if (family.fill === "calc") await question.type("idqText", "{{Age}} + 1");
+    if (family.name === "") {
+      const editor = contentEditor(page);
+      await editor.input.fill("Thank you, {{Nickname}}.");
+      await editor.input.press("Enter");
+      await expect.poll(() => editor.labels()).toHaveLength(1);
+    }
+    await question.save();
+    await expect.poll(() => hashOf(page), SLOW).toBe(`#wizard/${id}`);
+    await main.shown();
+    if (family.name !== "") await expect.poll(() => main.titles()).toContain(family.name);
+  }
+  await shot(page, "journey-main-360.png", { fullPage: true });
+  await audit(page, "the editor with a question of every family");
+
+  await main.press("Save");
+  await expect.poll(() => hashOf(page), SLOW).toBe(`#misc/${id}/surveysettings/info`);
+  const saved = JSON.parse(await device(page).readSurvey(id));
+  const questions = saved.survey.flatMap((entry: { prompts?: unknown[] }) => entry.prompts ?? [entry]);
+  expect(questions.map((q: { type: string }) => q.type)).toEqual([
+    "string",
+    "integer",
+    "date",
+    "select1",
+    "likert",
+    "calcinteger",
+    "note",
+  ]);
+  expect(saved.choices["Colour-choices"]).toEqual([
+    { name: "r", label: "Red" },
+    { name: "g", label: "Green" },
+    { name: "b", label: "Blue" },
+  ]);
+  expect(questions[4]).toMatchObject({
+    name: "Enjoy",
+    minvalue: 1,
+    maxvalue: 5,
+    questionlist: [
+      { question: "Walks?", modelname: "Like_Walks", friendly: "Like Walks" },
+      { question: "Runs?", modelname: "Like_Runs", friendly: "Like Runs" },
+    ],
+  });
+  expect(questions[5]).toMatchObject({ name: "Next", calculation: "var__Age + 1" });
+  expect(questions[4].headerlist).toEqual([
+    { headerval: 1, headertext: "Low" },
+    { headerval: 3, headertext: "Mid" },
+    { headerval: 5, headertext: "High" },
+  ]);
+  const version = saved.settings.form_version;
+
+  // The stored version, chosen in the Info tab's Edit popup.
+  const info = activeScreen(page, "surveysettingsinfo");
+  const edit = page.locator("dialog.idPopupEdit-dialog");
+  const choices = edit.getByLabel("Choose Version of Survey to Edit:");
+  /** Edit on the Info tab, then a version picked in its popup; gives the choices the popup offered. */
+  async function editFromInfo(label: string, shotName: string): Promise<string[]> {
+    await expect.poll(() => info.count(), SLOW).toBe(1);
+    await settled(page);
+    await info.getByRole("button", { name: "Edit", exact: true }).click();
+    await expect.poll(() => edit.isVisible(), SLOW).toBe(true);
+    await expect.poll(() => choices.locator("option").allTextContents()).toContain(label);
+    const offered = await choices.locator("option").allTextContents();
+    await shot(page, shotName);
+    await audit(page, "the Edit popup");
+    await choices.selectOption({ label });
+    await edit.getByRole("button", { name: "Continue", exact: true }).click();
+    return offered;
+  }
+  // Saved: no working copy is left to recover.
+  expect(await editFromInfo(`Previous Version (${version})`, "journey-edit-versions-360.png")).not.toContain(
+    "Recover Unsaved Version",
+  );
+  await expect.poll(() => hashOf(page), SLOW).toBe(`#wizard/${id}/${version}`);
+  await main.shown();
+  await expect
+    .poll(() => main.titles())
+    .toEqual(expect.arrayContaining(FAMILIES.map((f) => f.name).filter(Boolean)));
+
+  // A new question saved into the working copy, then the editor left by Cancel.
+  await choose("number-decimal", "Number");
+  await question.type("idqMname", "Weight");
+  await question.save();
+  await expect.poll(() => hashOf(page), SLOW).toBe(`#wizard/${id}`);
+  await main.shown();
+  await expect.poll(() => main.titles()).toContain("Weight");
+  await main.press("Cancel");
+  await expect.poll(() => hashOf(page), SLOW).toBe(`#misc/${id}/surveysettings/info`);
+  expect(JSON.parse(await device(page).readSurvey(id)).survey).toEqual(saved.survey);
+
+  // After a reload the survey's Info tab is reached from its tile on home, as someone would.
+  await page.reload();
+  const home = homeScreen(page);
+  await home.open();
+  await home.hasTile(id);
+  await settled(page);
+  await home.tile(id).locator(`#idtt-${id}`).click();
+  expect((await editFromInfo("Recover Unsaved Version", "journey-edit-recover-360.png")).slice(0, 2)).toEqual(
+    ["Current Version", "Recover Unsaved Version"],
+  );
+  await expect.poll(() => hashOf(page), SLOW).toBe(`#wizard/${id}`);
+  await main.shown();
+  // The version's questions, each on its page, and the new one after them.
+  await expect
+    .poll(() => main.titles())
+    .toEqual([
+      ...FAMILIES.flatMap((family, n) => [`Page ${n + 1}`, family.name || "Note"]),
+      `Page ${FAMILIES.length + 1}`,
+      "Weight",
+    ]);
+  await shot(page, "journey-recovered-360.png", { fullPage: true });
+  expect(dialogs).toEqual([
+    "Unsaved Version: Unsaved edits have been found. Choose 'Recover Unsaved Version' on next dialog if you wish to continue with those edits.",
+  ]);
+});
