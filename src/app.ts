@@ -23,7 +23,7 @@ export interface InitializeOptions {
   beforeRouter?: (next: () => void) => void;
 }
 
-/** The modules initialize works through; each Part's module fills its member. */
+/** The modules initialize works through; each facility's module fills its member. */
 export interface AppDeps {
   /** `Surveys`, `AppSettings`, `Analytics`: put into BIGGLOB before anything opens. */
   services(): { Surveys?: unknown; AppSettings?: unknown; Analytics?: unknown };
@@ -151,7 +151,7 @@ function standInFileSystem(ok: () => void, fail: (reason?: unknown) => void): vo
 }
 
 /**
- * Where the modules of the other Parts are wired. Stand-ins answer as a fresh install would:
+ * Where the modules of the other facilities are wired. Stand-ins answer as a fresh install would:
  * no services yet, settings with an empty `firstrun`, and a router that shows the first screen.
  */
 export const defaultDeps: AppDeps = {

@@ -150,7 +150,7 @@ export interface BigGlob {
   PublicShareName?: string;
   mentorSettings?: unknown;
 
-  /** Other DEBUG* switches and fields some Parts read but nothing sets (TESTING, HACKANALYTICSOFF, ...). */
+  /** Other DEBUG* switches and fields some modules read but nothing sets (TESTING, HACKANALYTICSOFF, ...). */
   [flag: string]: unknown;
 }
 

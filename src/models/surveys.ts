@@ -20,7 +20,7 @@ const LEARNING_SUFFIX = ":::LEARNING";
 // ---------------------------------------------------------------------------------------------
 // Records
 
-/** One survey on the device, as its home tile shows it. Writers of other Parts add their fields. */
+/** One survey on the device, as its home tile shows it. Other modules that write it add their fields. */
 export interface SurveyListEntry {
   id: string | null;
   title: string | null;

@@ -316,7 +316,7 @@ function answerList(section: Section): AnswerSpec[] {
 }
 
 interface CheckedQuestion {
-  spec: QuestionSpec;
+  qdef: QuestionSpec;
   valid: boolean;
 }
 
@@ -326,11 +326,11 @@ function checkQuestion(
   messages: Messages,
 ): CheckedQuestion {
   const qtype = found.marker.type;
-  const spec: QuestionSpec = { qtype };
+  const qdef: QuestionSpec = { qtype };
   const info = writer.Common.validateQuestionTypeForMDConversion(qtype);
   if (!info) {
     messages.warning("NOTRECOGNIZED", qtype, `Question type ${qtype} not recognized. Ignored.`);
-    return { spec, valid: false };
+    return { qdef, valid: false };
   }
   const questionName = found.marker.name;
   const answerName = found.answerName;
@@ -343,39 +343,39 @@ function checkQuestion(
   }
   const name = answerName ?? questionName;
   const friendly = answerName ? found.answerFriendly : found.marker.friendly;
-  if (name) spec.name = name;
-  if (name && friendly) spec.friendly = friendly;
+  if (name) qdef.name = name;
+  if (name && friendly) qdef.friendly = friendly;
 
   const question = sectionText(found.question, messages, true);
-  spec.qtext = question.text;
-  if (question.markdown !== undefined) spec.qmarkdown = question.markdown;
+  qdef.qtext = question.text;
+  if (question.markdown !== undefined) qdef.qmarkdown = question.markdown;
 
   // Hints are shown as text, never as markup.
   const hint = sectionText(found.hint, messages, false);
-  if (hint.text !== "") spec.hint = hint.text;
+  if (hint.text !== "") qdef.hint = hint.text;
 
   let hasAnswer = false;
   if (qtype === "flashcard") {
     const answer = sectionText(found.answer, messages, true);
     if (answer.text.trim() !== "") {
       hasAnswer = true;
-      spec.fanswer = answer.text;
-      if (answer.markdown !== undefined) spec.fanswermarkdown = answer.markdown;
+      qdef.fanswer = answer.text;
+      if (answer.markdown !== undefined) qdef.fanswermarkdown = answer.markdown;
     }
   } else if (info.expectanswerlist) {
     const answers = answerList(found.answer);
     if (answers.length > 0) {
       hasAnswer = true;
-      spec.answers = answers;
+      qdef.answers = answers;
     }
   }
 
   const options: QuestionOptions = { ...(found.marker.options ?? {}), ...(found.answerOptions ?? {}) };
   if (Object.hasOwn(options, "default")) {
-    spec.default = options.default;
+    qdef.default = options.default;
     delete options.default;
   }
-  if (Object.keys(options).length > 0) spec.opts = options;
+  if (Object.keys(options).length > 0) qdef.opts = options;
 
   let valid = true;
   if (info.answerexpected && !hasAnswer) {
@@ -386,11 +386,11 @@ function checkQuestion(
     messages.error("FATAL", qtype, "Question missing an answer reference!");
     valid = false;
   }
-  if (info.expectanswerlist && !spec.answers) {
+  if (info.expectanswerlist && !qdef.answers) {
     messages.error("FATAL", name ?? "Unknown", "Question missing the answer choices!");
     valid = false;
   }
-  return { spec, valid };
+  return { qdef, valid };
 }
 
 // ---- The conversion ----
@@ -422,8 +422,8 @@ function convert(
   const invalid = checked.length - kept.length;
 
   const survey = builder.init(writer, id, title, BIGGLOB.VersionNumber, "markdown");
-  for (const { spec } of kept) {
-    const made = builder.createQuestion(writer, spec);
+  for (const { qdef } of kept) {
+    const made = builder.createQuestion(writer, qdef);
     if (!made) continue;
     writer.Writer.addQuestion(survey, undefined, made.question);
     if (made.modelname && made.model) writer.Writer.addModel(survey, made.modelname, made.model);

@@ -41,14 +41,14 @@ function readRow(row: unknown[]): QuestionSpec {
     if (!isBlank(text)) answer.push(text);
   });
   const converted = mdutils.convertMD(question, true);
-  const spec: QuestionSpec = { qtype: "string", qtext: converted.html, qmarkdown: converted.markdown };
+  const qdef: QuestionSpec = { qtype: "string", qtext: converted.html, qmarkdown: converted.markdown };
   if (answer.length > 0) {
     const back = mdutils.convertMD(answer.join("\n"), true);
-    spec.qtype = "flashcard";
-    spec.fanswer = back.html;
-    spec.fanswermarkdown = back.markdown;
+    qdef.qtype = "flashcard";
+    qdef.fanswer = back.html;
+    qdef.fanswermarkdown = back.markdown;
   }
-  return spec;
+  return qdef;
 }
 
 export class CsvSurvey {

@@ -1,7 +1,7 @@
 // The one way a survey enters the device: created, converted, downloaded or saved from a cloud
 // drive, every definition passes `saveNewSurvey`, which completes its list entry, carries its
 // settings over into the survey's records, checks its title and id, writes "survey.json" and lists
-// it. Part of `modules/survey/surveyutils`; nothing here is reached any other way.
+// it. One half of `modules/survey/surveyutils`; nothing here is reached any other way.
 import { BIGGLOB } from "../../config/bigglob";
 import {
   type DefinitionSettings,

@@ -1,6 +1,6 @@
 // Surveys from web addresses and cloud drives: fetching definitions, and deciding for one found on a
 // drive which id it gets here, which share it joins and how it syncs, before `saveNewSurvey` adds it.
-// Part of `modules/survey/surveyutils`. List operations run one at a time, so adds never race.
+// One half of `modules/survey/surveyutils`. List operations run one at a time, so adds never race.
 import { BIGGLOB } from "../../config/bigglob";
 import { AppSettings, type ProviderUserInfo, type ShareRecord } from "../../models/appsettings";
 import type { SurveyDefinition } from "../../models/surveydefinition";
