@@ -107,7 +107,7 @@ export class InlineCalendar {
     this.first = first;
     this.body.replaceChildren();
     for (let i = 0; i < this.months; i++) this.body.appendChild(this.drawMonth(first.add(i, "month")));
-    const changed = !this.reported || !this.reported.isSame(report, "month");
+    const changed = !this.reported?.isSame(report, "month");
     this.reported = report;
     if (changed) this.options.onMonthChange?.(report.year(), report.month());
   }
@@ -116,11 +116,9 @@ export class InlineCalendar {
     const box = el("div", "vxcal-month");
     box.appendChild(el("div", "vxcal-title", month.format("MMMM YYYY")));
     const grid = el("div", "vxcal-grid");
-    grid.setAttribute("role", "grid");
     for (let i = 0; i < 7; i++) {
       const day = dayjs().day((this.firstDay + i) % 7);
       const head = el("div", "vxcal-weekday", day.format("dd"));
-      head.setAttribute("role", "columnheader");
       head.title = day.format("dddd");
       grid.appendChild(head);
     }
@@ -130,7 +128,6 @@ export class InlineCalendar {
     for (let d = 1; d <= days; d++) {
       const date = month.date(d);
       const cell = el("div", "vxcal-day");
-      cell.setAttribute("role", "gridcell");
       cell.dataset.date = date.format(DAY_KEY);
       cell.appendChild(el("span", "vxcal-num", String(d)));
       const mark = this.marks.get(date.format(DAY_KEY));

@@ -138,9 +138,9 @@ describe("CalendarWidget", () => {
   it("marks the days with runs, skips its own opening and raises the month paged to", () => {
     const { widget, el } = make();
     counts = [
-      { key: "2015-03-03", value: 2 },
-      { key: "2015-03-20", value: 0 }, // excluded by a selection
-      { key: "2015-02-27", value: 1 }, // a loaded day before the range
+      { key: "03/03/2015", value: 2 },
+      { key: "03/20/2015", value: 0 }, // excluded by a selection
+      { key: "02/27/2015", value: 1 }, // a loaded day before the range
     ];
     widget.subscribeHandler(dim);
     expect(el.querySelector(".vxcal-title")?.textContent).toBe("March 2015");

@@ -83,7 +83,8 @@ export function openingDay(range: Pick<DateRange, "start" | "end">, asked: Month
 function markOf(entry: KeyValue<unknown>): CalendarMark | null {
   const count = Number(entry.value);
   if (!count) return null;
-  const day = dayjs(String(entry.key), "YYYY-MM-DD");
+  // The store keys days by their local date in the "L" form.
+  const day = dayjs(String(entry.key), ["L", "YYYY-MM-DD"], true);
   if (!day.isValid()) return null;
   return { date: day.toDate(), icon: "checkmark", text: String(count) };
 }
