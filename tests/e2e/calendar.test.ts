@@ -48,8 +48,10 @@ async function openCalendar(page: Page, appURL: string) {
   await panel.locator("li.results-row").nth(CALENDAR_ROW).click();
   const calendar = screen.locator(".widget-item", { hasText: "Days Survey Run" });
   await expect.poll(() => calendar.count(), SLOW).toBe(1);
-  if ((await panel.getAttribute("class"))?.includes("vx-panel-open"))
-    await screen.locator("#idPanelOpen").click();
+  const open = async () => (await panel.getAttribute("class"))?.includes("vx-panel-open") === true;
+  if (await open()) await screen.locator("#idPanelOpen").click();
+  await expect.poll(open).toBe(false);
+  await expect.poll(() => panel.evaluate((el) => getComputedStyle(el).visibility)).toBe("hidden");
   return { screen, calendar, label: screen.locator(".results-range-text") };
 }
 
