@@ -65,6 +65,7 @@ const ITEM_CLASS = "widget-item";
 const WIDGET_MODULES: Readonly<Record<string, () => Promise<WidgetClass>>> = {
   _table_: () => Promise.resolve<WidgetClass>(TableWidget),
   _report_: () => import("./widget-report").then((m) => m.ReportWidget),
+  _calendar_: () => import("./widget-calendar").then((m) => m.CalendarWidget),
   _template: () => import("./widget-template").then((m) => m.TemplateWidget),
   // The code the results store serves for it.
   _template_: () => import("./widget-template").then((m) => m.TemplateWidget),
