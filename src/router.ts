@@ -11,8 +11,7 @@ import { error, log } from "./utilities/loggerutil";
 import { Globals } from "./utils/globals";
 import { Routing } from "./utils/routing";
 import { currentAddress, HomeView, StandInView } from "./views/home";
-import { NewSurvey2View } from "./views/newsurvey2";
-import { type NewSurveyWizardOptions, NewSurveyWizardView } from "./views/newsurveywizard";
+import type { NewSurveyWizardOptions } from "./views/newsurveywizard";
 import { PinPadView } from "./views/pinpad";
 
 /** The survey settings record as the router reads it; the record is open. */
@@ -121,6 +120,19 @@ export function provideRouterServices(provided: Partial<RouterServices>): void {
 
 function freshRunValues(): RunValues {
   return { results: {}, order: {} };
+}
+
+type CreationScreens = typeof import("./views/newsurvey2") & typeof import("./views/newsurveywizard");
+
+// The screens that create a survey load with their first address: home and a run do without them.
+function withCreationScreens(then: (screens: CreationScreens) => void): void {
+  Promise.all([import("./views/newsurvey2"), import("./views/newsurveywizard")]).then(
+    ([chooser, wizard]) => then({ ...chooser, ...wizard }),
+    (reason: unknown) => {
+      error("router", "RT-21", "creation screens could not be loaded", String(reason));
+      hideBusyURL();
+    },
+  );
 }
 
 function isLocked(): boolean {
@@ -263,7 +275,9 @@ export class MainRouter {
 
   newSurvey(): void {
     this.checkSurveyListLoaded(() =>
-      Routing.gotoView(new NewSurvey2View({ context: "tolvexsurveys" }), "newsurvey"),
+      withCreationScreens(({ NewSurvey2View }) =>
+        Routing.gotoView(new NewSurvey2View({ context: "tolvexsurveys" }), "newsurvey"),
+      ),
     );
   }
 
@@ -278,12 +292,18 @@ export class MainRouter {
       return;
     }
     const chosen = options;
-    this.checkSurveyListLoaded(() => Routing.gotoView(new NewSurveyWizardView(chosen), "newsurveywizard"));
+    this.checkSurveyListLoaded(() =>
+      withCreationScreens(({ NewSurveyWizardView }) =>
+        Routing.gotoView(new NewSurveyWizardView(chosen), "newsurveywizard"),
+      ),
+    );
   }
 
   newSurveyWizard(type: string, page: string): void {
     this.checkSurveyListLoaded(() =>
-      Routing.gotoView(new NewSurveyWizardView({ type, page }), "newsurveywizard"),
+      withCreationScreens(({ NewSurveyWizardView }) =>
+        Routing.gotoView(new NewSurveyWizardView({ type, page }), "newsurveywizard"),
+      ),
     );
   }
 

@@ -5,7 +5,6 @@ import { BIGGLOB } from "./config/bigglob";
 import { AppSettings } from "./models/appsettings";
 import { MavorSettings } from "./models/mavorsettings";
 import { surveyModel } from "./models/surveyModel";
-import type { ResultsStoreSink } from "./models/surveyResultsSolo";
 import { Learning, List, Settings, surveys, useReminders } from "./models/surveys";
 import { surveyfiles } from "./modules/survey/surveyfiles";
 import { hasKeptReminders } from "./platform/localnotify";
@@ -30,16 +29,16 @@ function withRunPage(then: (module: RunPageModule) => void, fail: (reason: unkno
     return;
   }
   if (restartForFailedScreen()) return;
+  // The results store is not loaded here: it hands itself to the save when the results screens
+  // load it (a store never loaded holds no run to add to).
   Promise.all([
     import("./views/survey/surveyshow"),
-    import("./models/surveyResultsSolo"),
     import("./views/survey/runservices"),
     import("./views/survey/surveylastpage"),
     import("./views/survey/surveyfirstpagelearning"),
     import("./views/survey/flashcard"),
     import("./views/comp-surveyinfo"),
-  ]).then(([module, resultFiles, run, last, first, cards, info]) => {
-    resultFiles.useResultsStore(resultsStoreSink);
+  ]).then(([module, run, last, first, cards, info]) => {
     // The Learning first page, the flash-card layout and the info cards of the last page.
     run.useRunServices({
       learningFirstPage: (options) => new first.SurveyFirstPageLearningView(options),
@@ -51,18 +50,6 @@ function withRunPage(then: (module: RunPageModule) => void, fail: (reason: unkno
     then(module);
   }, fail);
 }
-
-// Runs are saved from the run page only, so the save learns of the results store when that page
-// loads. The store itself loads with the results screens, and only they fill it: a store that
-// holds the run's survey and month takes the run into its groups, any other ignores it.
-const resultsStoreSink: ResultsStoreSink = {
-  addResults: (surveyId, month, records) => {
-    import("./models/ResultsStore").then(
-      ({ ResultsStore }) => ResultsStore.addResults(surveyId, month, records),
-      (reason) => error("app", "APP-5", "results store could not be loaded", reason),
-    );
-  },
-};
 
 function loadedRunPage(): RunPageModule["runPageRouterServices"] {
   // Every run starts with the survey's settings record, which waits for the module.

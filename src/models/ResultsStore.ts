@@ -10,6 +10,7 @@ import { debugLoggers } from "../utilities/loggerutil";
 import { type TaskQueue, taskqueue } from "../utilities/taskqueue";
 import { Dates, dayjs } from "../utils/dates";
 import { Helpers } from "../utils/helpers";
+import { useResultsStore } from "./surveyResultsSolo";
 
 const MODULE = "resultsstore";
 const { debugLog, debugWarn, debugError } = debugLoggers(MODULE);
@@ -656,6 +657,11 @@ export const ResultsStore = {
 };
 export type ResultsStoreService = typeof ResultsStore;
 export default ResultsStore;
+
+// The save hands each run it writes to the store from the moment the store is loaded (by the
+// results screens, which alone fill it). Before that there is nothing to add to: a store loaded
+// later reads the run from its file. So the run page never loads the store for its save.
+useResultsStore(ResultsStore);
 
 /** Tests only: what the store holds. */
 export function resultsStoreStateForTests(): {

@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import { JST, registerTemplates, templateName } from "./jst";
 import { tplmain } from "./tplmain";
 import { tplmisc } from "./tplmisc";
+import { tplnewsurvey } from "./tplnewsurvey";
 import { tplresults } from "./tplresults";
 import { tplwizard } from "./tplwizard";
 
@@ -40,12 +41,21 @@ describe("JST", () => {
     const fromMisc = registerTemplates({ "./misc/t-misc-only.hbs": compile("misc") });
     registerTemplates({ "./main/t-export-view.hbs": compile("export") });
     expect(fromMisc["t-export-view"]()).toBe("export");
-    expect([tplmain, tplmisc, tplresults, tplwizard].every((handle) => handle === JST)).toBe(true);
+    expect([tplmain, tplmisc, tplnewsurvey, tplresults, tplwizard].every((handle) => handle === JST)).toBe(
+      true,
+    );
   });
 
   it("fills the map from the precompiled template files", () => {
     expect(tplmisc.pinpad).toBeTypeOf("function"); // a main template, through the misc handle
     expect(tplmain.pinpad({})).toContain("Incorrect Pin!");
+  });
+
+  it("registers every template file through one of the template modules", () => {
+    // Paths only: the files are not loaded again.
+    const names = Object.keys(import.meta.glob("./*/*.hbs")).map(templateName);
+    expect(names.length).toBeGreaterThan(40);
+    expect(names.filter((name) => typeof JST[name] !== "function")).toEqual([]);
   });
 
   it("names a template after its file, case kept", () => {

@@ -7,7 +7,7 @@ import "../styles/actions.css";
 import { BIGGLOB } from "../config/bigglob";
 import { View, type ViewOptions } from "../framework/view";
 import { AppSettings } from "../models/appsettings";
-import { tplmain } from "../tpl/tplmain";
+import { tplnewsurvey } from "../tpl/tplnewsurvey";
 import { analyticsUtil } from "../utilities/analyticsUtil";
 import { device } from "../utilities/device";
 import { Globals } from "../utils/globals";
@@ -176,7 +176,7 @@ export class NewSurvey2View extends View<NewSurveyOptions> {
     super({ className: "actions-view", ...options });
     // Decided once, as the menu is drawn: signing in elsewhere shows in the next visit's menu.
     this.visibility = menuVisibility(options.context, AppSettings.vxLoggedIn(false));
-    this.el.innerHTML = tplmain.newSurveyView2?.({ ...this.visibility }) ?? "";
+    this.el.innerHTML = tplnewsurvey.newSurveyView2?.({ ...this.visibility }) ?? "";
     this.delegate("click", "[data-action]", (event, control) => {
       event.preventDefault();
       const name = control.dataset.action;

@@ -11,6 +11,7 @@ import { AppSettings } from "../models/appsettings";
 import { Settings } from "../models/surveys";
 import { JST } from "../tpl/jst";
 import "../tpl/tplmain";
+import "../tpl/tplnewsurvey";
 import { showConfirm } from "../utilities/dialogs";
 import { Globals } from "../utils/globals";
 import { Routing, type SwipeHandlerOptions, type ViewInfo } from "../utils/routing";

@@ -5,6 +5,7 @@ import { AppSettings, type ShareRecord } from "../models/appsettings";
 import { List, type SurveyListEntry } from "../models/surveys";
 import { JST } from "../tpl/jst";
 import "../tpl/tplmain";
+import "../tpl/tplnewsurvey";
 import { StoreCloudUtils } from "../utilities/storecloud";
 import { Helpers } from "../utils/helpers";
 import { freshRecord } from "./newsurveywizard";

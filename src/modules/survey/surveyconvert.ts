@@ -2,7 +2,7 @@
 // here and its rows built by ./csvsurvey, anything else goes to the Markdown import. The report goes
 // back to the conversion screen, which saves the survey with saveNewSurvey like every other way in.
 // The converters load with the first conversion: the first screen does without them.
-import Papa from "papaparse";
+import type Papa from "papaparse";
 import { fileaccess } from "../../utilities/fileaccess";
 import { debugLoggers, error } from "../../utilities/loggerutil";
 import type { MdConversionReport } from "../markdown/mdtojson";
@@ -62,19 +62,20 @@ function problemOf(text: string, problem: Papa.ParseError): CsvProblem {
 /** The CSV step: reads the text, sorts the reader's problems and builds the survey from the rows. */
 export function convertCSV(text: string, id: string, title: string, callback: CsvConversionDone): void {
   const source = String(text ?? "");
-  const parsed = Papa.parse<unknown[]>(source, { skipEmptyLines: true });
-  const errors: CsvProblem[] = [];
-  const warnings: CsvProblem[] = [];
-  for (const problem of parsed.errors) {
-    (WARNING_CODES.has(problem.code) ? warnings : errors).push(problemOf(source, problem));
-  }
-  const rows = parsed.data;
-  if (rows.length === 0) {
-    callback(errors, { metadata: { questions: 0, invalidq: 0 }, warnings });
-    return;
-  }
-  import("./csvsurvey").then(
-    ({ CsvSurvey }) => {
+  // The CSV library comes with the first conversion: the run page shares this module, not its work.
+  Promise.all([import("papaparse"), import("./csvsurvey")]).then(
+    ([{ default: reader }, { CsvSurvey }]) => {
+      const parsed = reader.parse<unknown[]>(source, { skipEmptyLines: true });
+      const errors: CsvProblem[] = [];
+      const warnings: CsvProblem[] = [];
+      for (const problem of parsed.errors) {
+        (WARNING_CODES.has(problem.code) ? warnings : errors).push(problemOf(source, problem));
+      }
+      const rows = parsed.data;
+      if (rows.length === 0) {
+        callback(errors, { metadata: { questions: 0, invalidq: 0 }, warnings });
+        return;
+      }
       const made = new CsvSurvey().createSurvey(id, title, rows);
       debugLog("SU-160", "CSV converted", id, "questions", made.metadata.questions);
       callback(errors, { ...made, warnings });
@@ -83,7 +84,7 @@ export function convertCSV(text: string, id: string, title: string, callback: Cs
       error(MODULE, "SU-161", "CSV import did not load", String(e));
       callback([{ message: "The file could not be converted.", value: "Line 1 Row 1" }], {
         metadata: { questions: 0, invalidq: 0 },
-        warnings,
+        warnings: [],
       });
     },
   );

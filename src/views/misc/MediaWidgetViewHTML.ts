@@ -9,7 +9,7 @@ import { fileaccess } from "../../utilities/fileaccess";
 import { safeRemoteImage } from "../../utilities/images";
 import { log, warn } from "../../utilities/loggerutil";
 import { type Task, taskqueue } from "../../utilities/taskqueue";
-import { pictureWords } from "../survey/sanitize";
+import { pictureWords } from "../survey/picturewords";
 import "../../styles/media.css";
 import { itemSize } from "./media/size";
 import { fillTemplate } from "./media/template";

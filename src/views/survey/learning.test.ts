@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The Learning first page and the flash cards: go texts by level mask, the level choice, Go and the
 // left swipe, the card that turns, its cleaned markup, and the layout of the three modes.
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { Learning, type LearningMap } from "../../models/surveys";
 import { device } from "../../utilities/device";
 import { Globals } from "../../utils/globals";
@@ -27,6 +27,9 @@ const fourCards = {
 function rated(map: LearningMap): Promise<void> {
   return new Promise((done) => Learning.saveLearning(SID, map, () => done()));
 }
+
+// Cards with markup are built once the sanitiser is there, as the page engine waits for it.
+beforeAll(() => new Promise((done) => QuestionFactory.loadSanitizer(done)));
 
 // Pages listen for swipes on the body: every one is closed after its test.
 const opened: { close(): void }[] = [];

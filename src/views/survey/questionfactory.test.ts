@@ -12,6 +12,7 @@ import { type RunFixture, SID, setUpRun } from "./testfixtures";
 
 let run: RunFixture;
 beforeAll(() => new Promise((done) => Calculation.load(done)));
+beforeAll(() => new Promise((done) => QuestionFactory.loadSanitizer(done)));
 beforeEach(() => {
   run = setUpRun(null);
 });

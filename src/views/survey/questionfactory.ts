@@ -1,8 +1,10 @@
 // The question view factory: builds the options every question view receives, picks the view for
 // the question's type, evaluates calculation questions straight into the run values, and gives
 // rich content its callbacks to the survey's files and the run's answers.
+import Handlebars from "handlebars/runtime";
 import { BIGGLOB } from "../../config/bigglob";
 import type { ModelEntry, QuestionEntry, SurveyDefinition } from "../../models/surveydefinition";
+import { error } from "../../utilities/loggerutil";
 import { Helpers } from "../../utils/helpers";
 import { isEmptyAnswer } from "./answerrules";
 import { Calculation } from "./calculation";
@@ -23,7 +25,6 @@ import { QStringView } from "./q-string";
 import { QStringAutoView } from "./q-stringauto";
 import { QTextView } from "./q-text";
 import { runServices } from "./runservices";
-import { sanitizeMarkup } from "./sanitize";
 import type { SurveyItemBase } from "./surveyitembase";
 import type {
   PageFlags,
@@ -138,7 +139,7 @@ const TYPES: Record<string, TypeRow> = {
     flags: { bFlashcard: true },
     extra: (q, o) => {
       // The back of a card is markup from the definition, like its front.
-      o.fanswer = sanitizeMarkup(q.fanswer);
+      o.fanswer = cleanMarkup(q.fanswer);
     },
   },
   calcinteger: { view: null, flags: { bQuestionProcessed: true } },
@@ -168,6 +169,49 @@ const views = new Map<string, QuestionViewClass>([
 /** True for a calculation question: it has no view, its value is worked out when its page is built. */
 function isCalculation(question: QuestionEntry): boolean {
   return TYPES[question.type]?.view === null;
+}
+
+// Labels (and the backs of flash cards) with markup are cleaned by the sanitiser, which comes with the
+// first page that has such a text: most surveys' texts are plain, which the sanitiser hands back as
+// they are.
+let sanitizeMarkup: ((markup: unknown) => string) | null = null;
+let loadingSanitizer: Promise<void> | null = null;
+
+// Text in which the HTML parser finds no tag or character reference and changes no character.
+const PLAIN_TEXT = /^[^<>&\r\0\u00a0]*$/;
+
+const isPlain = (markup: unknown) =>
+  markup === undefined || markup === null || markup === "" || PLAIN_TEXT.test(String(markup));
+
+/** True for a question whose texts need the sanitiser. */
+function hasMarkup(question: QuestionEntry): boolean {
+  return !isPlain(question.label) || !isPlain(question.fanswer);
+}
+
+/** Brings the sanitiser, once; `done(true)` when it is there. */
+function loadSanitizer(done: (ready: boolean) => void): void {
+  if (sanitizeMarkup) {
+    done(true);
+    return;
+  }
+  loadingSanitizer ??= import("./sanitize").then(
+    (module) => {
+      sanitizeMarkup = module.sanitizeMarkup;
+    },
+    (reason: unknown) => {
+      loadingSanitizer = null; // the next page with markup tries again
+      error("questionfactory", "QF-2", "sanitiser not loaded", reason);
+    },
+  );
+  loadingSanitizer.then(() => done(sanitizeMarkup !== null));
+}
+
+function cleanMarkup(markup: unknown): string {
+  if (markup === undefined || markup === null || markup === "") return "";
+  const text = String(markup);
+  if (PLAIN_TEXT.test(text)) return text;
+  // Without the sanitiser the author's markup is shown as text, never put on the page unclean.
+  return sanitizeMarkup ? sanitizeMarkup(text) : Handlebars.Utils.escapeExpression(text);
 }
 
 /** The question types whose view is not in this build yet; they show the unsupported text. */
@@ -217,7 +261,7 @@ function buildOptions(item: PageItem, ctx: FactoryContext): QuestionViewOptions 
   let value: unknown = item.initialValue;
   if (isEmptyAnswer(value) && q.default !== undefined) value = q.default;
   if (!q.name) value = "";
-  const label = q.label ? sanitizeMarkup(q.label) : "";
+  const label = q.label ? cleanMarkup(q.label) : "";
   const o: QuestionViewOptions = {
     placeholder: "",
     hint: q.hint ?? "",
@@ -280,5 +324,12 @@ function createQuestion(item: PageItem, ctx: FactoryContext): FactoryResult {
   return { flags, view: new View(options) };
 }
 
-export const QuestionFactory = { createQuestion, registerView, typesWithoutView, isCalculation };
+export const QuestionFactory = {
+  createQuestion,
+  registerView,
+  typesWithoutView,
+  isCalculation,
+  hasMarkup,
+  loadSanitizer,
+};
 export default QuestionFactory;

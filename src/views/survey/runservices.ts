@@ -12,7 +12,8 @@ import { Learning, Settings } from "../../models/surveys";
 import { surveyutils } from "../../modules/survey/surveyutils";
 import { fileaccess } from "../../utilities/fileaccess";
 import { images } from "../../utilities/images";
-import { MediaWidgetViewHTML, type WidgetCallbacks } from "../misc/MediaWidgetViewHTML";
+import { error } from "../../utilities/loggerutil";
+import type { WidgetCallbacks } from "../misc/MediaWidgetViewHTML";
 import { SurveyLastPageView } from "./surveylastpage";
 import type { WidgetCallback, WidgetFileEntry } from "./surveytypes";
 
@@ -68,14 +69,23 @@ function defaults(): RunServices {
     loadLastRunValues: (id, name, cb) => surveyutils.loadLastRunValues(id, name, cb),
     resetLastRunValues: () => surveyutils.resetLastRunValues(),
     getSurveyFontClass: () => AppSettings.getSurveyFontClass() ?? "",
+    // The renderer (and its sanitiser) comes with the first rich content: most pages have none.
+    // One that will not load answers no markup, and the question's label stands in.
     getDisplayHTML: (items, width, height, asHTML, callbacks, done) =>
-      MediaWidgetViewHTML.getDisplayHTML(
-        items,
-        width,
-        height,
-        asHTML,
-        callbacks as WidgetCallbacks,
-        (result) => done(typeof result === "string" ? result : result.outerHTML),
+      import("../misc/MediaWidgetViewHTML").then(
+        ({ MediaWidgetViewHTML }) =>
+          MediaWidgetViewHTML.getDisplayHTML(
+            items,
+            width,
+            height,
+            asHTML,
+            callbacks as WidgetCallbacks,
+            (result) => done(typeof result === "string" ? result : result.outerHTML),
+          ),
+        (reason: unknown) => {
+          error("runservices", "RS-1", "rich content renderer not loaded", reason);
+          done("");
+        },
       ),
     getFileEntry: (folder, name, cb) =>
       fileaccess.getFileEntry(

@@ -107,7 +107,8 @@ export class SurveyItemBase<O extends QuestionViewOptions = QuestionViewOptions>
     }
     render(o.widgetdata, device.getWidth(), device.getHeight(), true, o.widgetCallback, (html) => {
       const target = this.find("#idsurveylabel");
-      if (target) target.innerHTML = html;
+      // No markup at all: the renderer could not load, and the label stands in.
+      if (target) target.innerHTML = html === "" ? (o.labelText ?? "") : html;
       this.labelDrawn?.();
     });
   }

@@ -199,6 +199,29 @@ describe("page engine: calculations", () => {
   });
 });
 
+describe("page engine: labels with markup", () => {
+  it("builds a page of a label with markup once the sanitiser is there, cleaned, and a plain label as it stands", async () => {
+    setUpRun({
+      settings: {},
+      model: { A: { type: "string" }, B: { type: "string" } },
+      survey: [
+        {
+          type: "screen",
+          prompts: [
+            { type: "string", name: "A", label: 'A <b>bold</b> word<img src="x.png" onerror="alert(1)">' },
+            { type: "string", name: "B", label: 'Plain "quoted" words, no markup' },
+          ],
+        },
+      ],
+    });
+    init();
+    const { el } = await build(1);
+    const [a, b] = [...el.querySelectorAll("#idsurveylabel")];
+    expect(a.innerHTML).toBe('A <b>bold</b> word<img src="x.png" alt="x">');
+    expect(b.innerHTML).toBe('Plain "quoted" words, no markup');
+  });
+});
+
 describe("page engine: Learning order", () => {
   const deck: SurveyDefinition = {
     settings: {},

@@ -301,13 +301,19 @@ function buildPage(page: number, recovering: boolean, callback: PageDone): void 
     resumedHere
       ? loadInterruptedAnswers(items, () => loadInitialValues(items, false, done))
       : loadInitialValues(items, recovering, done);
-  // A page with a calculation waits for the expression library, which most runs never load.
+  // A page waits for the libraries its questions need, which most runs never load: the expression
+  // library for a calculation, the sanitiser for a label with markup.
   const withCalculations = (then: () => void) =>
     items.some((item) => QuestionFactory.isCalculation(item.question))
       ? Calculation.load(() => then())
       : then();
+  const withSanitizer = (then: () => void) =>
+    items.some((item) => QuestionFactory.hasMarkup(item.question))
+      ? QuestionFactory.loadSanitizer(() => then())
+      : then();
+  const withLibraries = (then: () => void) => withCalculations(() => withSanitizer(then));
   loadValues(() =>
-    withCalculations(() => {
+    withLibraries(() => {
       const flags: PageFlags = { qsOnPage: items.length };
       let visible = 0;
       const ctx = {

@@ -297,7 +297,7 @@ describe("pictures once the page is shown", () => {
     BIGGLOB.Platform = platform as PlatformName;
     resetImagesForTests({ fetchBytes: async () => new Blob(["png"]), objectURL: () => "blob:test/1" });
     const view = show("1");
-    await settle();
-    expect(view.el.querySelector("img")?.getAttribute("src")).toBe(want);
+    // The page is built once the sanitiser for its label has loaded.
+    await vi.waitFor(() => expect(view.el.querySelector("img")?.getAttribute("src")).toBe(want));
   });
 });

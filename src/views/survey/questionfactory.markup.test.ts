@@ -1,0 +1,100 @@
+// @vitest-environment jsdom
+// Labels and the sanitiser: a plain label is shown as it stands without loading the sanitiser,
+// which would hand it back unchanged; a label with markup never reaches the page uncleaned.
+import { describe, expect, it, vi } from "vitest";
+import type { QuestionEntry } from "../../models/surveydefinition";
+import { sanitizeMarkup } from "./sanitize";
+
+const PLAIN = [
+  "How was today?",
+  "  Leading and trailing spaces, \"quotes\" and 'apostrophes'  ",
+  "Two\nlines\tand a tab",
+  "Ünïcödé, 中文, emoji 🙂, and a dash — here",
+  "50% / 3 = ? #1 (a) [b] {c} @d *e* _f_ `g` = + ~ ^ | \\",
+];
+const MARKUP = [
+  "<b>bold</b>",
+  "a < b",
+  "a > b",
+  "Tom &amp; Jerry",
+  "Tom & Jerry",
+  "one\r\ntwo",
+  "no\u00a0break",
+];
+
+const question = (label: string) => ({ name: "Q", type: "string", label }) as QuestionEntry;
+
+describe("which labels need the sanitiser", () => {
+  it.each(PLAIN)("%j does not, and the sanitiser gives it back unchanged", async (label) => {
+    const { QuestionFactory } = await import("./questionfactory");
+    expect(QuestionFactory.hasMarkup(question(label))).toBe(false);
+    expect(sanitizeMarkup(label)).toBe(label);
+  });
+
+  it.each(MARKUP)("%j does, as a label or as the back of a flash card", async (text) => {
+    const { QuestionFactory } = await import("./questionfactory");
+    expect(QuestionFactory.hasMarkup(question(text))).toBe(true);
+    const card = { name: "C", type: "flashcard", label: "Front", fanswer: text } as QuestionEntry;
+    expect(QuestionFactory.hasMarkup(card)).toBe(true);
+  });
+});
+
+describe("a sanitiser that will not load", () => {
+  it("leaves a label with markup as text, and the next page with markup tries again", async () => {
+    vi.resetModules();
+    vi.doMock("./sanitize", () => Promise.reject(new Error("offline")));
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const { QuestionFactory } = await import("./questionfactory");
+    const { setUpRun, SID } = await import("./testfixtures");
+    const run = setUpRun(null);
+    const ready = await new Promise((done) => QuestionFactory.loadSanitizer(done));
+    expect(ready).toBe(false);
+    const q = question('<img src="x" onerror="alert(1)">Hi');
+    const made = QuestionFactory.createQuestion(
+      { question: q, qNum: 1, eparams: { lastQ: true, qOnPage: 1, qsOnPage: 1 } },
+      {
+        surveyID: SID,
+        pid: "page",
+        definition: { settings: {}, model: {}, survey: [q] },
+        runValues: run.runValues,
+      },
+    );
+    const label = made.view?.el.querySelector("#idsurveylabel");
+    expect(label?.querySelector("img")).toBeNull();
+    expect(label?.textContent).toBe('<img src="x" onerror="alert(1)">Hi');
+
+    vi.doUnmock("./sanitize");
+    expect(await new Promise((done) => QuestionFactory.loadSanitizer(done))).toBe(true);
+  });
+});
+
+describe("a rich content renderer that will not load", () => {
+  it("leaves the question's label in place of its rich content", async () => {
+    vi.resetModules();
+    vi.doMock("../misc/MediaWidgetViewHTML", () => Promise.reject(new Error("offline")));
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
+    const { QuestionFactory } = await import("./questionfactory");
+    const { setUpRun, SID } = await import("./testfixtures");
+    const run = setUpRun(null);
+    const q = {
+      name: "",
+      type: "note",
+      label: "Hello",
+      widgetdata: [{ type: "text", text: "Hi" }],
+    } as QuestionEntry;
+    const made = QuestionFactory.createQuestion(
+      { question: q, qNum: 1, eparams: { lastQ: true, qOnPage: 1, qsOnPage: 1 } },
+      {
+        surveyID: SID,
+        pid: "page",
+        definition: { settings: {}, model: {}, survey: [q] },
+        runValues: run.runValues,
+      },
+    );
+    const label = () => made.view?.el.querySelector("#idsurveylabel")?.textContent;
+    expect(label()).toBe("Loading Question...");
+    await vi.waitFor(() => expect(label()).toBe("Hello"));
+    expect(logged).toHaveBeenCalled();
+    vi.doUnmock("../misc/MediaWidgetViewHTML");
+  });
+});
