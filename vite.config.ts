@@ -32,6 +32,10 @@ export default defineConfig({
     target: "es2022",
     sourcemap: false,
     chunkSizeWarningLimit: 1500,
+    // The map's marker pictures stay files, fetched when a map is drawn: inlined, they would load
+    // with every run page as text that hardly compresses.
+    assetsInlineLimit: (file: string) =>
+      /[\\/]leaflet[\\/]dist[\\/]images[\\/]/.test(file) ? false : undefined,
   },
   preview: { host: "127.0.0.1", port: 4173, strictPort: true },
   server: { host: "127.0.0.1" },

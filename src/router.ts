@@ -12,7 +12,6 @@ import { Globals } from "./utils/globals";
 import { Routing } from "./utils/routing";
 import { currentAddress, HomeView, StandInView } from "./views/home";
 import type { NewSurveyWizardOptions } from "./views/newsurveywizard";
-import { PinPadView } from "./views/pinpad";
 
 /** The survey settings record as the router reads it; the record is open. */
 export interface RouterSurveySettings {
@@ -122,18 +121,21 @@ function freshRunValues(): RunValues {
   return { results: {}, order: {} };
 }
 
-type CreationScreens = typeof import("./views/newsurvey2") & typeof import("./views/newsurveywizard");
-
-// The screens that create a survey load with their first address: home and a run do without them.
-function withCreationScreens(then: (screens: CreationScreens) => void): void {
-  Promise.all([import("./views/newsurvey2"), import("./views/newsurveywizard")]).then(
-    ([chooser, wizard]) => then({ ...chooser, ...wizard }),
-    (reason: unknown) => {
-      error("router", "RT-21", "creation screens could not be loaded", String(reason));
-      hideBusyURL();
-    },
-  );
+// Screens that home and a run do without load with their first address.
+function withScreens<T>(load: () => Promise<T>, then: (screens: T) => void): void {
+  load().then(then, (reason: unknown) => {
+    error("router", "RT-21", "screen could not be loaded", String(reason));
+    hideBusyURL();
+  });
 }
+
+const creationScreens = () =>
+  Promise.all([import("./views/newsurvey2"), import("./views/newsurveywizard")]).then(
+    ([chooser, wizard]) => ({
+      ...chooser,
+      ...wizard,
+    }),
+  );
 
 function isLocked(): boolean {
   return Number(BIGGLOB.pcstatus) === 0;
@@ -270,12 +272,15 @@ export class MainRouter {
   }
 
   showPinPad(action: string | null): void {
-    Routing.gotoView(new PinPadView({ action: action ?? undefined }), "pinpad");
+    withScreens(
+      () => import("./views/pinpad"),
+      ({ PinPadView }) => Routing.gotoView(new PinPadView({ action: action ?? undefined }), "pinpad"),
+    );
   }
 
   newSurvey(): void {
     this.checkSurveyListLoaded(() =>
-      withCreationScreens(({ NewSurvey2View }) =>
+      withScreens(creationScreens, ({ NewSurvey2View }) =>
         Routing.gotoView(new NewSurvey2View({ context: "tolvexsurveys" }), "newsurvey"),
       ),
     );
@@ -293,7 +298,7 @@ export class MainRouter {
     }
     const chosen = options;
     this.checkSurveyListLoaded(() =>
-      withCreationScreens(({ NewSurveyWizardView }) =>
+      withScreens(creationScreens, ({ NewSurveyWizardView }) =>
         Routing.gotoView(new NewSurveyWizardView(chosen), "newsurveywizard"),
       ),
     );
@@ -301,7 +306,7 @@ export class MainRouter {
 
   newSurveyWizard(type: string, page: string): void {
     this.checkSurveyListLoaded(() =>
-      withCreationScreens(({ NewSurveyWizardView }) =>
+      withScreens(creationScreens, ({ NewSurveyWizardView }) =>
         Routing.gotoView(new NewSurveyWizardView({ type, page }), "newsurveywizard"),
       ),
     );

@@ -2,7 +2,6 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { BIGGLOB } from "../../config/bigglob";
 import type { ModelEntry, QuestionEntry } from "../../models/surveydefinition";
-import { Calculation } from "./calculation";
 import { QGeopointView } from "./q-geopoint";
 import { QImageView } from "./q-image";
 import { QImageChromeView } from "./q-image-chrome";
@@ -11,8 +10,14 @@ import type { QuestionViewOptions } from "./surveytypes";
 import { type RunFixture, SID, setUpRun } from "./testfixtures";
 
 let run: RunFixture;
-beforeAll(() => new Promise((done) => Calculation.load(done)));
-beforeAll(() => new Promise((done) => QuestionFactory.loadSanitizer(done)));
+// What the page engine brings before it builds a page: every view, the sanitiser, the expression library.
+beforeAll(async () => {
+  const every = ["range", "date", "likert", "integer-spinner", "image", "geopoint", "calcinteger"];
+  const questions = every.map((type) => ({ type, label: "<b>x</b>" }) as QuestionEntry);
+  await new Promise<void>((done) => QuestionFactory.preparePage(questions, done));
+  BIGGLOB.ChromeApp = true;
+  await new Promise<void>((done) => QuestionFactory.preparePage([{ type: "image" } as QuestionEntry], done));
+});
 beforeEach(() => {
   run = setUpRun(null);
 });

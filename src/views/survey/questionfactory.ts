@@ -8,19 +8,12 @@ import { error } from "../../utilities/loggerutil";
 import { Helpers } from "../../utils/helpers";
 import { isEmptyAnswer } from "./answerrules";
 import { Calculation } from "./calculation";
-import { QDateTimeView } from "./q-datetime";
 import { QDecimalView } from "./q-decimal";
 import { QFlashcardView } from "./q-flashcard";
-import { QGeopointView } from "./q-geopoint";
-import { QImageView } from "./q-image";
-import { QImageChromeView } from "./q-image-chrome";
 import { QIntegerView } from "./q-integer";
-import { QLikertView } from "./q-likert";
 import { QNoteView, QUnsupportedView } from "./q-note";
-import { QRangeView } from "./q-range";
 import { QRatingView } from "./q-rating";
 import { QSelectView } from "./q-select";
-import { QSpinnerView } from "./q-spinner";
 import { QStringView } from "./q-string";
 import { QStringAutoView } from "./q-stringauto";
 import { QTextView } from "./q-text";
@@ -153,18 +146,52 @@ const views = new Map<string, QuestionViewClass>([
   ["q-note", QNoteView],
   ["q-decimal", QDecimalView],
   ["q-integer", QIntegerView],
-  ["q-range", QRangeView],
   ["q-stringauto", QStringAutoView],
-  ["q-datetime", QDateTimeView],
   ["q-select", QSelectView],
-  ["q-likert", QLikertView],
   ["q-rating", QRatingView],
-  ["q-spinner", QSpinnerView],
-  ["q-image", QImageView],
-  ["q-image-chrome", QImageChromeView],
-  ["q-geopoint", QGeopointView],
   ["q-flashcard", QFlashcardView],
 ]);
+
+// The views of the less common types load with the first page that has one: a run of texts, numbers
+// and choices does without them (and without the camera, the map and the date pickers).
+const LATER_VIEWS: Record<string, () => Promise<QuestionViewClass>> = {
+  "q-range": () => import("./q-range").then((m) => m.QRangeView),
+  "q-datetime": () => import("./q-datetime").then((m) => m.QDateTimeView),
+  "q-likert": () => import("./q-likert").then((m) => m.QLikertView),
+  "q-spinner": () => import("./q-spinner").then((m) => m.QSpinnerView),
+  "q-image": () => import("./q-image").then((m) => m.QImageView),
+  "q-image-chrome": () => import("./q-image-chrome").then((m) => m.QImageChromeView),
+  "q-geopoint": () => import("./q-geopoint").then((m) => m.QGeopointView),
+};
+const loadingViews = new Map<string, Promise<void>>();
+
+/** The older spelling of a type is taken as the current one in the loaded definition itself. */
+function currentType(q: QuestionEntry): string {
+  if ((q.type as string) === "dateTime") q.type = "datetime";
+  return q.type;
+}
+
+function viewNameOf(q: QuestionEntry): string | null | undefined {
+  const view = TYPES[currentType(q)]?.view;
+  return view === "q-image" && BIGGLOB.ChromeApp === true ? "q-image-chrome" : view;
+}
+
+function loadView(name: string): Promise<void> {
+  let loading = loadingViews.get(name);
+  if (!loading) {
+    loading = LATER_VIEWS[name]().then(
+      (view) => {
+        views.set(name, view);
+      },
+      (reason: unknown) => {
+        loadingViews.delete(name); // the next page with the type tries again
+        error("questionfactory", "QF-1", "question view not loaded", name, reason);
+      },
+    );
+    loadingViews.set(name, loading);
+  }
+  return loading;
+}
 
 /** True for a calculation question: it has no view, its value is worked out when its page is built. */
 function isCalculation(question: QuestionEntry): boolean {
@@ -214,10 +241,24 @@ function cleanMarkup(markup: unknown): string {
   return sanitizeMarkup ? sanitizeMarkup(text) : Handlebars.Utils.escapeExpression(text);
 }
 
+/**
+ * Brings what the page's questions need that most runs never load, then `done()`: at once when
+ * nothing is missing. A view that will not load leaves its question showing the unsupported text.
+ */
+function preparePage(questions: QuestionEntry[], done: () => void): void {
+  const loads: Promise<unknown>[] = [];
+  if (questions.some(isCalculation)) loads.push(new Promise((next) => Calculation.load(next)));
+  if (questions.some(hasMarkup)) loads.push(new Promise((next) => loadSanitizer(next)));
+  for (const name of new Set(questions.map(viewNameOf)))
+    if (name && !views.has(name) && LATER_VIEWS[name]) loads.push(loadView(name));
+  if (loads.length === 0) done();
+  else Promise.all(loads).then(() => done());
+}
+
 /** The question types whose view is not in this build yet; they show the unsupported text. */
 export function typesWithoutView(): string[] {
   return Object.entries(TYPES)
-    .filter(([, row]) => row.view !== null && !views.has(row.view))
+    .filter(([, row]) => row.view !== null && !views.has(row.view) && !LATER_VIEWS[row.view])
     .map(([type]) => type);
 }
 
@@ -304,9 +345,7 @@ function buildOptions(item: PageItem, ctx: FactoryContext): QuestionViewOptions 
 /** One page item: its view (none for calculations and types without a view row) and its flags. */
 function createQuestion(item: PageItem, ctx: FactoryContext): FactoryResult {
   const q = item.question;
-  // The older spelling is taken as the current one in the loaded definition itself.
-  if ((q.type as string) === "dateTime") q.type = "datetime";
-  const row = TYPES[q.type];
+  const row = TYPES[currentType(q)];
   const flags: FactoryFlags = { ...(row?.flags ?? {}) };
   if (row && row.view === null) {
     const value = Calculation.calculate(q.calculation, ctx.runValues?.results);
@@ -318,7 +357,7 @@ function createQuestion(item: PageItem, ctx: FactoryContext): FactoryResult {
   }
   const options = buildOptions(item, ctx);
   row?.extra?.(q, options, ctx);
-  const viewName = row?.view === "q-image" && BIGGLOB.ChromeApp === true ? "q-image-chrome" : row?.view;
+  const viewName = viewNameOf(q);
   const View = viewName ? views.get(viewName) : undefined;
   if (!View) return { flags: {}, view: new QUnsupportedView(options) };
   return { flags, view: new View(options) };
@@ -331,5 +370,6 @@ export const QuestionFactory = {
   isCalculation,
   hasMarkup,
   loadSanitizer,
+  preparePage,
 };
 export default QuestionFactory;

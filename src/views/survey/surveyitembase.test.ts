@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { AnswerSaves } from "../../models/answersaves";
 import type { QuestionEntry, SurveyDefinition } from "../../models/surveydefinition";
 import { sliderBounds } from "./q-range";
@@ -16,6 +16,10 @@ const model: SurveyDefinition["model"] = {
 };
 
 let run: RunFixture;
+// The slider's view loads with the first page that has one, as the page engine brings it.
+beforeAll(
+  () => new Promise<void>((done) => QuestionFactory.preparePage([{ type: "range" } as QuestionEntry], done)),
+);
 beforeEach(() => {
   run = setUpRun({ settings: {}, model, survey: [] });
 });

@@ -199,7 +199,29 @@ describe("page engine: calculations", () => {
   });
 });
 
-describe("page engine: labels with markup", () => {
+describe("page engine: what a page needs first", () => {
+  it("builds a page of less common types once their views are there", async () => {
+    setUpRun({
+      settings: {},
+      model: { Mood: { type: "integer" }, Day: { type: "date" } },
+      survey: [
+        {
+          type: "screen",
+          prompts: [
+            { type: "range", name: "Mood", label: "Mood", minimum: 0, maximum: 10 },
+            { type: "date", name: "Day", label: "Day" },
+          ],
+        },
+      ],
+    });
+    init();
+    const { el } = await build(1);
+    expect([...el.querySelectorAll(".sq-item")].map((i) => i.className)).toEqual([
+      "sq-item q-range",
+      "sq-item q-datetime",
+    ]);
+  });
+
   it("builds a page of a label with markup once the sanitiser is there, cleaned, and a plain label as it stands", async () => {
     setUpRun({
       settings: {},

@@ -10,7 +10,6 @@ import { error, log } from "../../utilities/loggerutil";
 import { type Task, taskqueue } from "../../utilities/taskqueue";
 import { Globals } from "../../utils/globals";
 import { isEmptyAnswer } from "./answerrules";
-import { Calculation } from "./calculation";
 import { type PageItem, QuestionFactory } from "./questionfactory";
 import { type LearningMapRecord, runServices } from "./runservices";
 import type { SurveyItemBase } from "./surveyitembase";
@@ -301,19 +300,10 @@ function buildPage(page: number, recovering: boolean, callback: PageDone): void 
     resumedHere
       ? loadInterruptedAnswers(items, () => loadInitialValues(items, false, done))
       : loadInitialValues(items, recovering, done);
-  // A page waits for the libraries its questions need, which most runs never load: the expression
-  // library for a calculation, the sanitiser for a label with markup.
-  const withCalculations = (then: () => void) =>
-    items.some((item) => QuestionFactory.isCalculation(item.question))
-      ? Calculation.load(() => then())
-      : then();
-  const withSanitizer = (then: () => void) =>
-    items.some((item) => QuestionFactory.hasMarkup(item.question))
-      ? QuestionFactory.loadSanitizer(() => then())
-      : then();
-  const withLibraries = (then: () => void) => withCalculations(() => withSanitizer(then));
+  // A page waits for what its questions need that most runs never load (a view, a library).
+  const questions = items.map((item) => item.question);
   loadValues(() =>
-    withLibraries(() => {
+    QuestionFactory.preparePage(questions, () => {
       const flags: PageFlags = { qsOnPage: items.length };
       let visible = 0;
       const ctx = {

@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
-// Labels and the sanitiser: a plain label is shown as it stands without loading the sanitiser,
-// which would hand it back unchanged; a label with markup never reaches the page uncleaned.
+// What the factory loads only when a page needs it: the sanitiser (a plain label is shown as it
+// stands, as the sanitiser would hand it back; markup never reaches the page uncleaned), the views
+// of the less common types and the rich content renderer; and what a question shows when one of
+// them will not load.
 import { describe, expect, it, vi } from "vitest";
 import type { QuestionEntry } from "../../models/surveydefinition";
 import { sanitizeMarkup } from "./sanitize";
@@ -96,5 +98,33 @@ describe("a rich content renderer that will not load", () => {
     await vi.waitFor(() => expect(label()).toBe("Hello"));
     expect(logged).toHaveBeenCalled();
     vi.doUnmock("../misc/MediaWidgetViewHTML");
+  });
+});
+
+describe("a question view that will not load", () => {
+  it("leaves its question showing the unsupported text, and the next page with the type tries again", async () => {
+    vi.resetModules();
+    vi.doMock("./q-range", () => Promise.reject(new Error("offline")));
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const { QuestionFactory } = await import("./questionfactory");
+    const { setUpRun, SID } = await import("./testfixtures");
+    const run = setUpRun(null);
+    const q = { name: "Mood", type: "range", label: "Mood" } as QuestionEntry;
+    const make = () =>
+      QuestionFactory.createQuestion(
+        { question: q, qNum: 1, eparams: { lastQ: true, qOnPage: 1, qsOnPage: 1 } },
+        {
+          surveyID: SID,
+          pid: "page",
+          definition: { settings: {}, model: {}, survey: [q] },
+          runValues: run.runValues,
+        },
+      );
+    await new Promise<void>((done) => QuestionFactory.preparePage([q], done));
+    expect(make().view?.viewID).toBe("q-unsupported");
+
+    vi.doUnmock("./q-range");
+    await new Promise<void>((done) => QuestionFactory.preparePage([q], done));
+    expect(make().view?.viewID).toBe("q-range");
   });
 });
