@@ -1,6 +1,9 @@
 // Start module: the page-framework configuration first, then the start function, which waits
 // for the document and the platform and hands over to the application initialisation.
 import "./styles/index.css";
+// The shell and home's styles come with the first screen, whichever it is: other screens use their parts.
+import "./styles/shell.css";
+import "./styles/home.css";
 import { app, type InitializeOptions } from "./app";
 import { BIGGLOB } from "./config/bigglob";
 import { pageconfig } from "./pageconfig";

@@ -10,8 +10,10 @@ import { hideBusy, hideBusyURL, showAlert, showConfirm } from "./utilities/dialo
 import { error, log } from "./utilities/loggerutil";
 import { Globals } from "./utils/globals";
 import { Routing } from "./utils/routing";
-import { currentAddress, HomeView, StandInView } from "./views/home";
+// The main screens' templates are one map that home and the run page share: it comes with the first screen.
+import "./tpl/tplmain";
 import type { NewSurveyWizardOptions } from "./views/newsurveywizard";
+import { currentAddress, StandInView } from "./views/standin";
 
 /** The survey settings record as the router reads it; the record is open. */
 export interface RouterSurveySettings {
@@ -260,12 +262,17 @@ export class MainRouter {
   showBlank(): void {}
 
   showHome(): void {
+    // Home's files load while the survey list does; a failure is told when home is shown.
+    import("./views/home").catch(() => {});
     const next = () => {
       if (isLocked()) {
         this.showPinPad(null);
         return;
       }
-      Routing.gotoView(new HomeView({ callback: () => {} }), "home");
+      withScreens(
+        () => import("./views/home"),
+        ({ HomeView }) => Routing.gotoView(new HomeView({ callback: () => {} }), "home"),
+      );
     };
     if (this.firstRun) this.routerStartup(next);
     else this.checkSurveyListLoaded(next);

@@ -51,11 +51,11 @@ describe("JST", () => {
     expect(tplmain.pinpad({})).toContain("Incorrect Pin!");
   });
 
-  it("registers every template file through one of the template modules", () => {
+  it("holds the creation screens' templates once their module has loaded", () => {
     // Paths only: the files are not loaded again.
-    const names = Object.keys(import.meta.glob("./*/*.hbs")).map(templateName);
-    expect(names.length).toBeGreaterThan(40);
-    expect(names.filter((name) => typeof JST[name] !== "function")).toEqual([]);
+    const names = Object.keys(import.meta.glob("./main/newSurvey*.hbs")).map(templateName);
+    expect(names.length).toBeGreaterThan(5);
+    expect(names.filter((name) => typeof tplnewsurvey[name] !== "function")).toEqual([]);
   });
 
   it("names a template after its file, case kept", () => {

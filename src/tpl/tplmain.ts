@@ -1,11 +1,22 @@
-// Templates of the main screens, precompiled at build time, added to the one JST map. The creation
-// screens' templates come with those screens (./tplnewsurvey): home and a run do without them.
+// Templates of the main screens that are looked up by name, precompiled at build time, added to the
+// one JST map. The creation screens' templates come with those screens (./tplnewsurvey); the
+// question views, home and its survey list import their own templates, so each comes with its
+// screen (a run does without home's, home without the less common questions').
 import { type CompiledTemplate, registerTemplates, type TemplateMap } from "./jst";
 
-const files = import.meta.glob<CompiledTemplate>(["./main/*.hbs", "!./main/newSurvey*.hbs"], {
-  eager: true,
-  import: "default",
-});
+const files = import.meta.glob<CompiledTemplate>(
+  [
+    "./main/*.hbs",
+    "!./main/newSurvey*.hbs",
+    "!./main/q-*.hbs",
+    "!./main/homeView.hbs",
+    "!./main/surveyList*.hbs",
+  ],
+  {
+    eager: true,
+    import: "default",
+  },
+);
 
 /** The whole JST map (the other groups' templates too, once their modules have loaded). */
 export const tplmain: TemplateMap = registerTemplates(files);

@@ -1,5 +1,4 @@
 // Small stateless helpers on texts and values, the RC4 scrambler and the value envelope.
-import { md5 } from "js-md5";
 import { BIGGLOB } from "../config/bigglob";
 import { deployment } from "../config/deployment";
 import { error } from "../utilities/loggerutil";
@@ -93,14 +92,6 @@ function sanitizeString2(text: string, checkOnly?: boolean): string | boolean {
   const source = String(text ?? "");
   if (checkOnly) return !UNSAFE_CHARS_TEST.test(source);
   return source.replace(UNSAFE_CHARS, " ").replace(EDGE_UNDERSCORES, "");
-}
-
-/**
- * The only form in which a publish or account password leaves the device: the MD5 of the
- * password in lower case, as 32 lower-case hex digits, so that letter case never matters.
- */
-function passHash(password: string): string {
-  return md5(String(password ?? "").toLowerCase());
 }
 
 function hasWhiteSpace(text: string): boolean {
@@ -275,7 +266,6 @@ export const Helpers = {
   safeString,
   sanitizeString,
   sanitizeString2,
-  passHash,
   hasWhiteSpace,
   getSettingClass,
   deParam,

@@ -1,7 +1,6 @@
 // The home screen: the fixed header (Settings, Tour, Add, Sync), the grid of survey tiles, and the
 // popups of cloud sync from home: the Cloud Sync choices, its help, and the progress of the cloud
-// operation, which the operation itself writes into. Also the stand-in screen that the router
-// shows for addresses whose screens are not built yet.
+// operation, which the operation itself writes into.
 import "../styles/shell.css";
 import "../styles/home.css";
 import { BIGGLOB } from "../config/bigglob";
@@ -11,8 +10,7 @@ import { AppSettings } from "../models/appsettings";
 import { List } from "../models/surveys";
 import { hideSplashScreen } from "../platform/splashscreen";
 import { type ExportTarget, ExportView, type ExportViewOptions } from "../publish/export-view";
-import standInTemplate from "../tpl/main/stand-in-screen.hbs";
-import { tplmain } from "../tpl/tplmain";
+import homeViewTemplate from "../tpl/main/homeView.hbs";
 import { device } from "../utilities/device";
 import { showAlert } from "../utilities/dialogs";
 import { error } from "../utilities/loggerutil";
@@ -21,38 +19,9 @@ import { Globals } from "../utils/globals";
 import { Tours } from "../utils/tours";
 import { type Clock, type ListSource, SurveyListView } from "./surveylist";
 
+export { currentAddress, type StandInOptions, StandInView } from "./standin";
+
 const MODULE = "showhome";
-
-export interface StandInOptions extends ViewOptions {
-  title: string;
-  address: string;
-  detail?: string;
-  /** Runs instead of the plain move home when the Home button is pressed. */
-  onHome?: () => void;
-}
-
-/** A screen that shows its title and address and leads home. */
-export class StandInView extends View<StandInOptions> {
-  constructor(options: StandInOptions, homeButton = true) {
-    super(options);
-    this.el.classList.add("stand-in");
-    this.el.innerHTML = standInTemplate({
-      title: options.title,
-      address: options.address,
-      detail: options.detail,
-      homeButton,
-    });
-    this.delegate("click", ".stand-in-home", () => {
-      if (options.onHome) options.onHome();
-      else Globals.changeURL("#home");
-    });
-  }
-}
-
-/** The address shown now, as a screen shows it ("#" and the hash). */
-export function currentAddress(): string {
-  return window.location.hash || "#";
-}
 
 export type SyncType = "checknew" | "checksurveys" | "refreshshares";
 
@@ -102,7 +71,7 @@ export class HomeView extends View<HomeOptions> {
   constructor(options: HomeOptions = {}) {
     super({ className: "home-view", ...options });
     options.callback?.();
-    this.el.innerHTML = tplmain.homeView?.() ?? "";
+    this.el.innerHTML = homeViewTemplate({});
     this.popupStore = this.find(".vx-popup-store");
 
     const container = this.find("#vx-surveylistcnt") ?? this.el;

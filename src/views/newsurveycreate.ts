@@ -13,6 +13,7 @@ import { showAlert } from "../utilities/dialogs";
 import { log, warn } from "../utilities/loggerutil";
 import { Globals } from "../utils/globals";
 import { Helpers } from "../utils/helpers";
+import { passHash } from "../utils/passhash";
 import type { PublishInfo } from "../utils/utils";
 import type { WizardExits } from "./newsurveywizardpages";
 
@@ -455,7 +456,7 @@ export function createSurvey(exits: WizardExits): void {
   let passhash: string | undefined;
   if (record.publishSelected !== "none") {
     if (!AppSettings.vxLoggedIn(true)) return;
-    if (record.publishpass) passhash = Helpers.passHash(record.publishpass);
+    if (record.publishpass) passhash = passHash(record.publishpass);
   }
   creating = true;
   const proceed = record._mode === "__export__" ? exportSurveyProceed : createSurveyProceed;

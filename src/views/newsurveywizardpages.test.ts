@@ -7,7 +7,7 @@ import { JST } from "../tpl/jst";
 import "../tpl/tplmain";
 import "../tpl/tplnewsurvey";
 import { StoreCloudUtils } from "../utilities/storecloud";
-import { Helpers } from "../utils/helpers";
+import { passHash } from "../utils/passhash";
 import { freshRecord } from "./newsurveywizard";
 import {
   changeOption,
@@ -344,7 +344,7 @@ describe("publish check", () => {
     );
     expect(sent[0]).toEqual(["club", md5("secret")]);
     expect(sent[1]).toEqual(sent[0]);
-    expect(Helpers.passHash("Secret")).toMatch(/^[0-9a-f]{32}$/);
+    expect(passHash("Secret")).toMatch(/^[0-9a-f]{32}$/);
   });
 
   it("refuses users publishing to a read-only share", () => {

@@ -20,6 +20,7 @@ import { showAlert, showAlertEx, showConfirm } from "../utilities/dialogs";
 import { StoreCloudUtils } from "../utilities/storecloud";
 import { Globals } from "../utils/globals";
 import { Helpers } from "../utils/helpers";
+import { passHash } from "../utils/passhash";
 
 const SHOW: ShowClass = "showDiv";
 const HIDE: ShowClass = "hideDiv";
@@ -608,7 +609,7 @@ export function checkPublish(page: WizardPage, showSuccess: boolean): boolean {
     return false;
   }
   record.publishpass = password;
-  StoreCloudUtils.checkPublishStatus(publishID, Helpers.passHash(password), (code) =>
+  StoreCloudUtils.checkPublishStatus(publishID, passHash(password), (code) =>
     publishCheckReply(record, code, showSuccess),
   );
   return true;

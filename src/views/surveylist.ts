@@ -6,7 +6,8 @@ import relativeTime from "dayjs/plugin/relativeTime";
 import { View, type ViewOptions } from "../framework/view";
 import { isSafeSurveyId } from "../models/surveydefinition";
 import type { SurveyListEntry } from "../models/surveys";
-import { tplmain } from "../tpl/tplmain";
+import surveyListItemTemplate from "../tpl/main/surveyListItemTablet.hbs";
+import surveyListTemplate from "../tpl/main/surveyListTablet.hbs";
 import { showAlert } from "../utilities/dialogs";
 import { Globals } from "../utils/globals";
 
@@ -203,15 +204,14 @@ export class SurveyListViewItem extends View<SurveyListItemOptions> {
     this.el.classList.add("survey-tile", tileclass, "border-sync-none");
     this.el.dataset.surveyid = this.entry.id;
     this.el.style.width = options.width;
-    this.el.innerHTML =
-      tplmain.surveyListItemTablet?.({
-        id: this.entry.id,
-        title: this.entry.title ?? "",
-        imageclass,
-        statusclass: stats.statusclass,
-        runstat: stats.runstat,
-        hideforexport: isExport ? "vx-hidden" : "",
-      }) ?? "";
+    this.el.innerHTML = surveyListItemTemplate({
+      id: this.entry.id,
+      title: this.entry.title ?? "",
+      imageclass,
+      statusclass: stats.statusclass,
+      runstat: stats.runstat,
+      hideforexport: isExport ? "vx-hidden" : "",
+    });
     if (this.logoClass) this.find(".goCloud")?.classList.add(this.logoClass);
     this.setupSyncStatus();
 
@@ -286,7 +286,7 @@ export class SurveyListView extends View<SurveyListOptions> {
 
   constructor(options: SurveyListOptions) {
     super(options);
-    this.el.innerHTML = tplmain.surveyListTablet?.() ?? "";
+    this.el.innerHTML = surveyListTemplate({});
     const list = this.find("#vx-surveylist");
     if (!list) {
       // The template is ours; without it the tiles still get a list to live in.

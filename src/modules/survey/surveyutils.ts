@@ -30,7 +30,7 @@ import {
   saveNewSurveyCloud,
   saveNewSurveyURL,
 } from "./surveycloud";
-import { convertCSV, convertSurveyFile } from "./surveyconvert";
+import type { ConvertSurveyFileDone, CsvConversionDone } from "./surveyconvert";
 
 const MODULE = "surveyutils";
 export const HISTORY_SUFFIX = "_hist_stn_.json";
@@ -502,6 +502,41 @@ function massageResult(
     }
   }
   return record;
+}
+
+// The converters (and the libraries they bring) load with the first conversion: the run page shares
+// this module, not them. Converters that will not load answer as a file that could not be read.
+const converters = () => import("./surveyconvert");
+
+function convertSurveyFile(
+  temporary: boolean,
+  pathA: string,
+  pathB: string,
+  fileName: string,
+  id: string,
+  title: string,
+  callback: ConvertSurveyFileDone,
+): void {
+  converters().then(
+    (m) => m.convertSurveyFile(temporary, pathA, pathB, fileName, id, title, callback),
+    (e: unknown) => {
+      debugError("SU-163", "converters did not load", String(e));
+      callback("ERROR");
+    },
+  );
+}
+
+function convertCSV(text: string, id: string, title: string, callback: CsvConversionDone): void {
+  converters().then(
+    (m) => m.convertCSV(text, id, title, callback),
+    (e: unknown) => {
+      debugError("SU-163", "converters did not load", String(e));
+      callback([{ message: "The file could not be converted.", value: "Line 1 Row 1" }], {
+        metadata: { questions: 0, invalidq: 0 },
+        warnings: [],
+      });
+    },
+  );
 }
 
 export const surveyutils = {

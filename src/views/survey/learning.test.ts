@@ -2,6 +2,7 @@
 // The Learning first page and the flash cards: go texts by level mask, the level choice, Go and the
 // left swipe, the card that turns, its cleaned markup, and the layout of the three modes.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type { QuestionEntry } from "../../models/surveydefinition";
 import { Learning, type LearningMap } from "../../models/surveys";
 import { device } from "../../utilities/device";
 import { Globals } from "../../utils/globals";
@@ -28,8 +29,14 @@ function rated(map: LearningMap): Promise<void> {
   return new Promise((done) => Learning.saveLearning(SID, map, () => done()));
 }
 
-// Cards with markup are built once the sanitiser is there, as the page engine waits for it.
-beforeAll(() => new Promise((done) => QuestionFactory.loadSanitizer(done)));
+// Cards are built once their view and the sanitiser for their markup are there, as the page engine
+// brings them.
+beforeAll(
+  () =>
+    new Promise<void>((done) =>
+      QuestionFactory.preparePage([{ type: "flashcard", label: "<b>Front</b>" } as QuestionEntry], done),
+    ),
+);
 
 // Pages listen for swipes on the body: every one is closed after its test.
 const opened: { close(): void }[] = [];

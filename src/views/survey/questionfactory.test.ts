@@ -12,7 +12,16 @@ import { type RunFixture, SID, setUpRun } from "./testfixtures";
 let run: RunFixture;
 // What the page engine brings before it builds a page: every view, the sanitiser, the expression library.
 beforeAll(async () => {
-  const every = ["range", "date", "likert", "integer-spinner", "image", "geopoint", "calcinteger"];
+  const every = [
+    "range",
+    "date",
+    "likert",
+    "integer-spinner",
+    "image",
+    "geopoint",
+    "flashcard",
+    "calcinteger",
+  ];
   const questions = every.map((type) => ({ type, label: "<b>x</b>" }) as QuestionEntry);
   await new Promise<void>((done) => QuestionFactory.preparePage(questions, done));
   BIGGLOB.ChromeApp = true;

@@ -9,7 +9,6 @@ import { Helpers } from "../../utils/helpers";
 import { isEmptyAnswer } from "./answerrules";
 import { Calculation } from "./calculation";
 import { QDecimalView } from "./q-decimal";
-import { QFlashcardView } from "./q-flashcard";
 import { QIntegerView } from "./q-integer";
 import { QNoteView, QUnsupportedView } from "./q-note";
 import { QRatingView } from "./q-rating";
@@ -149,11 +148,10 @@ const views = new Map<string, QuestionViewClass>([
   ["q-stringauto", QStringAutoView],
   ["q-select", QSelectView],
   ["q-rating", QRatingView],
-  ["q-flashcard", QFlashcardView],
 ]);
 
 // The views of the less common types load with the first page that has one: a run of texts, numbers
-// and choices does without them (and without the camera, the map and the date pickers).
+// and choices does without them (and without the camera, the map, the date pickers and the cards).
 const LATER_VIEWS: Record<string, () => Promise<QuestionViewClass>> = {
   "q-range": () => import("./q-range").then((m) => m.QRangeView),
   "q-datetime": () => import("./q-datetime").then((m) => m.QDateTimeView),
@@ -162,6 +160,7 @@ const LATER_VIEWS: Record<string, () => Promise<QuestionViewClass>> = {
   "q-image": () => import("./q-image").then((m) => m.QImageView),
   "q-image-chrome": () => import("./q-image-chrome").then((m) => m.QImageChromeView),
   "q-geopoint": () => import("./q-geopoint").then((m) => m.QGeopointView),
+  "q-flashcard": () => import("./q-flashcard").then((m) => m.QFlashcardView),
 };
 const loadingViews = new Map<string, Promise<void>>();
 
