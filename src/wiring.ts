@@ -8,7 +8,13 @@ import { surveyModel } from "./models/surveyModel";
 import { Learning, List, Settings, surveys, useReminders } from "./models/surveys";
 import { surveyfiles } from "./modules/survey/surveyfiles";
 import { hasKeptReminders } from "./platform/localnotify";
-import { createRouter, provideRouterServices, restartForFailedScreen, showScreenNotLoaded } from "./router";
+import {
+  createRouter,
+  provideRouterServices,
+  type RouterSurveySettings,
+  restartForFailedScreen,
+  showScreenNotLoaded,
+} from "./router";
 import { analyticsUtil } from "./utilities/analyticsUtil";
 import { device } from "./utilities/device";
 import { error } from "./utilities/loggerutil";
@@ -35,13 +41,11 @@ function withRunPage(then: (module: RunPageModule) => void, fail: (reason: unkno
     import("./views/survey/surveyshow"),
     import("./views/survey/runservices"),
     import("./views/survey/surveylastpage"),
-    import("./views/survey/surveyfirstpagelearning"),
     import("./views/survey/flashcard"),
     import("./views/comp-surveyinfo"),
-  ]).then(([module, run, last, first, cards, info]) => {
-    // The Learning first page, the flash-card layout and the info cards of the last page.
+  ]).then(([module, run, last, cards, info]) => {
+    // The flash-card layout and the info cards of the last page.
     run.useRunServices({
-      learningFirstPage: (options) => new first.SurveyFirstPageLearningView(options),
       addFlashcardControls: cards.flashcard.addFlashcardControls,
       setupFlashViewMode: cards.flashcard.setupFlashViewMode,
     });
@@ -49,6 +53,29 @@ function withRunPage(then: (module: RunPageModule) => void, fail: (reason: unkno
     runPage = module;
     then(module);
   }, fail);
+}
+
+let learningFirstPage: Promise<void> | null = null;
+
+// The Learning first page loads with the first Learning run: other runs never show it. One that
+// will not load leaves the run without it (told in the log), as before it was wired.
+function withLearningFirstPage(record: RouterSurveySettings | "ERROR", then: () => void): void {
+  if (record === "ERROR" || record.category !== "Learning") {
+    then();
+    return;
+  }
+  learningFirstPage ??= Promise.all([
+    import("./views/survey/runservices"),
+    import("./views/survey/surveyfirstpagelearning"),
+  ]).then(
+    ([run, first]) =>
+      run.useRunServices({ learningFirstPage: (options) => new first.SurveyFirstPageLearningView(options) }),
+    (reason: unknown) => {
+      learningFirstPage = null;
+      error("app", "APP-6", "Learning first page could not be loaded", reason);
+    },
+  );
+  learningFirstPage.then(then);
 }
 
 function loadedRunPage(): RunPageModule["runPageRouterServices"] {
@@ -63,7 +90,7 @@ function wireRouterServices(): void {
     getList: () => List.getList(),
     loadSurveySettings: (id, cb) =>
       withRunPage(
-        () => Settings.loadSurveySettings(id, cb),
+        () => Settings.loadSurveySettings(id, (record) => withLearningFirstPage(record, () => cb(record))),
         (reason) => {
           error("app", "APP-4", "run page could not be loaded", reason);
           showScreenNotLoaded();
