@@ -37,6 +37,13 @@ interface CachedURL {
 export class OpfsFileSystem implements FileSystem {
   private readonly bases: Partial<Record<FsRootName, FileSystemDirectoryHandle>> = {};
   private readonly urls = new Map<string, CachedURL>();
+  // The handles of folders and files found before, by path: each step of a path is a round trip to
+  // the browser's storage, and one save walks the same folders again and again. A handle names its
+  // entry by path (the browser finds the entry again at each use), so a kept one stays right when
+  // its folder is removed and made again, by this page or another; what is removed through this
+  // object is forgotten all the same.
+  private readonly folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
+  private readonly files = new Map<string, Promise<FileSystemFileHandle>>();
 
   async requestQuota(bytes: number): Promise<FsResult<number>> {
     // The origin's storage has no per-request grant; it is there or it is not.
@@ -62,7 +69,10 @@ export class OpfsFileSystem implements FileSystem {
       if (!parts) return fail("SECURITY_ERR", `bad path ${path}`);
       if (parts.length === 0) return ok(makeEntry(dir.root, [], false));
       const parent = await this.dirHandle(dir.root, parts.slice(0, -1));
-      await parent.getDirectoryHandle(parts[parts.length - 1], { create: options.create });
+      // The last step is always asked: the folder may be wanted made, or be gone.
+      await keep(this.folders, keyOf(dir.root, parts), () =>
+        parent.getDirectoryHandle(parts[parts.length - 1], { create: options.create }),
+      );
       return ok(makeEntry(dir.root, parts, false));
     });
   }
@@ -72,7 +82,9 @@ export class OpfsFileSystem implements FileSystem {
       const parts = resolvePath(dir, path);
       if (!parts || parts.length === 0) return fail("SECURITY_ERR", `bad path ${path}`);
       const parent = await this.dirHandle(dir.root, parts.slice(0, -1));
-      await parent.getFileHandle(parts[parts.length - 1], { create: options.create });
+      await keep(this.files, keyOf(dir.root, parts), () =>
+        parent.getFileHandle(parts[parts.length - 1], { create: options.create }),
+      );
       return ok(makeEntry(dir.root, parts, true));
     });
   }
@@ -101,27 +113,10 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   // A read of its own costs every file a round trip to the browser's storage, about a
-  // millisecond: a month of runs is read as one piece and cut at the files' sizes instead.
+  // millisecond: a month of runs is read as one piece and cut at the files' sizes instead (their
+  // folder's handle is looked up once for all of them).
   async readTexts(files: FsFileEntry[]): Promise<FsResult<string>[]> {
-    const folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
-    const folderOf = (root: FsRootName, parts: string[]) => {
-      const key = `${root}:${parts.join("/")}`;
-      let folder = folders.get(key);
-      if (!folder) {
-        folder = this.dirHandle(root, parts);
-        folders.set(key, folder);
-      }
-      return folder;
-    };
-    const opened = await Promise.all(
-      files.map((file) =>
-        guard(async () => {
-          const parts = splitPath(file.fullPath) ?? [];
-          const folder = await folderOf(file.root, parts.slice(0, -1));
-          return ok(await (await folder.getFileHandle(parts[parts.length - 1])).getFile());
-        }),
-      ),
-    );
+    const opened = await Promise.all(files.map((file) => this.readFile(file)));
     const blobs = opened.flatMap((r) => (r.ok ? [r.value] : []));
     let whole: Uint8Array;
     try {
@@ -177,6 +172,7 @@ export class OpfsFileSystem implements FileSystem {
       await this.handleOf(entry); // a missing entry, or one of the other kind, is NOT_FOUND
       const parent = await this.dirHandle(entry.root, parts.slice(0, -1));
       await parent.removeEntry(parts[parts.length - 1]);
+      this.forget(entry.root, parts);
       this.forgetURL(entry);
       return ok(undefined);
     });
@@ -192,6 +188,7 @@ export class OpfsFileSystem implements FileSystem {
         const parent = await this.dirHandle(dir.root, parts.slice(0, -1));
         await parent.removeEntry(parts[parts.length - 1], { recursive: true });
       }
+      this.forget(dir.root, parts);
       this.forgetURL(dir);
       return ok(undefined);
     });
@@ -257,16 +254,26 @@ export class OpfsFileSystem implements FileSystem {
     return handle;
   }
 
-  private async dirHandle(root: FsRootName, parts: string[]): Promise<FileSystemDirectoryHandle> {
-    let dir = await this.base(root);
-    for (const name of parts) dir = await dir.getDirectoryHandle(name);
-    return dir;
+  private dirHandle(root: FsRootName, parts: string[]): Promise<FileSystemDirectoryHandle> {
+    if (parts.length === 0) return this.base(root);
+    return kept(this.folders, keyOf(root, parts), async () =>
+      (await this.dirHandle(root, parts.slice(0, -1))).getDirectoryHandle(parts[parts.length - 1]),
+    );
   }
 
-  private async fileHandle(file: FsFileEntry): Promise<FileSystemFileHandle> {
+  private fileHandle(file: FsFileEntry): Promise<FileSystemFileHandle> {
     const parts = splitPath(file.fullPath) ?? [];
-    const parent = await this.dirHandle(file.root, parts.slice(0, -1));
-    return parent.getFileHandle(parts[parts.length - 1]);
+    return kept(this.files, keyOf(file.root, parts), async () =>
+      (await this.dirHandle(file.root, parts.slice(0, -1))).getFileHandle(parts[parts.length - 1]),
+    );
+  }
+
+  /** Forgets the handles of the path and of everything under it. */
+  private forget(root: FsRootName, parts: string[]): void {
+    const key = keyOf(root, parts);
+    const under = parts.length === 0 ? key : `${key}/`;
+    for (const map of [this.folders, this.files])
+      for (const known of [...map.keys()]) if (known === key || known.startsWith(under)) map.delete(known);
   }
 
   private async handleOf(entry: FsEntry): Promise<FileSystemHandle> {
@@ -283,6 +290,25 @@ export class OpfsFileSystem implements FileSystem {
       }
     }
   }
+}
+
+function keyOf(root: FsRootName, parts: string[]): string {
+  return `${root}:${parts.join("/")}`;
+}
+
+/** The handle kept under the key, or the one `look` finds, kept from then on. */
+function kept<H>(map: Map<string, Promise<H>>, key: string, look: () => Promise<H>): Promise<H> {
+  return map.get(key) ?? keep(map, key, look);
+}
+
+/** Looks the handle up afresh and keeps it; what is not there is not kept, so the next use looks again. */
+function keep<H>(map: Map<string, Promise<H>>, key: string, look: () => Promise<H>): Promise<H> {
+  const found = look();
+  map.set(key, found);
+  found.catch(() => {
+    if (map.get(key) === found) map.delete(key);
+  });
+  return found;
 }
 
 const WORKING_COPY = "survey.json";

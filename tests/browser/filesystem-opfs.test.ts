@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetBigGlobForTests } from "../../src/config/bigglob";
 import {
+  type FsDirectoryEntry,
   type FsFileEntry,
   installFileSystem,
   makeEntry,
@@ -156,5 +157,85 @@ describe("reading many files at once", () => {
       '{ "value": "日本" }',
       "last",
     ]);
+  });
+});
+
+describe("handles kept between calls", () => {
+  beforeEach(clearOrigin);
+
+  async function setUp() {
+    const fs = createOpfsFileSystem();
+    const opened = await fs.requestFileSystem(PERSISTENT, 0);
+    if (!opened.ok) throw new Error(opened.error);
+    const root = opened.value.root;
+    const folder = await makeFolders(fs, root, ["a", "b"]);
+    const file = await fs.getFile(folder, "run.json", { create: true });
+    if (!file.ok) throw new Error(file.error);
+    expect((await fs.write(file.value, new Blob(["first"]), false)).ok).toBe(true);
+    return { fs, root, folder, file: file.value };
+  }
+
+  async function makeFolders(
+    fs: ReturnType<typeof createOpfsFileSystem>,
+    root: FsDirectoryEntry,
+    names: string[],
+  ) {
+    let folder = root;
+    for (const name of names) {
+      const next = await fs.getDirectory(folder, name, { create: true });
+      if (!next.ok) throw new Error(next.error);
+      folder = next.value;
+    }
+    return folder;
+  }
+
+  // Another page of the app removes the folder, straight through the browser's storage.
+  async function removedElsewhere(...path: string[]): Promise<FileSystemDirectoryHandle> {
+    let dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("persistent");
+    for (const name of path.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
+    await dir.removeEntry(path[path.length - 1], { recursive: true });
+    return dir;
+  }
+
+  const text = async (fs: ReturnType<typeof createOpfsFileSystem>, file: FsFileEntry) => {
+    const read = await fs.readFile(file);
+    return read.ok ? read.value.text() : read.error;
+  };
+
+  it("finds nothing in a folder removed through it, and makes it again when asked", async () => {
+    const { fs, root, folder, file } = await setUp();
+    expect((await fs.removeRecursively(makeEntry("persistent", ["a"], false))).ok).toBe(true);
+    expect(await text(fs, file)).toBe("NOT_FOUND_ERR");
+    expect((await fs.write(file, new Blob(["lost"]), false)).ok).toBe(false);
+    expect((await fs.getFile(folder, "run.json", { create: true })).ok).toBe(false); // the folder is gone
+    const again = await makeFolders(fs, root, ["a", "b"]);
+    const file2 = await fs.getFile(again, "run.json", { create: true });
+    expect(file2.ok && (await fs.write(file2.value, new Blob(["second"]), false)).ok).toBe(true);
+    expect(await text(fs, file)).toBe("second");
+  });
+
+  it("writes and reads through a folder removed and made again behind its back", async () => {
+    const { fs, folder, file } = await setUp();
+    const parent = await removedElsewhere("a");
+    await (await parent.getDirectoryHandle("a", { create: true })).getDirectoryHandle("b", { create: true });
+    expect(await text(fs, file)).toBe("NOT_FOUND_ERR"); // the file went with its folder
+    const made = await fs.getFile(folder, "run.json", { create: true });
+    expect(made.ok && (await fs.write(made.value, new Blob(["after"]), false)).ok).toBe(true);
+    expect(await text(fs, file)).toBe("after");
+    const listed = await fs.createReader(folder).readEntries();
+    expect(listed.ok && listed.value.map((e) => e.name)).toEqual(["run.json"]);
+  });
+
+  it("answers not found, never a write, for a folder removed behind its back and not made again", async () => {
+    const { fs, root, folder, file } = await setUp();
+    await removedElsewhere("a");
+    const lost = await fs.write(file, new Blob(["lost"]), false);
+    expect(lost.ok ? "written" : lost.error).toBe("NOT_FOUND_ERR");
+    expect((await fs.getFile(folder, "other.json", { create: true })).ok).toBe(false);
+    expect((await fs.getDirectory(root, "a/b", { create: false })).ok).toBe(false);
+    const top = await (await navigator.storage.getDirectory()).getDirectoryHandle("persistent");
+    const names: string[] = [];
+    for await (const name of top.keys()) names.push(name);
+    expect(names).toEqual([]);
   });
 });
