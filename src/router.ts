@@ -123,12 +123,19 @@ function freshRunValues(): RunValues {
   return { results: {}, order: {} };
 }
 
-// Screens that home and a run do without load with their first address.
+// Screens that home and a run do without load with their first address. One that arrives after its
+// address was left is not shown: it would take the place of the screen shown since.
 function withScreens<T>(load: () => Promise<T>, then: (screens: T) => void): void {
-  load().then(then, (reason: unknown) => {
-    error("router", "RT-21", "screen could not be loaded", String(reason));
-    hideBusyURL();
-  });
+  const asked = currentAddress();
+  load().then(
+    (screens) => {
+      if (currentAddress() === asked) then(screens);
+    },
+    (reason: unknown) => {
+      error("router", "RT-21", "screen could not be loaded", String(reason));
+      hideBusyURL();
+    },
+  );
 }
 
 const creationScreens = () =>
