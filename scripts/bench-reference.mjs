@@ -31,9 +31,18 @@ const GOALS = {
   js_gzip_kb: 100,
 };
 
-// Records the moment each file the page writes is closed, by name: the result file is on disk then.
+// Records the moment each file the page writes is closed, or moved into place under its name, by
+// name: the result file is on disk, whole, then (a file written whole is written under another
+// name and moved).
 function closedFilesProbe() {
   window.__benchClosed = [];
+  const move = FileSystemFileHandle.prototype.move;
+  if (move)
+    FileSystemFileHandle.prototype.move = async function (...args) {
+      await move.apply(this, args);
+      const name = args.find((arg) => typeof arg === "string");
+      if (name) window.__benchClosed.push({ name, at: performance.now() });
+    };
   const create = FileSystemFileHandle.prototype.createWritable;
   FileSystemFileHandle.prototype.createWritable = async function (...args) {
     const stream = await create.apply(this, args);

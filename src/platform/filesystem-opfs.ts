@@ -160,8 +160,13 @@ export class OpfsFileSystem implements FileSystem {
       if (typeof handle.move !== "function") return fail("INVALID_STATE_ERR", "no move in this browser");
       // The origin's storage renames in one step, replacing a file of that name.
       await handle.move(newName);
+      // The moved handle now names the new path, and one kept for the new name named the file it
+      // replaced: both are forgotten, so that neither path reaches the other's file.
+      const moved = [...parts.slice(0, -1), newName];
+      this.forget(file.root, parts);
+      this.forget(file.root, moved);
       this.forgetURL(file);
-      return ok(makeEntry(file.root, [...parts.slice(0, -1), newName], true));
+      return ok(makeEntry(file.root, moved, true));
     });
   }
 

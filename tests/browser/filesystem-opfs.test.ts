@@ -226,6 +226,25 @@ describe("handles kept between calls", () => {
     expect(listed.ok && listed.value.map((e) => e.name)).toEqual(["run.json"]);
   });
 
+  it("keeps a file moved into place apart from the name it was written under", async () => {
+    const { fs, folder } = await setUp();
+    const write = async (name: string, content: string) => {
+      const file = await fs.getFile(folder, name, { create: true });
+      if (!file.ok) throw new Error(file.error);
+      expect((await fs.write(file.value, new Blob([content]), false)).ok).toBe(true);
+      return file.value;
+    };
+    const part = await write("run.json.part", "whole run");
+    const placed = await fs.rename(part, "run.json");
+    if (!placed.ok) throw new Error(placed.error);
+    expect(await text(fs, placed.value)).toBe("whole run");
+    expect(await text(fs, part)).toBe("NOT_FOUND_ERR");
+    // The next write under the part name makes a new file; the placed one stays as it is.
+    await write("run.json.part", "next run");
+    expect(await text(fs, placed.value)).toBe("whole run");
+    expect(await text(fs, part)).toBe("next run");
+  });
+
   it("answers not found, never a write, for a folder removed behind its back and not made again", async () => {
     const { fs, root, folder, file } = await setUp();
     await removedElsewhere("a");
