@@ -123,21 +123,6 @@ function freshRunValues(): RunValues {
   return { results: {}, order: {} };
 }
 
-// Screens that home and a run do without load with their first address. One that arrives after its
-// address was left is not shown: it would take the place of the screen shown since.
-function withScreens<T>(load: () => Promise<T>, then: (screens: T) => void): void {
-  const asked = currentAddress();
-  load().then(
-    (screens) => {
-      if (currentAddress() === asked) then(screens);
-    },
-    (reason: unknown) => {
-      error("router", "RT-21", "screen could not be loaded", String(reason));
-      hideBusyURL();
-    },
-  );
-}
-
 const creationScreens = () =>
   Promise.all([import("./views/newsurvey2"), import("./views/newsurveywizard")]).then(
     ([chooser, wizard]) => ({
@@ -229,6 +214,26 @@ export class MainRouter {
     this.stopMessages();
   }
 
+  /**
+   * Screens that home and a run do without load with their first address; files that will not
+   * load are told, as a sub-router's are. A screen that arrives after its address was left is not
+   * shown: it would take the place of the screen shown since.
+   */
+  private withScreens<T>(load: () => Promise<T>, then: (screens: T) => void): void {
+    if (restartForFailedScreen()) return;
+    const asked = currentAddress();
+    load().then(
+      (screens) => {
+        if (currentAddress() === asked) then(screens);
+      },
+      (reason: unknown) => {
+        error("router", "RT-21", "screen could not be loaded", String(reason));
+        showScreenNotLoaded();
+        this.hash.returnToPrevious();
+      },
+    );
+  }
+
   initialize(): void {
     this.firstRun = true;
     if (BIGGLOB.ChromeApp !== true) return;
@@ -276,7 +281,7 @@ export class MainRouter {
         this.showPinPad(null);
         return;
       }
-      withScreens(
+      this.withScreens(
         () => import("./views/home"),
         ({ HomeView }) => Routing.gotoView(new HomeView({ callback: () => {} }), "home"),
       );
@@ -286,7 +291,7 @@ export class MainRouter {
   }
 
   showPinPad(action: string | null): void {
-    withScreens(
+    this.withScreens(
       () => import("./views/pinpad"),
       ({ PinPadView }) => Routing.gotoView(new PinPadView({ action: action ?? undefined }), "pinpad"),
     );
@@ -294,7 +299,7 @@ export class MainRouter {
 
   newSurvey(): void {
     this.checkSurveyListLoaded(() =>
-      withScreens(creationScreens, ({ NewSurvey2View }) =>
+      this.withScreens(creationScreens, ({ NewSurvey2View }) =>
         Routing.gotoView(new NewSurvey2View({ context: "tolvexsurveys" }), "newsurvey"),
       ),
     );
@@ -312,7 +317,7 @@ export class MainRouter {
     }
     const chosen = options;
     this.checkSurveyListLoaded(() =>
-      withScreens(creationScreens, ({ NewSurveyWizardView }) =>
+      this.withScreens(creationScreens, ({ NewSurveyWizardView }) =>
         Routing.gotoView(new NewSurveyWizardView(chosen), "newsurveywizard"),
       ),
     );
@@ -320,7 +325,7 @@ export class MainRouter {
 
   newSurveyWizard(type: string, page: string): void {
     this.checkSurveyListLoaded(() =>
-      withScreens(creationScreens, ({ NewSurveyWizardView }) =>
+      this.withScreens(creationScreens, ({ NewSurveyWizardView }) =>
         Routing.gotoView(new NewSurveyWizardView({ type, page }), "newsurveywizard"),
       ),
     );

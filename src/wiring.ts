@@ -7,7 +7,7 @@ import { MavorSettings } from "./models/mavorsettings";
 import { surveyModel } from "./models/surveyModel";
 import { Learning, List, Settings, surveys, useReminders } from "./models/surveys";
 import { surveyfiles } from "./modules/survey/surveyfiles";
-import { hasKeptReminders } from "./platform/localnotify";
+import { hasKeptReminders } from "./platform/keptreminders";
 import {
   createRouter,
   provideRouterServices,
@@ -55,27 +55,38 @@ function withRunPage(then: (module: RunPageModule) => void, fail: (reason: unkno
   }, fail);
 }
 
-let learningFirstPage: Promise<void> | null = null;
+let learningFirstPage: Promise<boolean> | null = null;
 
-// The Learning first page loads with the first Learning run: other runs never show it. One that
-// will not load leaves the run without it (told in the log), as before it was wired.
-function withLearningFirstPage(record: RouterSurveySettings | "ERROR", then: () => void): void {
+type SettingsDone = (record: RouterSurveySettings | "ERROR") => void;
+
+// The Learning first page loads with the first Learning run: other runs never show it. Files that
+// will not load are told, and the run does not start, as when the run page's will not.
+function withLearningFirstPage(record: RouterSurveySettings | "ERROR", cb: SettingsDone): void {
   if (record === "ERROR" || record.category !== "Learning") {
-    then();
+    cb(record);
     return;
   }
   learningFirstPage ??= Promise.all([
     import("./views/survey/runservices"),
     import("./views/survey/surveyfirstpagelearning"),
   ]).then(
-    ([run, first]) =>
-      run.useRunServices({ learningFirstPage: (options) => new first.SurveyFirstPageLearningView(options) }),
+    ([run, first]) => {
+      run.useRunServices({ learningFirstPage: (options) => new first.SurveyFirstPageLearningView(options) });
+      return true;
+    },
     (reason: unknown) => {
       learningFirstPage = null;
       error("app", "APP-6", "Learning first page could not be loaded", reason);
+      return false;
     },
   );
-  learningFirstPage.then(then);
+  learningFirstPage.then((loaded) => {
+    if (loaded) cb(record);
+    else {
+      showScreenNotLoaded();
+      cb("ERROR");
+    }
+  });
 }
 
 function loadedRunPage(): RunPageModule["runPageRouterServices"] {
@@ -90,7 +101,7 @@ function wireRouterServices(): void {
     getList: () => List.getList(),
     loadSurveySettings: (id, cb) =>
       withRunPage(
-        () => Settings.loadSurveySettings(id, (record) => withLearningFirstPage(record, () => cb(record))),
+        () => Settings.loadSurveySettings(id, (record) => withLearningFirstPage(record, cb)),
         (reason) => {
           error("app", "APP-4", "run page could not be loaded", reason);
           showScreenNotLoaded();

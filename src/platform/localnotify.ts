@@ -3,6 +3,9 @@
 // the Notification API while it is open, keeping what is scheduled in its own record so that a
 // reload sets the timers again. The fake keeps everything in memory for tests.
 import { nativeBridge } from "./bridge";
+import { browserStorage, KEPT_REMINDERS_KEY, type StorageLike } from "./keptreminders";
+
+export { hasKeptReminders, KEPT_REMINDERS_KEY, type StorageLike } from "./keptreminders";
 
 /** One reminder as the facility takes it. */
 export interface LocalNotification {
@@ -83,11 +86,6 @@ export interface NotificationConstructorLike {
   new (title: string, options?: { body?: string; tag?: string }): { onclick: unknown; close?(): void };
 }
 
-export interface StorageLike {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-}
-
 export interface BrowserNotificationsEnv {
   notification: () => NotificationConstructorLike | undefined;
   /** Where the kept record lives; null keeps it in memory only. */
@@ -108,8 +106,6 @@ interface KeptReminder {
   /** The day of the month a monthly reminder was set for: a short month does not move it for good. */
   day?: number;
 }
-
-export const KEPT_REMINDERS_KEY = "tolvex:::reminders";
 
 // Longer delays overflow the browser's timers and fire at once; a long wait is taken in steps.
 const LONGEST_TIMER_MS = 2 ** 31 - 1;
@@ -289,24 +285,6 @@ export function createBrowserNotifications(env: BrowserNotificationsEnv): Browse
       for (const id of kept.keys()) arm(id);
     },
   };
-}
-
-/** True when the page has a kept record of reminders, without reading it any further. */
-export function hasKeptReminders(storage: StorageLike | null = browserStorage()): boolean {
-  try {
-    const text = storage?.getItem(KEPT_REMINDERS_KEY);
-    return typeof text === "string" && text !== "" && text !== "[]";
-  } catch {
-    return false;
-  }
-}
-
-function browserStorage(): StorageLike | null {
-  try {
-    return typeof localStorage === "undefined" ? null : localStorage;
-  } catch {
-    return null;
-  }
 }
 
 /** The page's own form: its Notification API, its local storage and its clock. */
