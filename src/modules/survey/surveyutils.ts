@@ -30,7 +30,6 @@ import {
   saveNewSurveyCloud,
   saveNewSurveyURL,
 } from "./surveycloud";
-import type { ConvertSurveyFileDone, CsvConversionDone } from "./surveyconvert";
 
 const MODULE = "surveyutils";
 export const HISTORY_SUFFIX = "_hist_stn_.json";
@@ -508,30 +507,24 @@ function massageResult(
 // this module, not them. Converters that will not load answer as a file that could not be read.
 const converters = () => import("./surveyconvert");
 
-function convertSurveyFile(
-  temporary: boolean,
-  pathA: string,
-  pathB: string,
-  fileName: string,
-  id: string,
-  title: string,
-  callback: ConvertSurveyFileDone,
-): void {
+type Converters = typeof import("./surveyconvert");
+
+function convertSurveyFile(...args: Parameters<Converters["convertSurveyFile"]>): void {
   converters().then(
-    (m) => m.convertSurveyFile(temporary, pathA, pathB, fileName, id, title, callback),
+    (m) => m.convertSurveyFile(...args),
     (e: unknown) => {
       debugError("SU-163", "converters did not load", String(e));
-      callback("ERROR");
+      args[6]("ERROR");
     },
   );
 }
 
-function convertCSV(text: string, id: string, title: string, callback: CsvConversionDone): void {
+function convertCSV(...args: Parameters<Converters["convertCSV"]>): void {
   converters().then(
-    (m) => m.convertCSV(text, id, title, callback),
+    (m) => m.convertCSV(...args),
     (e: unknown) => {
       debugError("SU-163", "converters did not load", String(e));
-      callback([{ message: "The file could not be converted.", value: "Line 1 Row 1" }], {
+      args[3]([{ message: "The file could not be converted.", value: "Line 1 Row 1" }], {
         metadata: { questions: 0, invalidq: 0 },
         warnings: [],
       });

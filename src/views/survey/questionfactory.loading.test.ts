@@ -26,6 +26,27 @@ const MARKUP = [
 
 const question = (label: string) => ({ name: "Q", type: "string", label }) as QuestionEntry;
 
+/** A fresh factory and run whose module at `path` will not load, as when offline. */
+async function factoryWithout(path: string) {
+  vi.resetModules();
+  vi.doMock(path, () => Promise.reject(new Error("offline")));
+  const logged = vi.spyOn(console, "error").mockImplementation(() => {});
+  const { QuestionFactory } = await import("./questionfactory");
+  const { setUpRun, SID } = await import("./testfixtures");
+  const run = setUpRun(null);
+  const make = (q: QuestionEntry) =>
+    QuestionFactory.createQuestion(
+      { question: q, qNum: 1, eparams: { lastQ: true, qOnPage: 1, qsOnPage: 1 } },
+      {
+        surveyID: SID,
+        pid: "page",
+        definition: { settings: {}, model: {}, survey: [q] },
+        runValues: run.runValues,
+      },
+    );
+  return { QuestionFactory, make, logged };
+}
+
 describe("which labels need the sanitiser", () => {
   it.each(PLAIN)("%j does not, and the sanitiser gives it back unchanged", async (label) => {
     const { QuestionFactory } = await import("./questionfactory");
@@ -43,25 +64,11 @@ describe("which labels need the sanitiser", () => {
 
 describe("a sanitiser that will not load", () => {
   it("leaves a label with markup as text, and the next page with markup tries again", async () => {
-    vi.resetModules();
-    vi.doMock("./sanitize", () => Promise.reject(new Error("offline")));
-    vi.spyOn(console, "error").mockImplementation(() => {});
-    const { QuestionFactory } = await import("./questionfactory");
-    const { setUpRun, SID } = await import("./testfixtures");
-    const run = setUpRun(null);
-    const ready = await new Promise((done) => QuestionFactory.loadSanitizer(done));
-    expect(ready).toBe(false);
-    const q = question('<img src="x" onerror="alert(1)">Hi');
-    const made = QuestionFactory.createQuestion(
-      { question: q, qNum: 1, eparams: { lastQ: true, qOnPage: 1, qsOnPage: 1 } },
-      {
-        surveyID: SID,
-        pid: "page",
-        definition: { settings: {}, model: {}, survey: [q] },
-        runValues: run.runValues,
-      },
+    const { QuestionFactory, make } = await factoryWithout("./sanitize");
+    expect(await new Promise((done) => QuestionFactory.loadSanitizer(done))).toBe(false);
+    const label = make(question('<img src="x" onerror="alert(1)">Hi')).view?.el.querySelector(
+      "#idsurveylabel",
     );
-    const label = made.view?.el.querySelector("#idsurveylabel");
     expect(label?.querySelector("img")).toBeNull();
     expect(label?.textContent).toBe('<img src="x" onerror="alert(1)">Hi');
 
@@ -72,27 +79,9 @@ describe("a sanitiser that will not load", () => {
 
 describe("a rich content renderer that will not load", () => {
   it("leaves the question's label in place of its rich content", async () => {
-    vi.resetModules();
-    vi.doMock("../misc/MediaWidgetViewHTML", () => Promise.reject(new Error("offline")));
-    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
-    const { QuestionFactory } = await import("./questionfactory");
-    const { setUpRun, SID } = await import("./testfixtures");
-    const run = setUpRun(null);
-    const q = {
-      name: "",
-      type: "note",
-      label: "Hello",
-      widgetdata: [{ type: "text", text: "Hi" }],
-    } as QuestionEntry;
-    const made = QuestionFactory.createQuestion(
-      { question: q, qNum: 1, eparams: { lastQ: true, qOnPage: 1, qsOnPage: 1 } },
-      {
-        surveyID: SID,
-        pid: "page",
-        definition: { settings: {}, model: {}, survey: [q] },
-        runValues: run.runValues,
-      },
-    );
+    const { make, logged } = await factoryWithout("../misc/MediaWidgetViewHTML");
+    const note = { name: "", type: "note", label: "Hello", widgetdata: [{ type: "text", text: "Hi" }] };
+    const made = make(note as QuestionEntry);
     const label = () => made.view?.el.querySelector("#idsurveylabel")?.textContent;
     expect(label()).toBe("Loading Question...");
     await vi.waitFor(() => expect(label()).toBe("Hello"));
@@ -103,28 +92,13 @@ describe("a rich content renderer that will not load", () => {
 
 describe("a question view that will not load", () => {
   it("leaves its question showing the unsupported text, and the next page with the type tries again", async () => {
-    vi.resetModules();
-    vi.doMock("./q-range", () => Promise.reject(new Error("offline")));
-    vi.spyOn(console, "error").mockImplementation(() => {});
-    const { QuestionFactory } = await import("./questionfactory");
-    const { setUpRun, SID } = await import("./testfixtures");
-    const run = setUpRun(null);
+    const { QuestionFactory, make } = await factoryWithout("./q-range");
     const q = { name: "Mood", type: "range", label: "Mood" } as QuestionEntry;
-    const make = () =>
-      QuestionFactory.createQuestion(
-        { question: q, qNum: 1, eparams: { lastQ: true, qOnPage: 1, qsOnPage: 1 } },
-        {
-          surveyID: SID,
-          pid: "page",
-          definition: { settings: {}, model: {}, survey: [q] },
-          runValues: run.runValues,
-        },
-      );
     await new Promise<void>((done) => QuestionFactory.preparePage([q], done));
-    expect(make().view?.viewID).toBe("q-unsupported");
+    expect(make(q).view?.viewID).toBe("q-unsupported");
 
     vi.doUnmock("./q-range");
     await new Promise<void>((done) => QuestionFactory.preparePage([q], done));
-    expect(make().view?.viewID).toBe("q-range");
+    expect(make(q).view?.viewID).toBe("q-range");
   });
 });
