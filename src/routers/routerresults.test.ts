@@ -143,6 +143,15 @@ describe("results addresses", () => {
     expect(shown[0].view).toBeInstanceOf(DashChartsView);
     expect((shown[0].view as DashChartsView).widgets()).toEqual([]);
   });
+
+  it.each(["mapsimple", "picturesimple"])("<id>/%s:::0 is refused: no page opens", async (piece) => {
+    onDevice();
+    const warned = vi.spyOn(console, "warn").mockImplementation(() => {});
+    visit(`${ID}/${piece}:::0`);
+    await vi.waitFor(() => expect(warned.mock.calls.flat().join(" ")).toContain("Unknown action for route"));
+    await busyDown();
+    expect(shown).toEqual([]);
+  });
 });
 
 // The test widget lists one line per run time of the loaded runs; those of the range count 1.

@@ -1,6 +1,9 @@
 import { closeDownloadDoubles } from "./download-commands";
+import { closeTileDouble } from "./tile-commands";
 
 // The doubles start on first use by a test; whatever was started is closed when the run ends.
 export default function setup(): () => Promise<void> {
-  return closeDownloadDoubles;
+  return async () => {
+    await Promise.all([closeDownloadDoubles(), closeTileDouble()]);
+  };
 }
