@@ -164,6 +164,27 @@ describe("CalendarWidget", () => {
     ]);
   });
 
+  it("with a week range each page forward arrives at the next month", () => {
+    Dates.setDateRangeType("week");
+    Dates.setDate(2015, 2); // 1 to 7 March 2015
+    const { widget, el } = make();
+    counts = [{ key: "03/03/2015", value: 1 }];
+    widget.subscribeHandler(dim);
+    const titles = ["March 2015"];
+    for (const month of [3, 4]) {
+      el.querySelector<HTMLButtonElement>(".vxcal-next")?.click();
+      expect(raised.at(-1)).toEqual({ year: 2015, month });
+      // The footer takes the week holding the month's first day: 29 March to 4 April, then 26
+      // April to 2 May, whose 45 percent day lies in the month before.
+      Dates.setDate(2015, month);
+      expect(Dates.getDateRange().start.month()).toBe(month - 1);
+      widget.refreshTimeChange();
+      titles.push(el.querySelector(".vxcal-title")?.textContent ?? "");
+    }
+    expect(titles).toEqual(["March 2015", "April 2015", "May 2015"]);
+    expect(raised).toHaveLength(2);
+  });
+
   it("a delivery without days shows the message and keeps the last calendar", () => {
     const { widget, el } = make();
     counts = [{ key: "2015-03-03", value: 2 }];
