@@ -1,6 +1,7 @@
 // A small always-open month calendar: n months side by side, marked days with an icon and a text,
 // paging a page of n months at a time. Native date inputs cannot mark days, and the results
 // calendar needs to hear of every month change, its own moves included.
+import "../styles/calendar.css";
 import { type Dayjs, dayjs } from "../utils/dates";
 
 export interface CalendarMark {
@@ -46,12 +47,28 @@ function checkIcon(): SVGSVGElement {
   return svg;
 }
 
+function navButton(className: string, label: string, path: string): HTMLButtonElement {
+  const button = el("button", className);
+  button.type = "button";
+  button.setAttribute("aria-label", label);
+  button.title = label;
+  const svg = document.createElementNS(SVG_NS, "svg");
+  svg.setAttribute("viewBox", "0 0 24 24");
+  svg.setAttribute("aria-hidden", "true");
+  const shape = document.createElementNS(SVG_NS, "path");
+  shape.setAttribute("d", path);
+  svg.appendChild(shape);
+  button.appendChild(svg);
+  return button;
+}
+
 export class InlineCalendar {
   private readonly months: number;
   private readonly firstDay: number;
   private readonly marks = new Map<string, CalendarMark>();
   private readonly root: HTMLElement;
   private readonly body: HTMLElement;
+  private readonly caption: HTMLElement;
   /** The first month of the page on display; null before the first move. */
   private first: Dayjs | null = null;
   /** The month last reported. */
@@ -67,15 +84,14 @@ export class InlineCalendar {
     this.root = el("div", "vxcal");
     this.root.dataset.months = String(this.months);
     const nav = el("div", "vxcal-nav");
-    const prev = el("button", "vxcal-prev", "‹");
-    const next = el("button", "vxcal-next", "›");
-    prev.type = "button";
-    next.type = "button";
-    prev.setAttribute("aria-label", "Previous month");
-    next.setAttribute("aria-label", "Next month");
+    const prev = navButton("vxcal-prev", "Previous month", "M15.41 16.59 10.83 12l4.58-4.59L14 6l-6 6 6 6z");
+    const next = navButton("vxcal-next", "Next month", "M8.59 16.59 13.17 12 8.59 7.41 10 6l6 6-6 6z");
     prev.addEventListener("click", () => this.page(-1));
     next.addEventListener("click", () => this.page(1));
-    nav.append(prev, next);
+    // The months on display, kept in view above months that scroll; read out as it changes.
+    this.caption = el("div", "vxcal-caption");
+    this.caption.setAttribute("aria-live", "polite");
+    nav.append(prev, this.caption, next);
     this.body = el("div", "vxcal-months");
     this.root.append(nav, this.body);
     host.replaceChildren(this.root);
@@ -107,6 +123,11 @@ export class InlineCalendar {
     this.first = first;
     this.body.replaceChildren();
     for (let i = 0; i < this.months; i++) this.body.appendChild(this.drawMonth(first.add(i, "month")));
+    const last = first.add(this.months - 1, "month");
+    this.caption.textContent =
+      this.months === 1
+        ? first.format("MMMM YYYY")
+        : `${first.format("MMM YYYY")} – ${last.format("MMM YYYY")}`;
     const changed = !this.reported?.isSame(report, "month");
     this.reported = report;
     if (changed) this.options.onMonthChange?.(report.year(), report.month());

@@ -83,6 +83,7 @@ describe("InlineCalendar", () => {
     cal.navigate(new Date(2016, 1, 10));
     expect(host.querySelectorAll(".vxcal-month")).toHaveLength(3);
     expect(host.querySelector(".vxcal-title")?.textContent).toBe("January 2016");
+    expect(host.querySelector(".vxcal-caption")?.textContent).toBe("Jan 2016 – Mar 2016");
     const marked = host.querySelector('[data-date="2016-02-10"]');
     expect(marked?.querySelector(".vxcal-icon")).not.toBeNull();
     expect(marked?.querySelector(".vxcal-text")?.textContent).toBe("2");
