@@ -48,7 +48,7 @@ function checkIcon(): SVGSVGElement {
 }
 
 function navButton(className: string, label: string, path: string): HTMLButtonElement {
-  const button = el("button", className);
+  const button = el("button", `vx-iconbtn ${className}`);
   button.type = "button";
   button.setAttribute("aria-label", label);
   button.title = label;

@@ -8,6 +8,18 @@ export async function clearOrigin(): Promise<void> {
   for (const name of names) await top.removeEntry(name, { recursive: true });
 }
 
+/** Writes a file where the app's persistent root keeps `path`, folders made on the way. */
+export async function writeOrigin(path: string, data: string | Blob): Promise<void> {
+  let dir = await navigator.storage.getDirectory();
+  const parts = `persistent/${path}`.split("/");
+  for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part, { create: true });
+  const writable = await (
+    await dir.getFileHandle(parts[parts.length - 1], { create: true })
+  ).createWritable();
+  await writable.write(data);
+  await writable.close();
+}
+
 /** A real JPEG of one colour, drawn by the browser. */
 export async function realJpeg(width = 3, height = 2, colour = "#c83"): Promise<Blob> {
   const canvas = document.createElement("canvas");

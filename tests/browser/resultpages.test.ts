@@ -12,24 +12,13 @@ import { fileaccess } from "../../src/utilities/fileaccess";
 import { Globals, resetGlobalsForTests } from "../../src/utils/globals";
 import { ResultsMapSimpleView } from "../../src/views/results/resultsmapsimple";
 import { ResultsPictureSimpleView } from "../../src/views/results/resultspicturesimple";
-import { clearOrigin, realJpeg } from "./opfs";
+import { clearOrigin, realJpeg, writeOrigin } from "./opfs";
 
 declare module "vitest/browser" {
   interface BrowserCommands {
     tilesRoute(host: string): Promise<void>;
     tilesAsked(): Promise<string[]>;
   }
-}
-
-async function write(path: string, data: Blob): Promise<void> {
-  let dir = await navigator.storage.getDirectory();
-  const parts = `persistent/${path}`.split("/");
-  for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part, { create: true });
-  const writable = await (
-    await dir.getFileHandle(parts[parts.length - 1], { create: true })
-  ).createWritable();
-  await writable.write(data);
-  await writable.close();
 }
 
 /** The page as the page framework shows it: in the document, then its `mobileInit`. */
@@ -101,7 +90,7 @@ describe("the picture page", () => {
     await clearOrigin();
     installFileSystem(undefined);
     fileaccess.resetForTests();
-    await write("Tolvex Surveys/results/walks___1-media/ann@1.jpg", await realJpeg(40, 30));
+    await writeOrigin("Tolvex Surveys/results/walks___1-media/ann@1.jpg", await realJpeg(40, 30));
     Globals.setGlobal("PictureURL", "walks___1-media/ann@1.jpg");
     const page = show(new ResultsPictureSimpleView());
     open.push(page);

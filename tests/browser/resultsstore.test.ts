@@ -18,22 +18,11 @@ import { fileaccess } from "../../src/utilities/fileaccess";
 import { useBackendForTests } from "../../src/utilities/storestuff";
 import { Dates, dayjs } from "../../src/utils/dates";
 import { resetSurveySaveForTests, surveysave, useSaveServices } from "../../src/views/survey/surveysave";
-import { clearOrigin, realJpeg, shownSize } from "./opfs";
+import { clearOrigin, realJpeg, shownSize, writeOrigin } from "./opfs";
 
 const ID = "moods___1";
 const OTHER = "sleep___2";
 const RESULTS = "Tolvex Surveys/results";
-
-async function write(path: string, data: string | Blob): Promise<void> {
-  let dir = await navigator.storage.getDirectory();
-  const parts = `persistent/${path}`.split("/");
-  for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part, { create: true });
-  const writable = await (
-    await dir.getFileHandle(parts[parts.length - 1], { create: true })
-  ).createWritable();
-  await writable.write(data);
-  await writable.close();
-}
 
 /** Saves a run of the mood survey through the real save, as if Save were pressed at `when`. */
 async function saveRun(when: Date, mood: string, score: number): Promise<void> {
@@ -90,13 +79,13 @@ describe("results of the browser's files", () => {
     await saveRun(new Date(2015, 2, 15, 9, 30), "busy", 5);
     await saveRun(new Date(2015, 3, 2, 7, 0), "calm", 8);
     await saveRun(new Date(2015, 3, 3, 7, 0), "calm", 9); // in April, after the range
-    await write(`${RESULTS}/${ID}/2015-03/2015-03-16-08-00-00.json`, "");
-    await write(`${RESULTS}/${ID}/2015-03/2015-03-17-08-00-00.json`, "{ half a run");
+    await writeOrigin(`${RESULTS}/${ID}/2015-03/2015-03-16-08-00-00.json`, "");
+    await writeOrigin(`${RESULTS}/${ID}/2015-03/2015-03-17-08-00-00.json`, "{ half a run");
     const bobsRun = {
       _DateTime_: { value: stored(new Date(2015, 2, 20, 10)), type: "datetime" },
       Mood: { value: "shared", type: "string" },
     };
-    await write(
+    await writeOrigin(
       `${RESULTS}/${ID}/2015-03/bob@2015-03-20-10-00-00.json`,
       JSON.stringify(
         surveyutils.massageResult(1, bobsRun, ID, "gd", "bob@2015-03-20-10-00-00.json"),
@@ -105,7 +94,7 @@ describe("results of the browser's files", () => {
       ),
     );
     const picture = await realJpeg(4, 3, "#2a7");
-    await write(`${RESULTS}/${ID}-media/bob@2015-03-20-10-00-00-42.jpg`, picture);
+    await writeOrigin(`${RESULTS}/${ID}-media/bob@2015-03-20-10-00-00-42.jpg`, picture);
     expect(resultsStoreStateForTests().surveyId).toBeNull();
 
     const first = calendarWidget("calendar-1");

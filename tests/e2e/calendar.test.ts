@@ -151,6 +151,16 @@ for (const size of [
     await expect.poll(() => marks(calendar), SLOW).toEqual(["1:1", "4:1", "7:1", "10:2"]);
     await shot(page, `calendar-3months-${size.width}x${size.height}.png`);
     await audit(page, `the three-month calendar at ${size.width}`);
+    // Months that scroll under the paging bar leave it in view.
+    await calendar.locator(".vxcal-month").last().scrollIntoViewIfNeeded();
+    const barInView = () =>
+      calendar.evaluate((widget) => {
+        const body = widget.querySelector(".widget-body")?.getBoundingClientRect();
+        const bar = widget.querySelector(".vxcal-nav")?.getBoundingClientRect();
+        return !!body && !!bar && bar.top >= body.top - 1 && bar.bottom <= body.bottom;
+      });
+    await expect.poll(barInView).toBe(true);
+    if (size.width === 360) await shot(page, "calendar-3months-360x640-scrolled.png");
     const range = await label.textContent();
 
     await calendar.locator(".vxcal-next").click();
