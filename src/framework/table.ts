@@ -3,7 +3,8 @@
 // Header cells carry a column priority ("persist", "1", "2", ...): in the grid presentation the
 // columns of lower priority give way first as the table's box narrows, and a column chooser lets
 // the user show or hide any column that does not persist. Rows are the caller's: after adding
-// them, `refresh()` gives the new cells their labels and the chooser's choices.
+// them, `refresh()` gives the new cells their labels and the chooser's choices. Header cells that
+// hold buttons stay in reach in the stacked list, as a bar of those cells above the rows.
 import "../styles/rtable.css";
 import { openPopup, type PopupHandle } from "./popup";
 
@@ -14,6 +15,9 @@ export const PRESENTATION_CLASS: Readonly<Record<TablePresentation, string>> = {
   list: "jqmrt-list",
   table: "jqmrt-table",
 };
+
+/** What a user can press inside a header cell. */
+const CONTROLS = "button, a[href], input, select";
 
 export interface ResponsiveTableOptions {
   /** The text of the column chooser button; without one the table has no chooser. */
@@ -88,7 +92,17 @@ export class ResponsiveTable {
   refresh(): void {
     const columns = this.columns();
     const head = this.headRow();
-    if (head) for (const [index, cell] of cellsOf(head).entries()) this.mark(cell, columns[index], false);
+    if (head) {
+      let controls = false;
+      for (const [index, cell] of cellsOf(head).entries()) {
+        this.mark(cell, columns[index], false);
+        // The stacked list hides the head; header cells with buttons stay in reach as a bar.
+        const held = cell.querySelector(CONTROLS) !== null;
+        cell.classList.toggle("vx-rtable-controls", held);
+        controls ||= held;
+      }
+      this.table.classList.toggle("vx-rtable-headcontrols", controls);
+    }
     for (const row of this.bodyRows()) {
       for (const [index, cell] of cellsOf(row).entries()) this.mark(cell, columns[index], true);
     }

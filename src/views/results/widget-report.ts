@@ -29,7 +29,7 @@ const { debugLog } = debugLoggers(MODULE);
 
 const SLIDE_MS = 200;
 const SLIDER_MAX_HEIGHT = 400;
-/** A map or picture of 250 pixels and its label line. */
+/** A map or picture of 250 pixels and its label line: the height before anything is laid out. */
 const SLIDER_MIN_HEIGHT = 290;
 
 export class ReportWidget extends StoreWidget {
@@ -162,20 +162,22 @@ export class ReportWidget extends StoreWidget {
     const list = slider?.querySelector<HTMLElement>(".report-slider-list");
     if (!section || !slider || !list) return;
     const width = Math.floor(section.clientWidth) || this.slide.width;
-    const height = Math.min(SLIDER_MAX_HEIGHT, Math.max(SLIDER_MIN_HEIGHT, section.clientHeight));
-    this.slide = { width, height };
+    const items = [...list.children] as HTMLElement[];
     const windowEl = slider.querySelector<HTMLElement>(".report-slider-window");
+    // As high as its tallest map or picture, so that no band of empty slider stands between them
+    // and the paging links; never more than 400.
+    for (const item of items) item.style.height = "";
+    list.style.width = `${width * items.length}px`;
+    for (const item of items) item.style.width = `${width}px`;
+    const tallest = Math.max(0, ...items.map((item) => item.scrollHeight));
+    const height = Math.min(SLIDER_MAX_HEIGHT, tallest || SLIDER_MIN_HEIGHT);
+    this.slide = { width, height };
     if (windowEl) {
       windowEl.style.width = `${width}px`;
       windowEl.style.height = `${height}px`;
     }
-    const count = list.children.length;
-    list.style.width = `${width * count}px`;
-    list.style.transform = `translateX(${count > 1 ? -width : 0}px)`;
-    for (const item of list.children) {
-      (item as HTMLElement).style.width = `${width}px`;
-      (item as HTMLElement).style.height = `${height}px`;
-    }
+    list.style.transform = `translateX(${items.length > 1 ? -width : 0}px)`;
+    for (const item of items) item.style.height = `${height}px`;
   }
 
   /** One item on (next) or back, cycling without end. */

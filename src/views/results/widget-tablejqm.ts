@@ -233,6 +233,7 @@ export class TableWidget extends StoreWidget {
         }
         const id = this.queue.newId();
         cell.insertBefore(mapElement(id, mediaWidth, "item-list-view widget-map"), span);
+        cell.classList.add("widget-media-cell");
         span.classList.add("item-table-view");
         span.textContent = location.text;
         this.queue.addMap({ elementId: id, latitude: location.latitude, longitude: location.longitude });
@@ -246,6 +247,7 @@ export class TableWidget extends StoreWidget {
         const id = this.queue.newId();
         const height = pictureHeight(entry, mediaWidth) || MEDIA_HEIGHT;
         cell.insertBefore(pictureElement(id, mediaWidth, height, "item-list-view widget-picture"), span);
+        cell.classList.add("widget-media-cell");
         this.queue.addPicture({ elementId: id, fileName, filePrefix: prefix });
         return;
       }
