@@ -1,6 +1,7 @@
 // Benchmark scenarios of the results dashboard, in the built app over the browser's own file system:
-// a slice click on a pie chart over 10,000 runs, with a row, a bar and a line chart on the dashboard,
-// until every linked widget has drawn again (goal: under 50 ms); and the first draw of a Learning
+// a slice click on a pie chart over 10,000 runs, with a row, a bar and a line chart, the report and
+// the latest-result table on the dashboard, until every linked widget has drawn again (goal: under
+// 50 ms); and the first draw of a Learning
 // survey's dashboard over 1,000 runs stored as result files, from the address to the learning
 // progress drawn (goal: under 1,000 ms).
 // They run in `npm run bench` with the others, or alone: `node scripts/bench-dashboard.mjs`.
@@ -45,7 +46,7 @@ const learningSurvey = {
 };
 
 // The rows of the tracking survey's chart list: four rows every survey has, then three per answer.
-const ROWS = { moodPie: 6, placeRow: 8, energyLine: 10, energyBar: 11 };
+const ROWS = { latest: 2, moodPie: 6, placeRow: 8, energyLine: 10, energyBar: 11 };
 
 /**
  * Writes `count` result files into this month's folder, as the save writes them, and sets the
@@ -153,7 +154,7 @@ function chartTexts() {
 
 export const dashboardScenarios = [
   {
-    name: `dashboard: a pie slice click over ${CLICK_RUNS} runs until the row, bar and line charts have drawn again`,
+    name: `dashboard: a pie slice click over ${CLICK_RUNS} runs until the row, bar and line charts, the report and the latest result have drawn again`,
     goal: "< 50 ms",
     context: TABLET,
     async run(page, appURL) {
@@ -164,20 +165,27 @@ export const dashboardScenarios = [
       });
       await openResults(page);
       const rows = ".page-active #idResultsPanel li.results-row";
-      for (const index of [ROWS.moodPie, ROWS.placeRow, ROWS.energyBar, ROWS.energyLine]) {
+      // The report is the dashboard's first widget; the latest-result table comes last.
+      for (const index of [ROWS.moodPie, ROWS.placeRow, ROWS.energyBar, ROWS.energyLine, ROWS.latest]) {
         const open = await page.evaluate(() =>
           document.querySelector(".page-active #idResultsPanel")?.classList.contains("vx-panel-open"),
         );
         if (!open) await page.click(".page-active #idPanelOpen");
         await page.locator(rows).nth(index).locator("button").click();
       }
-      // Every chart has drawn its data: the pie and the three it links.
+      // Every chart has drawn its data (the pie and the three it links), the report its post and
+      // the table its row.
       await page.waitForFunction(
         () => {
           const texts = [
             ...document.querySelectorAll(".page-active #vx-dashchart-content > .widget-item"),
           ].map((el) => el.querySelector('svg[role="img"]')?.getAttribute("aria-label") ?? "");
-          return texts.length === 5 && texts.slice(1).every((t) => t !== "");
+          return (
+            texts.length === 6 &&
+            texts.slice(1, 5).every((t) => t !== "") &&
+            document.querySelector(".page-active .report-entry") !== null &&
+            document.querySelector(".page-active .widget-table tbody tr") !== null
+          );
         },
         null,
         { timeout: 60000 },
@@ -189,15 +197,27 @@ export const dashboardScenarios = [
           [...document.querySelectorAll(".page-active #vx-dashchart-content > .widget-item")].map(
             (el) => el.querySelector('svg[role="img"]')?.getAttribute("aria-label") ?? "",
           );
+        // The report's post and the table's row are drawn anew: the ones drawn before are marked.
+        const posts = ".page-active .report-entry, .page-active .widget-table tbody tr";
+        for (const el of document.querySelectorAll(posts)) el.dataset.benchBefore = "";
+        const redrawn = (selector) =>
+          [...document.querySelectorAll(selector)].some(
+            (el) => !("benchBefore" in el.dataset) && el.textContent?.includes("Happy"),
+          );
         const slice = [...document.querySelectorAll(".page-active g.pie-slice")].find((g) =>
           g.textContent?.includes("Value of Happy ("),
         );
         const start = performance.now();
         slice?.querySelector("path")?.dispatchEvent(new MouseEvent("click", { bubbles: true }));
-        // The row, bar and line charts (widgets 3 to 5) each describe their new data.
+        // The row, bar and line charts (widgets 3 to 5) each describe their new data, and the
+        // report and the table show the newest happy run.
         const { drawnAt } = await window.__benchDrawn(() => {
           const now = texts();
-          return [2, 3, 4].every((i) => now[i] !== earlier[i]);
+          return (
+            [2, 3, 4].every((i) => now[i] !== earlier[i]) &&
+            redrawn(".page-active .report-entry") &&
+            redrawn(".page-active .widget-table tbody tr")
+          );
         });
         return drawnAt - start;
       }, before);

@@ -97,4 +97,26 @@ describe("ResponsiveTable", () => {
     rt.destroy();
     expect(document.querySelector("dialog")).toBeNull();
   });
+
+  it("marks the header cells that hold buttons, which the stacked list keeps in reach", () => {
+    const table = tableOf([
+      ["When", "persist"],
+      ["Mood", "2"],
+    ]);
+    const plain = new ResponsiveTable(table);
+    expect(table.classList.contains("vx-rtable-headcontrols")).toBe(false);
+    const mood = table.querySelector("thead th:nth-child(2)") as HTMLElement;
+    mood.appendChild(document.createElement("button"));
+    plain.refresh();
+    const marked = [...table.querySelectorAll("thead th")].map((th) =>
+      th.classList.contains("vx-rtable-controls"),
+    );
+    expect([marked, table.classList.contains("vx-rtable-headcontrols")]).toEqual([[false, true], true]);
+    mood.replaceChildren("Mood");
+    plain.refresh();
+    expect([
+      mood.classList.contains("vx-rtable-controls"),
+      table.classList.contains("vx-rtable-headcontrols"),
+    ]).toEqual([false, false]);
+  });
 });

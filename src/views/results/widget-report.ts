@@ -79,9 +79,9 @@ export class ReportWidget extends StoreWidget {
       return;
     }
     this.dimension = dimension;
-    const records = dimension.top(Number.POSITIVE_INFINITY);
+    // Newest first under every filter in force; the post is the first of them.
+    const [newest] = dimension.top(1);
     this.container?.querySelector(".report-entry")?.remove();
-    const newest = records[0];
     if (newest) {
       this.showMessage(false);
       const post = buildPost(newest, this.model, this.timeKey, device.checkNetworkAccess(false));

@@ -70,6 +70,7 @@ export class TableWidget extends StoreWidget {
   private readonly body: HTMLTableSectionElement;
   readonly responsive: ResponsiveTable;
   private readonly queue: MediaQueue;
+  private readonly hasMedia: boolean;
   constructor(options: StoreWidgetOptions) {
     const mode = tableMode(options.chartModelName);
     const latest = mode === "latest";
@@ -81,6 +82,7 @@ export class TableWidget extends StoreWidget {
     this.more = latest ? (Globals.getGlobal<MoreChartDataInfo | null>("MoreChartDataInfo") ?? null) : null;
     const model = surveyModel.getSurveyModel(options.id)?.model ?? {};
     this.plan = columnPlan(model);
+    this.hasMedia = this.plan.columns.some((c) => c.type === "geopoint" || c.type === "image");
     if (this.plan.keyFromResults) debugError("TW-1", "ERROR with no key model item!");
     this.buildHeader();
     this.responsive = new ResponsiveTable(this.table, { chooserLabel: "Columns to display..." });
@@ -126,7 +128,8 @@ export class TableWidget extends StoreWidget {
     this.dimension = dimension;
     const records = rowsOf(dimension, this.mode);
     if (tableSubscription(this.mode, "").once) this.unsubscribe();
-    const mediaWidth = Math.max(250, Math.floor(this.body.clientWidth / 2));
+    // Measuring lays the page out: only a table with maps or pictures asks.
+    const mediaWidth = this.hasMedia ? Math.max(250, Math.floor(this.body.clientWidth / 2)) : 250;
     this.showMessage(records.length === 0);
     const online = device.checkNetworkAccess(false);
     let retryName: string | null = null;
