@@ -1,10 +1,15 @@
 // The results table's and the report's plans and value formats, run in New York and in Berlin:
 // stored times carry the device's zone offset, so a format that forgets it is a day or hours off.
+import crossfilter from "crossfilter2";
 import { describe, expect, it, vi } from "vitest";
+import { type ResultsDimension, ResultsStore } from "../../models/ResultsStore";
 import { storedAt } from "../../models/resultstestkit";
 import type { SurveyModel } from "../../models/surveydefinition";
+import { surveyModel } from "../../models/surveyModel";
 import type { ResultEntry, ResultRecord } from "../../modules/survey/surveyutils";
+import { device } from "../../utilities/device";
 import { Helpers } from "../../utils/helpers";
+import { mapsimple } from "./mapsimple";
 import { buildPost, timeKeyOf } from "./reportpost";
 import { formatTime, MediaQueue, pictureHeight, readLocation, shownValue } from "./resultvalues";
 import {
@@ -15,6 +20,7 @@ import {
   SHOW_ALL,
   tableSubscription,
 } from "./tableplan";
+import { TableWidget } from "./widget-tablejqm";
 
 // 9 March 2015, 23:30 local: in both zones the evening after New York's change of summer time.
 const EVENING = storedAt(2015, 2, 9, 23, 30);
@@ -237,5 +243,83 @@ describe("the picture and map queues", () => {
     expect(createMap).toHaveBeenCalledWith("m1", 1, 2);
     expect([queue.pictures, queue.maps]).toEqual([[], []]);
     expect(new MediaQueue({ getMediaResult, createMap }, () => root).newId()).not.toBe(queue.newId());
+  });
+});
+
+describe("the table's cells", () => {
+  it("formats one run of every kind in its column, and no cell for a family", () => {
+    const model: SurveyModel = {
+      When: { type: "dateTime" },
+      Born: { type: "date" },
+      Later: { type: "datetime" },
+      Family: { type: "answerfamily" },
+      Place: { type: "geopoint" },
+      Near: { type: "geopoint" },
+      Photo: { type: "image" },
+      NoPhoto: { type: "image" },
+      One: { type: "array" },
+      None: { type: "array" },
+      Secret: { type: "string" },
+    };
+    surveyModel.setSurveyJSON("cells___1", { model } as never);
+    let deliver: (d: ResultsDimension) => void = () => {};
+    vi.spyOn(ResultsStore, "subscribe").mockImplementation((_s, _v, _r, _sub, handler) => {
+      deliver = handler;
+    });
+    vi.spyOn(ResultsStore, "getMediaResult").mockImplementation(() => {});
+    vi.spyOn(device, "checkNetworkAccess").mockReturnValue(true);
+    const maps = vi.spyOn(mapsimple, "create").mockImplementation(() => {});
+    const el = document.createElement("div");
+    document.body.appendChild(el);
+    const options = { el, uid: "t1", id: "cells___1", pid: "dash", chartType: "_table_", chartIndex: 3 };
+    new TableWidget({ ...options, chartModelName: "_all_" });
+    const run: ResultRecord = {
+      When: { value: EVENING, type: "datetime" },
+      Born: { type: "date" },
+      Later: { value: "soon", type: "datetime" },
+      Family: { value: "x", type: "answerfamily" },
+      Place: { value: "52.5 13.4 34 5", type: "geopoint" },
+      Near: { value: "52.5 13.4", type: "geopoint" },
+      Photo: { value: "a.jpg", type: "image", width: 0, height: 300 },
+      NoPhoto: { value: "", type: "image" },
+      One: { value: ["x"], type: "array" },
+      None: { value: [], type: "array" },
+      Secret: { value: Helpers.encodeObject("secret note", "str"), type: "string" },
+      _DisplayName_: { value: "Ann" },
+    };
+    deliver(crossfilter([run]).dimension((r) => Number(r.When.value)));
+    const cells = [...el.querySelectorAll("tbody tr > *")] as HTMLElement[];
+    const spans = cells.map((c) => c.querySelector(":scope > span")?.textContent);
+    expect(spans).toEqual([
+      "Mar 9, 2015 11:30 PM",
+      "",
+      "soon",
+      "52.5 13.4",
+      "52.5 13.4",
+      "a.jpg",
+      "",
+      "x",
+      "",
+      "secret note",
+    ]);
+    expect(cells[0].tagName).toBe("TH");
+    // The whole location is a map, the short one text; a picture of unknown width is 250 high.
+    expect(cells.map((c) => c.querySelector(".item-list-view")?.tagName ?? null)).toEqual([
+      null,
+      null,
+      null,
+      "DIV",
+      null,
+      "IMG",
+      null,
+      null,
+      null,
+      null,
+    ]);
+    expect(maps).toHaveBeenCalledWith(expect.any(String), 52.5, 13.4);
+    expect((cells[5].querySelector("img") as HTMLElement).style.height).toBe("250px");
+    expect(cells[8].querySelectorAll(".stripedTable li")).toHaveLength(0);
+    expect(cells[8].querySelector(".stripedTable")).not.toBeNull();
+    expect(ResultsStore.getMediaResult).toHaveBeenCalledWith("a.jpg", null, "Ann", expect.any(Function));
   });
 });
