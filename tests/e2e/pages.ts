@@ -47,6 +47,20 @@ export async function shot(page: Page, name: string, options: { fullPage?: boole
   await page.screenshot({ path: resolve(SHOTS, name), fullPage: options.fullPage === true });
 }
 
+/** Waits until a map shows tiles and every one of them has faded in, as a screenshot should find it. */
+export async function mapTilesShown(map: Locator): Promise<void> {
+  await expect.poll(() => map.locator("img.leaflet-tile-loaded").count(), SLOW).toBeGreaterThan(0);
+  await expect
+    .poll(() =>
+      map.evaluate((box) =>
+        [...box.querySelectorAll("img.leaflet-tile-loaded")].every(
+          (t) => getComputedStyle(t).opacity === "1",
+        ),
+      ),
+    )
+    .toBe(true);
+}
+
 /**
  * Answers every dialog the page opens from now on, and keeps their messages. `accept` decides a
  * dialog's answer (accepted unless it says false). Register it once per page: a dialog is answered once.

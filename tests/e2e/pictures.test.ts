@@ -5,7 +5,7 @@ import { inject } from "vitest";
 import { Helpers } from "../../src/utils/helpers";
 import { APP_FOLDER, device, type ResultFile } from "./device";
 import { expect, test } from "./harness";
-import { openWithSurvey, runPage, settled } from "./pages";
+import { mapTilesShown, openWithSurvey, runPage, settled } from "./pages";
 
 const ID = "pictures___1700000000";
 const TITLE = "Pictures and Places";
@@ -117,15 +117,7 @@ test.for([
         new RegExp(`^http://t[1-4]\\.localhost:${tilePort}/tiles/1\\.0\\.0/osm/12/\\d+/\\d+\\.jpg$`),
       );
     // The tiles fade in: the picture is taken once they are all there.
-    await expect
-      .poll(() =>
-        map.evaluate((box) =>
-          [...box.querySelectorAll("img.leaflet-tile-loaded")].every(
-            (t) => getComputedStyle(t).opacity === "1",
-          ),
-        ),
-      )
-      .toBe(true);
+    await mapTilesShown(map);
     await shot("map");
 
     // A page made offline shows the four lines, also once the network is back.

@@ -6,7 +6,7 @@ import { Helpers } from "../../src/utils/helpers";
 import { audit } from "./accessibility";
 import { APP_FOLDER, device } from "./device";
 import { expect, test } from "./harness";
-import { activeScreen, openWithSurvey, settled, shot, typeAddress } from "./pages";
+import { activeScreen, mapTilesShown, openWithSurvey, settled, shot, typeAddress } from "./pages";
 
 const SLOW = { timeout: 15000 };
 const WALKS = {
@@ -91,6 +91,10 @@ async function writeRuns(page: Page): Promise<void> {
   }
 }
 
+/** The width of the first picture `img` finds once it has loaded; 0 before. */
+const pictureWidth = (img: Locator): Promise<number> =>
+  img.first().evaluate((el: HTMLImageElement) => el.naturalWidth);
+
 /** The results page with its report, tables and charts, as someone using it sees them. */
 function dashboardOf(page: Page) {
   const screen = activeScreen(page, "surveyresults");
@@ -148,22 +152,8 @@ function dashboardOf(page: Page) {
     },
     /** Waits until the slider's tiles and picture are there and the tiles have faded in. */
     async mediaLoaded() {
-      await expect
-        .poll(() =>
-          report.locator("img.blog-entry-picture").evaluate((img: HTMLImageElement) => img.naturalWidth),
-        )
-        .toBe(400);
-      const map = report.locator(".map-report");
-      await expect.poll(() => map.locator("img.leaflet-tile-loaded").count(), SLOW).toBeGreaterThan(0);
-      await expect
-        .poll(() =>
-          map.evaluate((box) =>
-            [...box.querySelectorAll("img.leaflet-tile-loaded")].every(
-              (t) => getComputedStyle(t).opacity === "1",
-            ),
-          ),
-        )
-        .toBe(true);
+      await expect.poll(() => pictureWidth(report.locator("img.blog-entry-picture"))).toBe(400);
+      await mapTilesShown(report.locator(".map-report"));
     },
     async slice(value: string) {
       const pie = widgets.filter({ has: page.locator("g.pie-slice") });
@@ -265,14 +255,7 @@ test("on a tablet: the report of the newest run, the latest and the whole table,
   const table = dash.all.locator("table");
   const toggle = dash.all.locator("#idViewChanger");
   await expect.poll(() => table.getAttribute("class")).toContain("jqmrt-list");
-  await expect
-    .poll(() =>
-      dash.all
-        .locator(".item-list-view img, img.item-list-view")
-        .first()
-        .evaluate((img: HTMLImageElement) => img.naturalWidth),
-    )
-    .toBe(400);
+  await expect.poll(() => pictureWidth(dash.all.locator("img.item-list-view"))).toBe(400);
   await dash.all.scrollIntoViewIfNeeded();
   await shot(page, "result-table-list-768x1024.png");
   await toggle.click();
@@ -339,18 +322,11 @@ test("on a phone: the report stacks its slider over its answers, and the table i
   await expect.poll(() => dash.titles(), SLOW).toEqual(["Results Table"]);
   await dash.closePanel();
   await expect.poll(() => dash.rows(dash.all)).toHaveLength(3);
-  await expect
-    .poll(() =>
-      dash.all
-        .locator("img.item-list-view")
-        .first()
-        .evaluate((img: HTMLImageElement) => img.naturalWidth),
-    )
-    .toBe(400);
+  await expect.poll(() => pictureWidth(dash.all.locator("img.item-list-view"))).toBe(400);
   await shot(page, "result-table-list-360x640.png");
   // Each map and picture takes the row's width under its label.
   const map = dash.all.locator(".widget-map").first();
-  await expect.poll(() => map.locator("img.leaflet-tile-loaded").count(), SLOW).toBeGreaterThan(0);
+  await mapTilesShown(map);
   await map.scrollIntoViewIfNeeded();
   const [cell, box] = await Promise.all([
     map.evaluate((el) => (el.closest("td") as HTMLElement).getBoundingClientRect().width),
