@@ -226,9 +226,7 @@ test("a pie selection takes the marks of the days it leaves out; the latest resu
 
   await add(panel.locator("li.results-row", { hasText: "Latest Results" }), "Most Recent Results");
   const table = widgets.filter({ hasText: "Most Recent Results" });
-  // The table in this narrow widget stacks its rows and keeps its header row out of sight, so the
-  // button is pressed where it stands.
-  await table.locator('[id="_DateTime_:::_calendar_"]').dispatchEvent("click");
+  await table.locator('[id="_DateTime_:::_calendar_"]').click();
   const calendars = widgets.filter({ hasText: "Days Survey Run" });
   await expect.poll(() => calendars.count(), SLOW).toBe(2);
   await expect.poll(() => marks(calendars.nth(1)), SLOW).toEqual(["1:1", "4:1", "7:1", "10:2"]);
