@@ -99,6 +99,27 @@ function writeWhole(pathB: string, name: string, value: unknown): Promise<string
   );
 }
 
+/**
+ * Makes the month folder of a run's file ready, and the storage's way to it known, before Save is
+ * pressed: the save then goes straight to the file. A folder that cannot be made is left to the
+ * save to answer.
+ */
+function prepareResultFolder(id: string, month: string): void {
+  if (!isSafeSurveyId(id) || !isSafeName(month)) return;
+  fileaccess.getDirectoryEntry(
+    false,
+    resultsPath(),
+    `/${id}/${month}`,
+    () => undefined,
+    () => debugWarn("SRS-13", "result folder not made ready", id, month),
+  );
+}
+
+/** `work` in a task of its own: the storage requests started before it are on their way meanwhile. */
+function inNextTask<T>(work: () => T): Promise<T> {
+  return new Promise((resolve) => setTimeout(() => resolve(work()), 0));
+}
+
 type Listing = { ok: true; entries: FsEntry[] } | { ok: false };
 
 function list(pathB: string): Promise<Listing> {
@@ -122,11 +143,7 @@ function addToPublish(id: string, provider: string, names: string[]): Promise<vo
 // saveResult
 
 /** A free name for the run: an earlier run's file is never replaced, the stamp moves on instead. */
-async function freeName(
-  id: string,
-  month: string,
-  fileName: string,
-): Promise<{ month: string; fileName: string }> {
+async function freeName(id: string, month: string, fileName: string): Promise<ResultPlace> {
   let name = fileName;
   let folder = month;
   for (let tries = 0; tries < 3600; tries++) {
@@ -172,6 +189,28 @@ function failureReason(word: string): string {
 
 type SaveOutcome = { ok: true } | { ok: false; reason: string };
 
+/** Where a run's file goes. */
+export interface ResultPlace {
+  month: string;
+  fileName: string;
+}
+
+/** Keeps the place a run's file is about to be written to; the file is written once it answers. */
+export type RecordPlace = (place: ResultPlace) => Promise<void>;
+
+/** The record as its file holds it: the text answers scrambled, display entries added for a published survey. */
+function fileText(record: ResultRecord, id: string, publish: string | null, fileName: string): string | null {
+  try {
+    // The display entries take only the user part of the name, which a moved stamp keeps.
+    if (publish) surveyutils.massageResult(0, record, id, publish, fileName);
+    const scrambled = surveyutils.massageResult(1, record, id, publish, fileName);
+    return scrambled === "ERROR" ? null : JSON.stringify(scrambled, null, 3);
+  } catch (e: unknown) {
+    debugError("SRS-12", "result record not written out", String(e));
+    return null;
+  }
+}
+
 async function saveRun(
   id: string,
   month: string,
@@ -181,17 +220,20 @@ async function saveRun(
   pictures: string[],
   publish: string | null,
   exportList: string | null,
+  recordPlace: RecordPlace | null,
 ): Promise<SaveOutcome> {
   if (!isSafeSurveyId(id) || !isSafeName(fileName) || !isSafeName(month)) {
     debugError("SRS-10", "Refusing result file", JSON.stringify(id), JSON.stringify(fileName));
     return { ok: false, reason: "error" };
   }
+  // The record is written out while the free name is looked for and kept: only the file itself
+  // waits, for the name to be kept.
+  const text = inNextTask(() => fileText(record, id, publish, fileName));
   const place = await freeName(id, month, fileName);
   if (place.fileName !== fileName) debugWarn("SRS-11", "result name taken; saved as", place.fileName);
-  if (publish) surveyutils.massageResult(0, record, id, publish, place.fileName);
-  const scrambled = surveyutils.massageResult(1, record, id, publish, place.fileName);
+  const [, content] = await Promise.all([recordPlace?.(place), text]);
   const failed =
-    scrambled === "ERROR" ? "error" : await writeWhole(`/${id}/${place.month}`, place.fileName, scrambled);
+    content === null ? "error" : await writeWhole(`/${id}/${place.month}`, place.fileName, content);
   if (failed) {
     debugError("SRS-20", "result file not written", place.fileName, "cause", failed);
     return { ok: false, reason: failureReason(failed) };
@@ -210,20 +252,6 @@ async function saveRun(
   return { ok: true };
 }
 
-/** Where a run's file will go: the month and name asked, or the next free stamp after them. */
-function getFreeResultName(
-  id: string,
-  month: string,
-  fileName: string,
-  cb: (place: { month: string; fileName: string }) => void,
-): void {
-  if (!isSafeSurveyId(id) || !isSafeName(fileName) || !isSafeName(month)) {
-    cb({ month, fileName });
-    return;
-  }
-  freeName(id, month, fileName).then(cb, () => cb({ month, fileName }));
-}
-
 function saveResult(
   surveyId: string,
   month: string,
@@ -235,6 +263,7 @@ function saveResult(
   exportList: string | null,
   ok: (result: "success") => void,
   fail: (reason: string) => void,
+  recordPlace?: RecordPlace,
 ): void {
   saveRun(
     surveyId,
@@ -245,6 +274,7 @@ function saveResult(
     pictures ?? [],
     publish || null,
     exportList || null,
+    recordPlace ?? null,
   ).then(
     (saved) => (saved.ok ? ok("success") : fail(saved.reason)),
     (e: unknown) => {
@@ -389,7 +419,7 @@ function updateSurveyPublished(
 
 export const surveyResultsSolo = {
   saveResult,
-  getFreeResultName,
+  prepareResultFolder,
   getAllSurveyResults,
   getSurveyFilesNotPublished,
   getSurveyTextFile,

@@ -471,13 +471,21 @@ function fileExists(bTemp: boolean, pathA: string, pathB: string, name: string, 
   }
   run(
     async () => {
-      const dir = await getDir(bTemp, pathA, pathB, false);
-      if (!dir.ok) return () => cb("no");
-      const file = await fileSystem().getFile(dir.value, name, { create: false });
+      const root = await openRoot(bTemp);
+      if (!root.ok) return () => cb("no");
+      // Asked straight from the root, one step for a file in a folder already found: a missing
+      // folder answers "no" as a missing file does.
+      const file = await fileSystem().getFile(root.value.root, filePath(pathA, pathB, name), {
+        create: false,
+      });
       return () => cb(file.ok ? "yes" : "no");
     },
     () => cb("no"),
   );
+}
+
+function filePath(pathA: string, pathB: string, name: string): string {
+  return `/${pathA}${pathB}/${name}`;
 }
 
 function toBlob(data: FileData, mimetype: string): Blob {
@@ -500,6 +508,16 @@ async function fileToWrite(
   name: string,
 ): Promise<Step<FsFileEntry> & { cause?: string }> {
   if (!safeFile(pathA, pathB, name)) return bad("ERROR");
+  const root = await openRoot(bTemp);
+  if (!root.ok) return bad("ERROR");
+  // Straight from the root first: in a folder that is there, as it nearly always is, that is one
+  // step; the folder is made only when it is not found.
+  const direct = await fileSystem().getFile(root.value.root, filePath(pathA, pathB, name), { create: true });
+  if (direct.ok) return good(direct.value);
+  if (direct.error !== "NOT_FOUND_ERR") {
+    errorLog("FA-638", "Error creating file!", name, "Error", direct.error);
+    return { ...bad("ERROR"), cause: direct.error };
+  }
   const dir = await getDir(bTemp, pathA, pathB, true);
   if (!dir.ok) {
     errorLog("FA-643", "Error getting directory to write file!", pathA + pathB);

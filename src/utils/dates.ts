@@ -155,11 +155,24 @@ function getTimeZoneOffset(): number {
   return cachedOffset;
 }
 
-function readTime(time: number | string | null | undefined): Dayjs | null {
-  if (time === undefined || time === null || time === "") return null;
-  if (typeof time === "number") return dayjs.unix(time);
-  if (NUMERIC.test(time)) return dayjs.unix(Number(time));
-  return dayjs(time);
+const MINUTE_MS = 60000;
+
+/**
+ * Milliseconds since the epoch of a time as getTime takes it, NaN when absent or unreadable. Unix
+ * seconds are read without the date library (a save names its file with them, and the library's
+ * first use costs a run's Save a millisecond); only date texts go through it.
+ */
+function instantOf(time: number | string | null | undefined): number {
+  if (time === undefined || time === null || time === "") return Number.NaN;
+  // Through a Date, as the library does: the milliseconds are whole and the range is the Date's.
+  if (typeof time === "number") return new Date(time * 1000).getTime();
+  if (typeof time === "string" && NUMERIC.test(time)) return new Date(Number(time) * 1000).getTime();
+  return dayjs(time).valueOf();
+}
+
+/** `ms` moved by `minutes`, whole milliseconds within the Date's range (NaN outside it). */
+function shifted(ms: number, minutes: number): number {
+  return new Date(ms + minutes * MINUTE_MS).getTime();
 }
 
 /**
@@ -167,12 +180,21 @@ function readTime(time: number | string | null | undefined): Dayjs | null {
  * from the stored value itself. Read at the stored value, a run of the evening before a change of
  * summer time would come back an hour off, on the next day.
  */
-function minutesWestOfStored(stored: Dayjs): number {
-  const atStored = stored.toDate().getTimezoneOffset();
-  const atInstant = stored.subtract(atStored, "minute").toDate().getTimezoneOffset();
+function minutesWestOfStored(stored: number): number {
+  const atStored = new Date(stored).getTimezoneOffset();
+  const atInstant = new Date(shifted(stored, -atStored)).getTimezoneOffset();
   if (atInstant === atStored) return atStored;
-  const holds = stored.subtract(atInstant, "minute").toDate().getTimezoneOffset() === atInstant;
+  const holds = new Date(shifted(stored, -atInstant)).getTimezoneOffset() === atInstant;
   return holds ? atInstant : atStored;
+}
+
+const two = (n: number) => String(n).padStart(2, "0");
+
+/** "YYYY-MM-DD-HH-mm-ss" in local time, as the date library writes it. */
+function stampText(ms: number): string {
+  const d = new Date(ms);
+  if (Number.isNaN(d.getTime())) return "Invalid Date";
+  return `${String(d.getFullYear()).padStart(4, "0")}-${two(d.getMonth() + 1)}-${two(d.getDate())}-${two(d.getHours())}-${two(d.getMinutes())}-${two(d.getSeconds())}`;
 }
 
 function getTime(options: GetTimeOptions & { output: "string" }): string;
@@ -181,20 +203,20 @@ function getTime(options: GetTimeOptions & { output?: "seconds" | undefined }): 
 function getTime(options: GetTimeOptions): GetTimeResult;
 function getTime(options: GetTimeOptions): GetTimeResult {
   let zuluInput = options.zuluInput === true;
-  let when = readTime(options.time);
-  if (!when?.isValid()) {
-    when = now();
+  let when = instantOf(options.time);
+  if (Number.isNaN(when)) {
+    when = new Date(clock()).getTime();
     zuluInput = false;
   }
   const zuluOutput = options.zuluOutput === true;
   if (zuluInput !== zuluOutput) {
     // The offset of this very instant, so a summer time converts with the summer offset.
-    const minutesWest = zuluInput ? minutesWestOfStored(when) : when.toDate().getTimezoneOffset();
-    when = zuluOutput ? when.add(minutesWest, "minute") : when.subtract(minutesWest, "minute");
+    const minutesWest = zuluInput ? minutesWestOfStored(when) : new Date(when).getTimezoneOffset();
+    when = shifted(when, zuluOutput ? minutesWest : -minutesWest);
   }
-  if (options.output === "string") return when.format("YYYY-MM-DD-HH-mm-ss");
-  if (options.output === "moment") return when;
-  return Math.floor(when.valueOf() / 1000);
+  if (options.output === "string") return stampText(when);
+  if (options.output === "moment") return dayjs(when);
+  return Math.floor(when / 1000);
 }
 
 /** Tests only: pin "now" (milliseconds since the epoch). */

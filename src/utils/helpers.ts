@@ -123,20 +123,30 @@ function deParam(address: string): QueryParams {
   return params;
 }
 
-/** RC4 over UTF-16 code units: only the low byte of each unit changes, so any text survives a round trip. */
-function rc4(text: unknown, key?: string): string {
-  if (typeof text !== "string") return "";
-  const usedKey = typeof key === "string" && key !== "" ? key : deployment.scramblerKey;
+// The key schedule of the last key: a save scrambles every text answer with the same key.
+let scheduled: { key: string; state: Uint8Array } | null = null;
+
+function scheduledState(key: string): Uint8Array {
+  if (scheduled?.key === key) return scheduled.state;
   const state = new Uint8Array(256);
   for (let i = 0; i < 256; i++) state[i] = i;
   let j = 0;
   for (let i = 0; i < 256; i++) {
     // The whole code unit is added before the reduction, as every stored envelope was written.
-    j = (j + state[i] + usedKey.charCodeAt(i % usedKey.length)) % 256;
+    j = (j + state[i] + key.charCodeAt(i % key.length)) % 256;
     const swap = state[i];
     state[i] = state[j];
     state[j] = swap;
   }
+  scheduled = { key, state };
+  return state;
+}
+
+/** RC4 over UTF-16 code units: only the low byte of each unit changes, so any text survives a round trip. */
+function rc4(text: unknown, key?: string): string {
+  if (typeof text !== "string") return "";
+  const usedKey = typeof key === "string" && key !== "" ? key : deployment.scramblerKey;
+  const state = scheduledState(usedKey).slice();
   const out = new Array<string>(text.length);
   let a = 0;
   let b = 0;

@@ -21,6 +21,7 @@ interface Fixture {
   exports: ExportViewOptions[];
   cards: InfoCardsOptions[];
   refreshed: number;
+  prepared: string[];
   answer: (ok: boolean, reason?: string) => void;
 }
 
@@ -28,7 +29,16 @@ let fx: Fixture;
 let page: HTMLElement;
 
 function setUp(settings: Partial<SurveySettings>, network = true): SurveyLastPageView {
-  fx = { saves: [], urls: [], progress: [], exports: [], cards: [], refreshed: 0, answer: () => {} };
+  fx = {
+    saves: [],
+    urls: [],
+    progress: [],
+    exports: [],
+    cards: [],
+    refreshed: 0,
+    prepared: [],
+    answer: () => {},
+  };
   const record = { id: ID, category: "Tracking", publish: null, runmode: 6, ...settings } as SurveySettings;
   useLastPageServices({
     getSurveySettings: (id) => (id === ID ? record : null),
@@ -38,6 +48,7 @@ function setUp(settings: Partial<SurveySettings>, network = true): SurveyLastPag
       const [, , , , ok, fail] = args;
       fx.answer = (good, reason = "error") => (good ? ok("success") : fail(reason));
     },
+    prepareSave: (id) => fx.prepared.push(id),
     networkAllowed: () => network,
     infoCards: (options) => {
       fx.cards.push(options);
@@ -177,6 +188,19 @@ describe("the last page", () => {
     expect(fx.saves).toHaveLength(2);
     expect($("#idLastPageSuccess")?.textContent).toBe(SAVED_TEXT);
   });
+
+  it.each([
+    { context: undefined, prepared: [ID] },
+    { context: "published", prepared: [] },
+  ])(
+    "readies the save's folder as it is built, never for a client's run ($context)",
+    ({ context, prepared }) => {
+      resetBigGlobForTests(context ? { surveyRunContext: context } : {});
+      setUp({});
+      expect(fx.prepared).toEqual(prepared);
+      expect(fx.saves).toEqual([]);
+    },
+  );
 
   it("hides the rating buttons of a Learning run one second after it is built", () => {
     vi.useFakeTimers();

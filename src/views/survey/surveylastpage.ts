@@ -55,6 +55,7 @@ export interface LastPageServices {
   getSurveySettings(id: string): SurveySettings | null;
   setSurveyProgress(id: string, value: string | number): void;
   saveResult: typeof surveysave.saveResult;
+  prepareSave: typeof surveysave.prepareSave;
   /** True when the network may be used now (no message shown). */
   networkAllowed(): boolean;
   /** Null while the info cards module is not wired: the page shows none. */
@@ -69,6 +70,7 @@ function defaults(): LastPageServices {
     getSurveySettings: (id) => Settings.getSurveySettings(id),
     setSurveyProgress: (id, value) => Settings.setSurveyProgress(id, value),
     saveResult: (...args) => surveysave.saveResult(...args),
+    prepareSave: (id) => surveysave.prepareSave(id),
     networkAllowed: () => device.checkNetworkAccess(false),
     infoCards: null,
     exportView: (options) => new ExportView(options),
@@ -136,6 +138,7 @@ export class SurveyLastPageView extends View<SurveyLastPageOptions> {
       this.later(1000, () => show(this.pageFind("#idLearnBoxes"), false));
     }
     if (clientOnly) this.later(500, () => this.endWithoutSaving());
+    else services.prepareSave(this.surveyID);
   }
 
   override render(): this {

@@ -311,6 +311,23 @@ describe("a save that a reload or a full disk cannot break", () => {
     ]);
   });
 
+  it("writes no part of the file before the save under way is on the record", async () => {
+    setup({ run });
+    let keep = () => {};
+    useSaveServices({
+      setPendingSave: (_id, pending, _store, done) => {
+        if (pending) keep = done;
+        else done();
+      },
+    });
+    const saving = save();
+    await new Promise((done) => setTimeout(done, 20));
+    expect(resultFiles()).toEqual([]);
+    keep();
+    expect(await saving).toBe("success");
+    expect(resultFiles()).toEqual([`${RESULTS}/2015-04/${NAME}`]);
+  });
+
   it("keeps the name it recorded as under way when that stamp is taken", async () => {
     setup({ run });
     await save();

@@ -7,7 +7,7 @@ import { AnswerSaves } from "../../models/answersaves";
 import { AppSettings } from "../../models/appsettings";
 import type { ModelEntry, SurveyModel } from "../../models/surveydefinition";
 import { surveyModel } from "../../models/surveyModel";
-import { surveyResultsSolo } from "../../models/surveyResultsSolo";
+import { type ResultPlace, surveyResultsSolo } from "../../models/surveyResultsSolo";
 import { Learning, type LearningMap, type PendingSave, type RunInfo, Settings } from "../../models/surveys";
 import {
   type LastRunValues,
@@ -18,7 +18,7 @@ import {
 import { device } from "../../utilities/device";
 import { fileaccess, PART_SUFFIX } from "../../utilities/fileaccess";
 import { debugLoggers } from "../../utilities/loggerutil";
-import { Dates, dayjs } from "../../utils/dates";
+import { Dates } from "../../utils/dates";
 import { Globals } from "../../utils/globals";
 import { Helpers } from "../../utils/helpers";
 import { isEmptyAnswer, NO_ANSWER } from "./answerrules";
@@ -43,7 +43,7 @@ export interface SaveServices {
   getLearning(surveyId: string): LearningMap | null;
   setSurveySaveDate(surveyId: string, runInfo: RunInfo | null, saveTime: Date, done: () => void): void;
   saveResult: typeof surveyResultsSolo.saveResult;
-  getFreeResultName: typeof surveyResultsSolo.getFreeResultName;
+  prepareResultFolder: typeof surveyResultsSolo.prepareResultFolder;
   /** Records (or clears) the save under way on the survey's record; `store` off changes only the cache. */
   setPendingSave(surveyId: string, pending: PendingSave | null, store: boolean, done: () => void): void;
   clearAnswers(surveyId: string, names: string[], done: () => void): void;
@@ -71,7 +71,7 @@ function defaults(): SaveServices {
     setSurveySaveDate: (surveyId, runInfo, saveTime, done) =>
       Settings.setSurveySaveDate(surveyId, runInfo, saveTime, () => done()),
     saveResult: (...args) => surveyResultsSolo.saveResult(...args),
-    getFreeResultName: (...args) => surveyResultsSolo.getFreeResultName(...args),
+    prepareResultFolder: (...args) => surveyResultsSolo.prepareResultFolder(...args),
     setPendingSave: (surveyId, pending, store, done) =>
       Settings.setPendingSave(surveyId, pending, store, (err) => {
         if (err) debugWarn("SS-50", "save under way not recorded", surveyId);
@@ -179,14 +179,18 @@ function nameAfter(entry: ResultEntry, type: TimeType, ctx: SaveContext): void {
     naming = ctx.saveZulu;
   } else if (type === "date" && Number.isFinite(Number(entry.value))) {
     // A date names the file at the save's time of day.
-    const sinceMidnight = (ctx.saveMs - dayjs(ctx.saveMs).startOf("day").valueOf()) / 1000;
+    const sinceMidnight = (ctx.saveMs - new Date(ctx.saveMs).setHours(0, 0, 0, 0)) / 1000;
     naming = Number(entry.value) + sinceMidnight;
   } else {
     naming = entry.value as number | string;
   }
   const stamp = stampOf(naming);
   ctx.fileName = `${ctx.prefix ? `${ctx.prefix}@` : ""}${stamp}.json`;
-  ctx.month = stamp.split("-").slice(0, 2).join("-");
+  ctx.month = monthOfStamp(stamp);
+}
+
+function monthOfStamp(stamp: string): string {
+  return stamp.split("-").slice(0, 2).join("-");
 }
 
 function pictureName(ctx: SaveContext): string {
@@ -382,19 +386,21 @@ async function save(
     }
   }
 
-  // Where the file goes is settled first and kept on the survey's record: should the app stop
-  // before the run is recorded, the next start finds either the whole file or none (see
+  // Where the file goes is kept on the survey's record before the file is written: should the app
+  // stop before the run is recorded, the next start finds either the whole file or none (see
   // finishInterruptedSave).
-  const place = await new Promise<{ month: string; fileName: string }>((resolve) =>
-    services.getFreeResultName(surveyId, ctx.month, ctx.fileName, resolve),
-  );
-  const pending: PendingSave = { ...place, time: saveMs, runInfo };
-  await new Promise<void>((resolve) => services.setPendingSave(surveyId, pending, true, resolve));
+  let savedAs = ctx.fileName;
+  const recordPlace = (place: ResultPlace) => {
+    savedAs = place.fileName;
+    return new Promise<void>((resolve) =>
+      services.setPendingSave(surveyId, { ...place, time: saveMs, runInfo }, true, resolve),
+    );
+  };
   const word = await new Promise<string>((resolve) =>
     services.saveResult(
       surveyId,
-      place.month,
-      place.fileName,
+      ctx.month,
+      ctx.fileName,
       record,
       lastRun,
       ctx.pictures,
@@ -402,6 +408,7 @@ async function save(
       exportList,
       resolve,
       resolve,
+      recordPlace,
     ),
   );
   if (word !== "success") {
@@ -417,7 +424,7 @@ async function save(
   await new Promise<void>((resolve) => services.clearAnswers(surveyId, runAnswerNames(run, model), resolve));
   // Uploads start from the last page once this answers, so every picture must be on disk by then.
   await Promise.all(ctx.writes);
-  debugLog("SS-40", "run saved", place.fileName, "pictures", ctx.pictures.length);
+  debugLog("SS-40", "run saved", savedAs, "pictures", ctx.pictures.length);
   return { ok: true };
 }
 
@@ -485,6 +492,14 @@ function finishInterruptedSave(
   });
 }
 
+/**
+ * Readies the folder a run saved now goes to, while its last page is read: Save then writes the
+ * file without making folders first.
+ */
+function prepareSave(surveyId: string): void {
+  services.prepareResultFolder(surveyId, monthOfStamp(localStamp(services.now())));
+}
+
 function saveResult(
   surveyId: string,
   category: string | null | undefined,
@@ -502,6 +517,6 @@ function saveResult(
   );
 }
 
-export const surveysave = { saveResult, finishInterruptedSave, clearRunAnswers };
+export const surveysave = { saveResult, prepareSave, finishInterruptedSave, clearRunAnswers };
 export type SurveySaveService = typeof surveysave;
 export default surveysave;
