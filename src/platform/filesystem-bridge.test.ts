@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { resetBigGlobForTests } from "../config/bigglob";
 import { fileaccess } from "../utilities/fileaccess";
 import {
@@ -263,6 +263,13 @@ describe("file access on a phone", () => {
       ),
     );
     expect(failed).toEqual({ err: "Unknown Error" });
+  });
+
+  it("is found on the phone's window and loaded when the first root opens", async () => {
+    installFileSystem(undefined);
+    vi.stubGlobal("requestFileSystem", bridge.host.requestFileSystem);
+    expect(await save("through the window's bridge")).toBe("done");
+    expect(memory.text("Tolvex Surveys/w/f.txt")).toBe("through the window's bridge");
   });
 
   it("gives the plugin's local address for a file", async () => {

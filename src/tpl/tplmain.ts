@@ -1,7 +1,8 @@
 // Templates of the main screens that are looked up by name, precompiled at build time, added to the
 // one JST map. The creation screens' templates come with those screens (./tplnewsurvey); the
-// question views, home and its survey list import their own templates, so each comes with its
-// screen (a run does without home's, home without the less common questions').
+// question views, home and its survey list, the Learning first page and the drop zone import their
+// own templates, so each comes with its screen (a run does without home's, home without the less
+// common questions', a Tracking run without the Learning first page).
 import { type CompiledTemplate, registerTemplates, type TemplateMap } from "./jst";
 
 const files = import.meta.glob<CompiledTemplate>(
@@ -11,6 +12,8 @@ const files = import.meta.glob<CompiledTemplate>(
     "!./main/q-*.hbs",
     "!./main/homeView.hbs",
     "!./main/surveyList*.hbs",
+    "!./main/surveyFirstPageLearning.hbs",
+    "!./main/comp-dragdrop.hbs",
   ],
   {
     eager: true,

@@ -18,7 +18,7 @@ import {
   TEMPORARY,
   type TransferOptions,
 } from "../platform/filesystem";
-import { type BridgeHost, createBridgeFileSystem } from "../platform/filesystem-bridge";
+import type { BridgeHost } from "../platform/filesystem-bridge";
 import { createOpfsFileSystem } from "../platform/filesystem-opfs";
 import { log, error as logError } from "./loggerutil";
 import { type Task, taskqueue } from "./taskqueue";
@@ -68,18 +68,35 @@ function platform(): string {
   return String(BIGGLOB.Platform);
 }
 
+function bridgeHost(): BridgeHost | null {
+  const p = platform();
+  const host = globalThis as unknown as Partial<BridgeHost>;
+  return (p === "ios" || p === "android") && typeof host.requestFileSystem === "function"
+    ? (host as BridgeHost)
+    : null;
+}
+
+/** The form in use. Every operation opens its root first, which settles the form (see chosenFileSystem). */
 function fileSystem(): FileSystem {
   const installed = installedFileSystem();
   if (installed) return installed;
   if (!defaultFs) {
-    const p = platform();
-    const host = globalThis as unknown as Partial<BridgeHost>;
-    defaultFs =
-      (p === "ios" || p === "android") && typeof host.requestFileSystem === "function"
-        ? createBridgeFileSystem(host as BridgeHost)
-        : createOpfsFileSystem();
+    if (bridgeHost()) throw new Error("the phone's file system is not open yet");
+    defaultFs = createOpfsFileSystem();
   }
   return defaultFs;
+}
+
+// The phone bridge loads only on a phone: the browser never needs its code.
+async function chosenFileSystem(): Promise<FileSystem> {
+  const installed = installedFileSystem();
+  if (installed) return installed;
+  const host = bridgeHost();
+  if (!defaultFs && host) {
+    const { createBridgeFileSystem } = await import("../platform/filesystem-bridge");
+    defaultFs ??= createBridgeFileSystem(host);
+  }
+  return fileSystem();
 }
 
 /** Runs one operation's work and hands its answer on once, outside the work's own error handling. */
@@ -133,7 +150,13 @@ function openRoot(bTemp: boolean): Promise<Step<FsOpenRoot>> {
 async function requestRoot(bTemp: boolean): Promise<Step<FsOpenRoot>> {
   const p = platform();
   const type = bTemp ? TEMPORARY : PERSISTENT;
-  const fs = fileSystem();
+  let fs: FileSystem;
+  try {
+    fs = await chosenFileSystem();
+  } catch (e: unknown) {
+    errorLog("FA-39", "Error", "file system did not load", "Error", String(e));
+    return bad("ERROR");
+  }
   let size: number;
   if (p in QUOTA) {
     // The quota is asked of the persistent storage, also for the temporary root.

@@ -2,8 +2,10 @@
 // "results/<id>/": answer histories ("<key>_hist_stn_.json"), last-run values ("lastrun_stn_.json"),
 // and the scrambling of result records on their way to and from result files. Answer texts in these
 // files are always envelopes. The one way surveys enter the device lives in ./surveyadd, surveys from
-// addresses and cloud drives in ./surveycloud, markdown and CSV files in ./surveyconvert; all are
-// members of the one `surveyutils` object.
+// addresses and cloud drives in ./surveycloud, markdown and CSV files in ./surveyconvert; their
+// operations are members of the one `surveyutils` object and load with their first use. Their
+// checks that answer at once (a setting of a definition, a download's sign-in) are taken from
+// their own modules.
 import { BIGGLOB } from "../../config/bigglob";
 import { AppSettings } from "../../models/appsettings";
 import { PublishCloud } from "../../models/publishcloud";
@@ -12,24 +14,6 @@ import { Settings } from "../../models/surveys";
 import { fileaccess } from "../../utilities/fileaccess";
 import { debugLoggers } from "../../utilities/loggerutil";
 import { Helpers } from "../../utils/helpers";
-import {
-  checkNewSurveysLocal,
-  doesSurveyExist,
-  getSurveySetting,
-  saveNewSurvey,
-  validateSurveyMetadata,
-} from "./surveyadd";
-import {
-  findShareByParent,
-  getCloudSurveyContents,
-  getDownloadOpts,
-  getPublishedSurveyContents,
-  getSurveyContents,
-  saveCloudShares,
-  saveCloudSurveys,
-  saveNewSurveyCloud,
-  saveNewSurveyURL,
-} from "./surveycloud";
 
 const MODULE = "surveyutils";
 export const HISTORY_SUFFIX = "_hist_stn_.json";
@@ -503,41 +487,120 @@ function massageResult(
   return record;
 }
 
-// The converters (and the libraries they bring) load with the first conversion: the run page shares
-// this module, not them. Converters that will not load answer as a file that could not be read.
+// The ways surveys come in load with their first use, the converters (and the libraries they
+// bring) with the first conversion: the run page shares this module, not them. One that will not
+// load answers as it answers a survey it could not get.
+const adding = () => import("./surveyadd");
+const fromCloud = () => import("./surveycloud");
 const converters = () => import("./surveyconvert");
 
+type Adding = typeof import("./surveyadd");
+type FromCloud = typeof import("./surveycloud");
 type Converters = typeof import("./surveyconvert");
 
+function whenLoaded<M>(load: () => Promise<M>, use: (module: M) => void, failed: () => void): void {
+  load().then(use, (e: unknown) => {
+    debugError("SU-163", "survey import did not load", String(e));
+    failed();
+  });
+}
+
+function saveNewSurvey(...args: Parameters<Adding["saveNewSurvey"]>): void {
+  whenLoaded(
+    adding,
+    (m) => m.saveNewSurvey(...args),
+    () => args[5]?.("ERROR"),
+  );
+}
+
+function checkNewSurveysLocal(...args: Parameters<Adding["checkNewSurveysLocal"]>): void {
+  whenLoaded(
+    adding,
+    (m) => m.checkNewSurveysLocal(...args),
+    () => args[0](null),
+  );
+}
+
 function convertSurveyFile(...args: Parameters<Converters["convertSurveyFile"]>): void {
-  converters().then(
+  whenLoaded(
+    converters,
     (m) => m.convertSurveyFile(...args),
-    (e: unknown) => {
-      debugError("SU-163", "converters did not load", String(e));
-      args[6]("ERROR");
-    },
+    () => args[6]("ERROR"),
   );
 }
 
 function convertCSV(...args: Parameters<Converters["convertCSV"]>): void {
-  converters().then(
+  whenLoaded(
+    converters,
     (m) => m.convertCSV(...args),
-    (e: unknown) => {
-      debugError("SU-163", "converters did not load", String(e));
+    () =>
       args[3]([{ message: "The file could not be converted.", value: "Line 1 Row 1" }], {
         metadata: { questions: 0, invalidq: 0 },
         warnings: [],
-      });
-    },
+      }),
+  );
+}
+
+function saveNewSurveyCloud(...args: Parameters<FromCloud["saveNewSurveyCloud"]>): void {
+  whenLoaded(
+    fromCloud,
+    (m) => m.saveNewSurveyCloud(...args),
+    () => args[5]?.("ERROR"),
+  );
+}
+
+function getSurveyContents(...args: Parameters<FromCloud["getSurveyContents"]>): void {
+  whenLoaded(
+    fromCloud,
+    (m) => m.getSurveyContents(...args),
+    () => args[4](null, "ERROR"),
+  );
+}
+
+// The lists answer without the surveys that could not be fetched or saved, as when none could.
+function getPublishedSurveyContents(...args: Parameters<FromCloud["getPublishedSurveyContents"]>): void {
+  whenLoaded(
+    fromCloud,
+    (m) => m.getPublishedSurveyContents(...args),
+    () => args[2](null, []),
+  );
+}
+
+function getCloudSurveyContents(...args: Parameters<FromCloud["getCloudSurveyContents"]>): void {
+  whenLoaded(
+    fromCloud,
+    (m) => m.getCloudSurveyContents(...args),
+    () => args[3](null, []),
+  );
+}
+
+function saveCloudSurveys(...args: Parameters<FromCloud["saveCloudSurveys"]>): void {
+  whenLoaded(
+    fromCloud,
+    (m) => m.saveCloudSurveys(...args),
+    () => args[5](null, "DONE"),
+  );
+}
+
+function saveCloudShares(...args: Parameters<FromCloud["saveCloudShares"]>): void {
+  whenLoaded(
+    fromCloud,
+    (m) => m.saveCloudShares(...args),
+    () => args[2](null, "DONE"),
+  );
+}
+
+function saveNewSurveyURL(...args: Parameters<FromCloud["saveNewSurveyURL"]>): void {
+  whenLoaded(
+    fromCloud,
+    (m) => m.saveNewSurveyURL(...args),
+    () => args[6](null, "ERROR"),
   );
 }
 
 export const surveyutils = {
   // Adding surveys; markdown and CSV files are converted first, then saved like every other way in.
   saveNewSurvey,
-  validateSurveyMetadata,
-  getSurveySetting,
-  doesSurveyExist,
   checkNewSurveysLocal,
   convertSurveyFile,
   convertCSV,
@@ -549,8 +612,6 @@ export const surveyutils = {
   saveCloudSurveys,
   saveCloudShares,
   saveNewSurveyURL,
-  findShareByParent,
-  getDownloadOpts,
   // Answers kept beyond one run.
   loadAnswers,
   loadAnswersFilename,
