@@ -201,7 +201,6 @@ export type RecordPlace = (place: ResultPlace) => Promise<void>;
 /** The record as its file holds it: the text answers scrambled, display entries added for a published survey. */
 function fileText(record: ResultRecord, id: string, publish: string | null, fileName: string): string | null {
   try {
-    // The display entries take only the user part of the name, which a moved stamp keeps.
     if (publish) surveyutils.massageResult(0, record, id, publish, fileName);
     const scrambled = surveyutils.massageResult(1, record, id, publish, fileName);
     return scrambled === "ERROR" ? null : JSON.stringify(scrambled, null, 3);
@@ -226,12 +225,14 @@ async function saveRun(
     debugError("SRS-10", "Refusing result file", JSON.stringify(id), JSON.stringify(fileName));
     return { ok: false, reason: "error" };
   }
-  // The record is written out while the free name is looked for and kept: only the file itself
-  // waits, for the name to be kept.
-  const text = inNextTask(() => fileText(record, id, publish, fileName));
   const place = await freeName(id, month, fileName);
   if (place.fileName !== fileName) debugWarn("SRS-11", "result name taken; saved as", place.fileName);
-  const [, content] = await Promise.all([recordPlace?.(place), text]);
+  // The record is written out while its place is being kept: the file itself waits for both.
+  const kept = recordPlace?.(place);
+  const [, content] = await Promise.all([
+    kept,
+    inNextTask(() => fileText(record, id, publish, place.fileName)),
+  ]);
   const failed =
     content === null ? "error" : await writeWhole(`/${id}/${place.month}`, place.fileName, content);
   if (failed) {
