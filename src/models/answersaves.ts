@@ -52,19 +52,12 @@ function loadAnswerN(id: string, name: string, cb: (err: null, result: LoadedAns
  */
 function clearAnswers(id: string, names: Iterable<string>, cb?: (err: "ERROR" | null) => void): void {
   const keys = [...new Set(names)].filter((name) => typeof name === "string" && name !== "");
-  let left = keys.length;
-  let failed = false;
-  if (left === 0) {
-    cb?.(null);
-    return;
-  }
-  for (const name of keys) {
-    StoreStuff.deleteItem(STORE, answerKey(id, name), (err) => {
-      if (err) failed = true;
-      left -= 1;
-      if (left === 0) cb?.(failed ? "ERROR" : null);
-    });
-  }
+  // All in one step: a run of 200 answers would otherwise wait for 200 steps of the database.
+  StoreStuff.deleteItems(
+    STORE,
+    keys.map((name) => answerKey(id, name)),
+    (err) => cb?.(err ? "ERROR" : null),
+  );
 }
 
 export const AnswerSaves = { saveAnswer, loadAnswer, loadAnswerN, clearAnswers };

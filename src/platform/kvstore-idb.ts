@@ -1,5 +1,5 @@
 // The web view's database as a key-value back end: one IndexedDB object store through idb-keyval.
-import { clear, createStore, del, entries, get, set, type UseStore } from "idb-keyval";
+import { clear, createStore, del, delMany, entries, get, set, type UseStore } from "idb-keyval";
 import type { KvBackend, StoredValue } from "./kvstore";
 
 export const IDB_DATABASE = "tolvexsurveys";
@@ -26,6 +26,7 @@ export function createIdbKvBackend(name: string, dbName = IDB_DATABASE, storeNam
     get: (key) => attempt((s) => get<StoredValue>(key, s)),
     set: (key, value) => attempt((s) => set(key, value, s)),
     remove: (key) => attempt((s) => del(key, s)),
+    removeMany: (keys) => attempt((s) => delMany(keys, s)),
     clear: () => attempt((s) => clear(s)),
     entries: () => attempt((s) => entries<string, StoredValue>(s)),
   };

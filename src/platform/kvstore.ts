@@ -15,6 +15,8 @@ export interface KvBackend {
   get(key: string): Promise<StoredValue | undefined>;
   set(key: string, value: StoredValue): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Removes the keys in one step where the database has one (a single transaction). */
+  removeMany(keys: string[]): Promise<void>;
   /** Removes every entry of this back end. */
   clear(): Promise<void>;
   /** Every entry, for the debugging listing; null where the back end cannot walk its entries. */
@@ -77,6 +79,10 @@ export function createMemoryKvBackend(
       guard("remove");
       data.delete(key);
     },
+    async removeMany(keys) {
+      guard("remove");
+      for (const key of keys) data.delete(key);
+    },
     async clear() {
       guard("clear");
       data.clear();
@@ -113,6 +119,9 @@ export function createLocalStorageKvBackend(name: string, storage: Storage, pref
     },
     async remove(key) {
       storage.removeItem(prefix + key);
+    },
+    async removeMany(keys) {
+      for (const key of keys) storage.removeItem(prefix + key);
     },
     async clear() {
       for (const k of ownKeys()) storage.removeItem(k);

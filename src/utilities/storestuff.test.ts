@@ -21,6 +21,8 @@ const put = (store: string, key: string, value: StoredValue) =>
   new Promise<unknown>((done) => StoreStuff.setItem(store, key, value, (err) => done(err)));
 const remove = (store: string, key: string) => new Promise((done) => StoreStuff.deleteItem(store, key, done));
 const clearAll = () => new Promise((done) => StoreStuff.deleteAll(done));
+const removeAll = (store: string, keys: string[]) =>
+  new Promise((done) => StoreStuff.deleteItems(store, keys, done));
 
 let chrome: FakeChrome;
 
@@ -78,6 +80,17 @@ describe.each([BACKEND_IDB, BACKEND_CHROME, BACKEND_TEST, "somethingelse"])("the
     expect((await get("surveys", "_surveylist_"))[0]).toEqual([]);
   });
 
+  it("deletes many keys of one store together and leaves the others", async () => {
+    for (const key of ["s___1:::ss:::A", "s___1:::ss:::B", "s___2:::ss:::A"]) await put("surveys", key, 1);
+    expect(await removeAll("surveys", ["s___1:::ss:::A", "s___1:::ss:::B", "s___1:::ss:::A", "never"])).toBe(
+      undefined,
+    );
+    expect((await get("surveys", "s___1:::ss:::A"))[0]).toBeNull();
+    expect((await get("surveys", "s___1:::ss:::B"))[0]).toBeNull();
+    expect((await get("surveys", "s___2:::ss:::A"))[0]).toBe(1);
+    expect(await removeAll("surveys", [])).toBeUndefined();
+  });
+
   it("deleteAll empties every store at once and stays usable", async () => {
     await put("settings", "main", { firstrun: "400" });
     await put("surveys", "_surveylist_", [{ id: "a___1" }]);
@@ -111,6 +124,7 @@ describe("a back end that fails", () => {
     backend.fail(op);
     const run = { set: () => put("s", "k", 1), remove: () => remove("s", "k"), clear: clearAll }[op];
     expect(await run()).toBe("ERROR");
+    if (op === "remove") expect(await removeAll("s", ["k", "l"])).toBe("ERROR");
   });
 
   it.each([
@@ -157,6 +171,17 @@ describe("order of writes", () => {
     await put("surveys", "_surveylist_", []);
     await slow;
     expect(backend.landed).toEqual(["surveys:::_surveylist_", "settings:::main"]);
+  });
+
+  it("deletes many keys after the writes of them issued before, and lands later writes after the delete", async () => {
+    const backend = createMemoryKvBackend();
+    useBackendForTests(backend);
+    backend.delayNextSet(20);
+    const before = put("surveys", "a", 1);
+    const removed = removeAll("surveys", ["a", "b"]);
+    const after = put("surveys", "b", 2);
+    await Promise.all([before, removed, after]);
+    expect(Object.fromEntries(backend.data)).toEqual({ "surveys:::b": 2 });
   });
 
   it("runs deleteAll after the writes issued before it, and later writes after the clear", async () => {

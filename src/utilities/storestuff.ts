@@ -68,15 +68,17 @@ function composeKey(store: string, key: string): string {
   return `${store}${SEPARATOR}${key}`;
 }
 
-function inOrder<T>(fullKey: string, work: (b: KvBackend) => Promise<T>): Promise<T> {
+/** Runs `work` after the calls on the same keys made before it; later calls on them wait for it. */
+function inOrder<T>(fullKeys: string | string[], work: (b: KvBackend) => Promise<T>): Promise<T> {
   const b = backend;
   if (!b) return Promise.reject(new Error("store used before init"));
-  const before = Promise.all([tails.get(fullKey), barrier]);
+  const keys = typeof fullKeys === "string" ? [fullKeys] : fullKeys;
+  const before = Promise.all([...keys.map((key) => tails.get(key)), barrier]);
   const run = before.then(() => work(b));
   const tail = run.catch(() => undefined);
-  tails.set(fullKey, tail);
+  for (const key of keys) tails.set(key, tail);
   void tail.then(() => {
-    if (tails.get(fullKey) === tail) tails.delete(fullKey);
+    for (const key of keys) if (tails.get(key) === tail) tails.delete(key);
   });
   return run;
 }
@@ -101,6 +103,9 @@ async function chromeBackend(): Promise<KvBackend> {
       ),
     set: (key, value) => call((cb) => storechrome.setItem(key, value, cb)),
     remove: (key) => call((cb) => storechrome.removeItem(key, cb)),
+    removeMany: async (keys) => {
+      await Promise.all(keys.map((key) => call((cb) => storechrome.removeItem(key, cb))));
+    },
     clear: () => call((cb) => storechrome.clear(cb)),
     entries: null,
   };
@@ -208,6 +213,23 @@ function deleteItem(store: StoreName, key: string, done?: DeleteDone): void {
   );
 }
 
+/** Removes the keys of one store together: one step of the database instead of one per key. */
+function deleteItems(store: StoreName, keys: string[], done?: DeleteDone): void {
+  const fullKeys = [...new Set(keys)].map((key) => composeKey(store, key));
+  if (BIGGLOB.DEBUGSTORESTUFF) log(MODULE, "SST-78", "store", store, "keys", keys.length);
+  if (fullKeys.length === 0) {
+    done?.();
+    return;
+  }
+  inOrder(fullKeys, (b) => b.removeMany(fullKeys)).then(
+    () => done?.(),
+    (e: unknown) => {
+      error(MODULE, "SST-76", "delete failed", fullKeys.join(", "), "reason", reason(e));
+      done?.("ERROR");
+    },
+  );
+}
+
 function deleteAll(done?: DeleteDone): void {
   const b = backend;
   if (BIGGLOB.DEBUGSTORESTUFF) log(MODULE, "SST-66", "DELETED ALL DATA IN STORE!!!!");
@@ -252,7 +274,7 @@ function dumpAll(label: string, done?: () => void): void {
   );
 }
 
-export const StoreStuff = { init, setItem, getItem, deleteItem, deleteAll, dumpAll };
+export const StoreStuff = { init, setItem, getItem, deleteItem, deleteItems, deleteAll, dumpAll };
 export type StoreStuffService = typeof StoreStuff;
 
 /** Tests: forget the back end and any writes in flight. */
