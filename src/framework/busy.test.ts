@@ -72,11 +72,21 @@ describe("the two styles", () => {
     expect(busy.isBusy()).toBe(shown);
   });
 
-  it("a hide right after a show is carried out after the show is drawn", () => {
-    busy.show("plain");
+  it("a hide right after a show keeps it from being drawn, and the show still calls back", () => {
+    const cb = vi.fn();
+    busy.show("plain", undefined, cb);
     busy.hide("plain");
     expect(busy.isBusy()).toBe(false);
     vi.advanceTimersByTime(5);
+    expect(busy.isShown()).toBe(false);
+    expect(cb).toHaveBeenCalledOnce();
+  });
+
+  it("a hide takes a drawn indicator down at once, before any timer: no page is drawn under it", () => {
+    busy.show("url");
+    vi.advanceTimersByTime(1);
+    expect(busy.isShown()).toBe(true);
+    busy.hide("url");
     expect(busy.isShown()).toBe(false);
   });
 

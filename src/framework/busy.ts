@@ -5,8 +5,8 @@
 export type BusyStyle = "plain" | "url";
 
 const INDICATOR_ID = "vx-busy";
-// Let the current event finish first, so the page can draw the indicator; a hide issued right
-// after a show is carried out after it, since timers of one delay run in order.
+// Let the current event finish first, so the page can draw the indicator. A hide takes a drawn
+// indicator down at once (a new page is never drawn under it), and one not drawn yet stays so.
 const DRAW_DELAY_MS = 1;
 
 let busyOn = false;
@@ -69,7 +69,7 @@ function show(style: BusyStyle, text?: string, cb?: () => void): void {
   busyOn = true;
   forPageChange = style === "url";
   setTimeout(() => {
-    draw(text);
+    if (busyOn) draw(text);
     cb?.();
   }, DRAW_DELAY_MS);
 }
@@ -79,7 +79,7 @@ function hide(style: BusyStyle): void {
   if (style === "url" && !forPageChange) return;
   if (!busyOn) return;
   busyOn = false;
-  setTimeout(erase, DRAW_DELAY_MS);
+  erase();
 }
 
 /** True between a show and the hide that ends it. */

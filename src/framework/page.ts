@@ -126,8 +126,13 @@ export function changePage(element: HTMLElement, options: ChangePageOptions = {}
 
   if (!animates(name)) {
     // Still asynchronous, so every page change reaches its hooks the same way, but in this task:
-    // the old page goes before the next frame, which draws the new one alone, laid out once.
-    queueMicrotask(finish);
+    // the old page goes before the next frame, which draws the new one alone.
+    queueMicrotask(() => {
+      finish();
+      // Behind what the hooks queued: the page is complete then, and laid out once, now, in the
+      // time left before the next frame, which then only has to paint it.
+      queueMicrotask(() => element.getBoundingClientRect());
+    });
     return;
   }
   const wait = Math.max(animationMs(element), previous ? animationMs(previous) : 0);
