@@ -22,25 +22,11 @@ function indicator(): { box: HTMLElement; text: HTMLElement } {
     box.setAttribute("role", "status");
     box.setAttribute("aria-live", "polite");
     box.hidden = true;
-    // Set through the style object (not markup), which the page's content policy allows.
-    Object.assign(box.style, {
-      position: "fixed",
-      left: "50%",
-      top: "50%",
-      transform: "translate(-50%, -50%)",
-      zIndex: "10000",
-      padding: "1em",
-      borderRadius: "0.5em",
-      background: "rgba(0, 0, 0, 0.75)",
-      color: "#fff",
-      textAlign: "center",
-    });
     const spinner = document.createElement("span");
     spinner.className = "vx-busy-spinner";
     spinner.setAttribute("aria-hidden", "true");
     const text = document.createElement("h1");
     text.className = "vx-busy-text";
-    Object.assign(text.style, { fontSize: "1em", margin: "0.5em 0 0" });
     box.append(spinner, text);
     document.body.append(box);
     element = box;
