@@ -62,6 +62,27 @@ describe("changePage", () => {
     expect(styles).not.toHaveBeenCalled(); // no style read that would style the document at once
   });
 
+  it("with reduced motion lays the new page out once, after its hooks have built it", async () => {
+    vi.stubGlobal("matchMedia", (query: string) => ({ matches: query.includes("reduce") }));
+    changePage(page("home"));
+    const run = page("run");
+    const layout = vi.spyOn(run, "getBoundingClientRect").mockImplementation(() => {
+      events.push("layout");
+      return new DOMRect();
+    });
+    addPageHooks({ afterChange: () => queueMicrotask(() => events.push("built later in the task")) });
+    changePage(run);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(events.slice(-4)).toEqual([
+      "afterChange run",
+      "afterHide home",
+      "built later in the task",
+      "layout",
+    ]);
+    expect(layout).toHaveBeenCalledOnce();
+  });
+
   it.each([
     { transition: "slide", reverse: true, classes: ["tx-slide", "tx-in", "tx-reverse"] },
     { transition: "slideup", reverse: false, classes: ["tx-slideup", "tx-in"] },
