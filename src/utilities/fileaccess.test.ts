@@ -176,6 +176,16 @@ describe("fileExists", () => {
   ])("$pathB/$name gives $answer", async ({ pathB, name, answer }) => {
     expect(await word((cb) => fileaccess.fileExists(false, `${dir}/surveys`, pathB, name, cb))).toBe(answer);
   });
+
+  it("asks the storage for a file, to test or to write, by its folder's path: no doubled slash from an empty pathA", async () => {
+    const asked = vi.spyOn(fs, "getFile");
+    await word((cb) => fileaccess.fileExists(true, "", "/demo___1", "survey.json", cb));
+    await pair((ok, err) => fileaccess.fileSaveText(true, "", "", "top.txt", "x", ok, err));
+    await pair((ok, err) => fileaccess.fileSaveText(false, dir, "/surveys/demo___1", "n.txt", "x", ok, err));
+    const paths = asked.mock.calls.map(([, path]) => path);
+    expect(paths).toEqual(["/demo___1/survey.json", "/top.txt", `${dir}/surveys/demo___1/n.txt`]);
+    expect(fs.text("top.txt", "temporary")).toBe("x");
+  });
 });
 
 describe("writing files", () => {

@@ -507,8 +507,10 @@ function fileExists(bTemp: boolean, pathA: string, pathB: string, name: string, 
   );
 }
 
+// The folder as the folder steps name it (pathA + pathB), then the name: no doubled "/" reaches
+// the storage when pathA is empty, as for the temporary root.
 function filePath(pathA: string, pathB: string, name: string): string {
-  return `/${pathA}${pathB}/${name}`;
+  return `${pathA}${pathB}/${name}`;
 }
 
 function toBlob(data: FileData, mimetype: string): Blob {
