@@ -91,8 +91,10 @@ export interface ShareFolderInfo {
 /** What the sync listing keeps per file name. */
 export interface CloudFileInfo {
   bPlainTextFile: boolean;
-  modifiedDate: number;
-  downloadUrl: string;
+  /** The provider's own time text. */
+  modifiedDate: string;
+  /** Absent when the provider gave the file no download address. */
+  downloadUrl?: string;
   bMediaFile: boolean;
 }
 
@@ -280,7 +282,9 @@ const PROVIDERS: Readonly<Record<ProviderCode, { displayName: string; adapter: A
  * Each adapter module is loaded on first use, from its own chunk: one line per module, added with
  * the module. A provider whose adapter is not listed is not implemented in this build.
  */
-const ADAPTER_LOADERS: Readonly<Partial<Record<AdapterName, () => Promise<AdapterModule>>>> = {};
+const ADAPTER_LOADERS: Readonly<Partial<Record<AdapterName, () => Promise<AdapterModule>>>> = {
+  "queue-googledrive": () => import("./queue-googledrive"),
+};
 
 /** The loaders in use: the table above, or what a test put in its place. */
 let loaders: Partial<Record<AdapterName, () => Promise<AdapterModule>>> = { ...ADAPTER_LOADERS };
