@@ -174,11 +174,11 @@ describe("folders", () => {
     );
     ctx.vxguid = parent;
     const made = await call<string>((d) =>
-      adapter.qObtainFolder(ctx, name, { parentFolderType: "survey" }, d as QCallback<never>),
+      adapter.qObtainFolder(ctx, name, { parentFolderType: "survey" }, d as QCallback<unknown>),
     );
     expect(drive.byTitle(name)).toHaveLength(1);
     const again = await call<string>((d) =>
-      adapter.qObtainFolder(ctx, name, { parentFolderType: "survey" }, d as QCallback<never>),
+      adapter.qObtainFolder(ctx, name, { parentFolderType: "survey" }, d as QCallback<unknown>),
     );
     expect(again.result).toBe(made.result);
     expect(drive.byTitle(name)).toHaveLength(1);
@@ -201,7 +201,7 @@ describe("folders", () => {
       drive.put({ title: "vx1", mimeType: FOLDER_MIME, id: "vx1" });
       const { ctx, steps } = await signedIn(fields);
       const got = await call<string>((d) =>
-        adapter.qObtainFolder(ctx, name, { parentFolderType: type }, d as QCallback<never>),
+        adapter.qObtainFolder(ctx, name, { parentFolderType: type }, d as QCallback<unknown>),
       );
       expect(got.failure).toBeNull();
       expect(drive.files.get(got.result as string)?.parents).toEqual([parent]);
@@ -218,7 +218,7 @@ describe("folders", () => {
       parentFolderURL: "https://drive.example/open?id=abc&usp=sharing",
     };
     const got = await call<string>((d) =>
-      adapter.qObtainFolder(ctx, "Tolvex Survey@Walks", options, d as QCallback<never>),
+      adapter.qObtainFolder(ctx, "Tolvex Survey@Walks", options, d as QCallback<unknown>),
     );
     expect(drive.files.get(got.result as string)?.parents).toEqual(["abc"]);
     expect(options).toMatchObject({ parentFolderGuid: "abc" });
@@ -232,7 +232,7 @@ describe("folders", () => {
   ])("parent type $type without what it needs fails $failure", async ({ type, fields, failure }) => {
     const { ctx } = await signedIn(fields);
     const got = await call((d) =>
-      adapter.qObtainFolder(ctx, "X", { parentFolderType: type }, d as QCallback<never>),
+      adapter.qObtainFolder(ctx, "X", { parentFolderType: type }, d as QCallback<unknown>),
     );
     expect(got.failure).toBe(failure);
   });
@@ -433,9 +433,9 @@ describe("errors", () => {
     const results = await Promise.all([
       call((d) => adapter.qGetUserInfo(ctx, d)),
       call((d) => adapter.qGetFolder?.(ctx, "f", "x", d)),
-      call((d) => adapter.qObtainFolder(ctx, "x", { parentFolderType: "vx" }, d as QCallback<never>)),
+      call((d) => adapter.qObtainFolder(ctx, "x", { parentFolderType: "vx" }, d as QCallback<unknown>)),
       call((d) => adapter.qListFolder(ctx, "f", folder, {}, null, d as QCallback<unknown>)),
-      call((d) => adapter.qGetShareInfo?.(ctx, null, folder, "f", d as QCallback<never>)),
+      call((d) => adapter.qGetShareInfo?.(ctx, null, folder, "f", d as QCallback<unknown>)),
       call((d) => adapter.qInviteShare?.(ctx, { public: true, readonly: true }, folder, "f", d)),
       call((d) => adapter.qUploadTextFile(ctx, folder, "t.json", 0, "{}", {}, d)),
       call((d) => adapter.qUploadBinaryFile(ctx, folder, "p.jpg", 0, entry, { bOverwrite: true }, d)),
@@ -456,7 +456,7 @@ describe("shares", () => {
     drive.files
       .get(folder)
       ?.permissions.push({ id: "anyoneWithLink", type: "anyone", role: "reader", withLink: true });
-    const got = await call((d) => adapter.qGetShareInfo?.(ctx, null, folder, "Share", d as QCallback<never>));
+    const got = await call((d) => adapter.qGetShareInfo?.(ctx, null, folder, "Share", d as QCallback<unknown>));
     expect(got.result).toEqual({
       title: "Share",
       guid: folder,
