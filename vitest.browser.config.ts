@@ -1,6 +1,7 @@
 import { playwright } from "@vitest/browser-playwright";
 import { defineConfig, mergeConfig } from "vitest/config";
 import { CHROMIUM_FLAGS, FAKE_CAMERA_FLAGS, findChromium } from "./scripts/chromium.mjs";
+import { cloudCommands } from "./tests/browser/cloud-commands.ts";
 import { downloadCommands } from "./tests/browser/download-commands.ts";
 import { tileCommands } from "./tests/browser/tile-commands.ts";
 import viteConfig from "./vite.config.ts";
@@ -24,7 +25,7 @@ export default mergeConfig(
           },
         }),
         instances: [{ browser: "chromium" }],
-        commands: { ...downloadCommands, ...tileCommands },
+        commands: { ...cloudCommands, ...downloadCommands, ...tileCommands },
       },
     },
   }),
