@@ -14,7 +14,7 @@ import { Dates } from "../../utils/dates";
 import { Helpers } from "../../utils/helpers";
 import { isEmptyAnswer, NO_ANSWER } from "./answerrules";
 import type { ImageRef, ImageSaveWord } from "./imagesave";
-import { resetSurveySaveForTests, surveysave, useSaveServices } from "./surveysave";
+import { resetSurveySaveForTests, surveysave, timeVariableOf, useSaveServices } from "./surveysave";
 import type { ThisRunValues } from "./surveytypes";
 
 const ID = "diary___1";
@@ -647,5 +647,25 @@ describe("what a run leaves behind", () => {
     );
     expect(found).toBe(true);
     expect(recorded).toEqual([{ runInfo: null, time: SAVE_AT }]);
+  });
+});
+
+describe("the answer that names the result file", () => {
+  // The save's own rule; the chart list and the editor pick the last date-time, else the first date.
+  it.each<{ label: string; model: SurveyModel; name: string }>([
+    {
+      label: "two date-times: the first",
+      model: { A: { type: "datetime" }, B: { type: "datetime" } },
+      name: "A",
+    },
+    {
+      label: "a date, then a date-time: the date-time",
+      model: { D: { type: "date" }, W: { type: "datetime" } },
+      name: "W",
+    },
+    { label: "two dates: the last", model: { C: { type: "date" }, D: { type: "date" } }, name: "D" },
+    { label: "no date: _DateTime_", model: { S: { type: "string" } }, name: "_DateTime_" },
+  ])("$label", ({ model, name }) => {
+    expect(timeVariableOf(model).name).toBe(name);
   });
 });
