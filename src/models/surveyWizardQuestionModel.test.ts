@@ -681,7 +681,7 @@ describe("grids", () => {
 });
 
 describe("the model entry each question type gets", () => {
-  const ARRAY = { type: "array", discrete: true, items: { type: "string" } };
+  const ARRAY = { type: "array", discrete: true, items: { type: "string" } } as const;
   it.each<[string, Record<string, unknown>]>([
     ["datetime-date", { type: "date" }],
     ["datetime-datetime", { type: "datetime" }],

@@ -225,7 +225,7 @@ describe("a Markdown file made into a survey", () => {
         hint: expect.stringContaining("First and last."),
       }),
     ]);
-    expect(Object.keys(got.survey.model)).toEqual(["Name"]);
+    expect(Object.keys(got.survey.model ?? {})).toEqual(["Name"]);
   });
 
   it.each([
@@ -233,7 +233,7 @@ describe("a Markdown file made into a survey", () => {
     { what: "after the options", text: "[Q:string best](#) {default=x} Pick the best {one} for you" },
   ])("a question text holding braces is kept whole, $what", async ({ text }) => {
     const got = await report(text);
-    expect(got.survey.survey[0]).toMatchObject({ name: "best", label: "Pick the best {one} for you" });
+    expect(got.survey.survey?.[0]).toMatchObject({ name: "best", label: "Pick the best {one} for you" });
   });
 
   it("reports marker-order errors of the link form as the header form does", async () => {
