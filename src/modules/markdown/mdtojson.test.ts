@@ -284,7 +284,7 @@ describe("a Markdown file made into a survey", () => {
     ]);
   });
 
-  it("rebuilds a numbered list as a bullet list and keeps links and pictures", async () => {
+  it("rebuilds a numbered list as a numbered list and keeps links and pictures", async () => {
     const got = await report(
       lines(
         "## Q:note",
@@ -299,7 +299,7 @@ describe("a Markdown file made into a survey", () => {
       type: "note",
       label:
         '<p>Steps, see <a href="http://a.org" title="Guide">the guide</a>:</p>\n<ol>\n<li><img src="m.png" alt="map"> one</li>\n<li>two</li>\n</ol>',
-      markdown: "Steps, see [the guide](http://a.org 'Guide'):\n\n\n*  ![map](m.png) one\n* two\n\n",
+      markdown: 'Steps, see [the guide](http://a.org "Guide"):\n\n1. ![map](m.png) one\n2. two\n\n\n',
     });
   });
 

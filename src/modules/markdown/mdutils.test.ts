@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
-import { mdutils, parseMarkdown, preprocessMD, rebuildMarkdown } from "./mdutils";
+import { mdutils, parseMarkdown, preprocessMD, rebuildMarkdown, renderHtml } from "./mdutils";
 
 describe("pre-processing of bare addresses", () => {
   it.each([
@@ -79,9 +79,8 @@ describe("Markdown rebuilt from the tree", () => {
     ].join("\n");
     expect(rebuildMarkdown(parseMarkdown(text).children, (type) => unknown.push(type))).toBe(
       "## Title ##\n\n" +
-        "Some *em* and **strong** with [a link](http://a.org 'the title') and  ![cat](c.png).\n\n" +
-        "\n* first\n* second\n" +
-        "\n",
+        'Some *em* and **strong** with [a link](http://a.org "the title") and ![cat](c.png).\n\n' +
+        "1. first\n2. second\n\n\n",
     );
     expect(unknown).toEqual(["code", "blockquote"]);
   });
@@ -94,5 +93,22 @@ describe("Markdown rebuilt from the tree", () => {
     expect(mdutils.convertMD(markdown).html).toBe(
       mdutils.convertMD("[see *this* page](http://a.org) **bold *and* more**").html,
     );
+  });
+
+  it.each([
+    { why: "escaped stars stay text", text: "2\\*3\\*4", want: "2\\*3\\*4" },
+    { why: "two paragraphs of an item stay two", text: "- one\n\n  two", want: "* one\n\n  two" },
+    { why: "a hard line break stays", text: "first  \nsecond", want: "first\\\nsecond" },
+    { why: "a code span keeps its text", text: "The `npm` command", want: "The `npm` command" },
+    {
+      why: "a reference link is written with its address",
+      text: "See [the guide][g].\n\n[g]: http://a.org/guide",
+      want: "See [the guide](http://a.org/guide).",
+    },
+  ])("$why", ({ text, want }) => {
+    const blocks = parseMarkdown(text).children;
+    const rebuilt = rebuildMarkdown(blocks, () => {});
+    expect(rebuilt).toBe(`${want}\n\n\n`);
+    expect(renderHtml(parseMarkdown(rebuilt).children)).toBe(renderHtml(parseMarkdown(text).children));
   });
 });
