@@ -23,6 +23,14 @@ describe("pre-processing of bare addresses", () => {
       want: "a [http://b.org](http://b.org) b [http://b.org](http://b.org)",
     },
     { text: "no address here", want: "no address here" },
+    // "//" is an address only before a host name.
+    { text: "What does // do in Python?", want: "What does // do in Python?" },
+    { text: "7 // 2", want: "7 // 2" },
+    { text: "7//2", want: "7//2" },
+    { text: "file:///etc/hosts", want: "file:///etc/hosts" },
+    { text: "//", want: "//" },
+    { text: "//localhost", want: "//localhost" },
+    { text: "a //b.org", want: "a [http://b.org](http://b.org)" },
   ])("$text", ({ text, want }) => {
     expect(preprocessMD(text)).toBe(want);
   });

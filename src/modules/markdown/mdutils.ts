@@ -178,7 +178,8 @@ export function plainText(el: MdElement): string {
 /** HTML of a list of blocks, cleaned: raw HTML is never rendered, and what the cleaner refuses goes. */
 export function renderHtml(blocks: MdastRootContent[]): string {
   const html = toHtml(toHast({ type: "root", children: blocks }));
-  return sanitizeMarkup(html);
+  // The conversion worker has no document to clean in: the page cleans all it made when it answers.
+  return typeof document === "undefined" ? html : sanitizeMarkup(html);
 }
 
 function hashes(level: number | undefined): string {
@@ -405,11 +406,17 @@ export function singlePlainText(blocks: MdastRootContent[]): string | null {
 
 const PICTURE_EXTENSIONS: ReadonlySet<string> = new Set(["jpg", "jpeg", "png", "gif"]);
 
+// "//" starts an address only where a host name follows: a letter or digit, then a name of
+// dot-separated parts. "7 // 2", "What does // do?" and "file:///etc/hosts" hold no address.
+const HOST = "[\\p{L}\\p{N}][\\p{L}\\p{N}-]*(?:\\.[\\p{L}\\p{N}-]+)+";
+const ADDRESS_IN_RUN = new RegExp(`//(?=${HOST})`, "gu");
+const SCHEMELESS = new RegExp(`(^|[^:/])/?//(?=${HOST})`, "gu");
+
 function addressMarkdown(run: string): string {
-  const at = run.lastIndexOf("//");
-  if (at < 0) return run;
+  const found = [...run.matchAll(ADDRESS_IN_RUN)].pop();
+  if (!found) return run;
   // An address that reaches ")" before any "(" already sits inside a link's parentheses.
-  const paren = run.slice(at + 2).match(/[()]/);
+  const paren = run.slice(found.index + 2).match(/[()]/);
   if (paren?.[0] === ")") return run;
   const dot = run.lastIndexOf(".");
   const extension = dot >= 0 ? run.slice(dot + 1).toLowerCase() : "";
@@ -418,15 +425,12 @@ function addressMarkdown(run: string): string {
 
 /**
  * Bare addresses become links, or pictures when they end in a picture extension; then every "//"
- * not after ":" gets "http:" (a "/" before it is dropped), so an address without a scheme works.
- * Each run is replaced in its own place, so an address written twice gives two links.
+ * before a host and not after ":" gets "http:" (a "/" before it is dropped), so an address without
+ * a scheme works. Each run is replaced in its own place, so an address written twice gives two links.
  */
 export function preprocessMD(text: string): string {
   const linked = text.replace(/\S+/g, addressMarkdown);
-  return linked.replace(
-    /([^:]|^)\/\//g,
-    (_match, before: string) => `${before === "/" ? "" : before}http://`,
-  );
+  return linked.replace(SCHEMELESS, (_match, before: string) => `${before}http://`);
 }
 
 export interface MdConverted {
