@@ -18,7 +18,7 @@ import { surveyutils } from "../modules/survey/surveyutils";
 import type { FsFileEntry } from "../platform/filesystem";
 import { isSafeName } from "../platform/filesystem";
 import { fileaccess } from "../utilities/fileaccess";
-import { error, log, warn } from "../utilities/loggerutil";
+import { error, warn } from "../utilities/loggerutil";
 import { type Task, taskqueue } from "../utilities/taskqueue";
 
 const MODULE = "synccloud";
@@ -753,11 +753,6 @@ function extensionOf(name: string): string {
 /** Media by extension, for uploads and downloads alike. */
 export function isMediaName(name: string): boolean {
   return MEDIA_EXTENSIONS.has(extensionOf(name));
-}
-
-/** Answer files ("_stn_.json", ".txt") and the survey's own files are type 2. */
-function isType2Local(name: string): boolean {
-  return isSurveyFileName(name) || name.endsWith("_stn_.json") || extensionOf(name) === "txt";
 }
 
 const nowSeconds = (): number => Math.floor(Date.now() / 1000);
