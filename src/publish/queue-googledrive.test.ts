@@ -316,15 +316,13 @@ describe("listings", () => {
   it("lists folders with their parents and share information of shared ones", async () => {
     const { ctx } = await signedIn();
     const team = drive.put({ title: "Team", mimeType: FOLDER_MIME, id: "team" });
-    drive.files
-      .get(team)
-      ?.permissions.push({
-        id: "p2",
-        type: "user",
-        role: "writer",
-        emailAddress: "amy@example.com",
-        name: "Amy",
-      });
+    drive.files.get(team)?.permissions.push({
+      id: "p2",
+      type: "user",
+      role: "writer",
+      emailAddress: "amy@example.com",
+      name: "Amy",
+    });
     const inner = drive.put({ title: "Tolvex Surveys@Team", mimeType: FOLDER_MIME, parents: [team] });
     drive.files.get(inner)?.permissions.push({ id: "p3", type: "anyone", role: "reader", withLink: true });
     const got = await call<Array<Record<string, unknown>>>((d) =>
@@ -456,7 +454,9 @@ describe("shares", () => {
     drive.files
       .get(folder)
       ?.permissions.push({ id: "anyoneWithLink", type: "anyone", role: "reader", withLink: true });
-    const got = await call((d) => adapter.qGetShareInfo?.(ctx, null, folder, "Share", d as QCallback<unknown>));
+    const got = await call((d) =>
+      adapter.qGetShareInfo?.(ctx, null, folder, "Share", d as QCallback<unknown>),
+    );
     expect(got.result).toEqual({
       title: "Share",
       guid: folder,
