@@ -139,6 +139,19 @@ describe("full sign-in", () => {
     expect(browser.openWindows()).toBe(0);
   });
 
+  it("a redirect with another state than the one sent gives authfail before any exchange", async () => {
+    const browser = nodeBrowser();
+    // The double sends back whatever state it was given: here one this sign-in never made.
+    useBrowser({
+      open: (url, target, options) => browser.open(url.replace("state=s-1", "state=forged"), target, options),
+    });
+    expect(await authorize()).toEqual({ fail: "authfail" });
+    expect(google.requestsTo("GET /o/oauth2/auth")[0]?.query).toContain("state=forged");
+    expect(google.requestsTo("POST /o/oauth2/token")).toHaveLength(0);
+    expect(stored()).toBeNull();
+    expect(browser.openWindows()).toBe(0);
+  });
+
   it("a window the user closes on the consent page gives authfail; the page itself keeps it waiting", async () => {
     google.set({ approveAtOnce: false });
     const waiting = nodeBrowser();
