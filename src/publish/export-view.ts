@@ -613,9 +613,9 @@ export class ExportView extends View<ExportViewOptions> {
     else Globals.changeURL("#homeagain");
   }
 
-  private finish(result?: unknown): void {
+  private finish(...result: [unknown?]): void {
     dialogs.hideBusy();
-    this.options.finished?.(result);
+    this.options.finished?.(...result);
   }
 }
 
