@@ -11,6 +11,7 @@ import { referenceScenario } from "./bench-reference.mjs";
 import { resultsScenarios } from "./bench-results.mjs";
 import { runnerScenario } from "./bench-runner.mjs";
 import { saveScenario } from "./bench-save.mjs";
+import { scaleScenarios } from "./bench-scale.mjs";
 
 // Records when the first page of the app is shown and drawn.
 function markFirstScreen() {
@@ -47,6 +48,7 @@ const scenarios = [
   ...importScenarios,
   ...dashboardScenarios,
   referenceScenario,
+  ...scaleScenarios,
 ];
 
 measure(scenarios);
