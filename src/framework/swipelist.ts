@@ -8,6 +8,8 @@ import { MS } from "../utils/ms";
 
 export type SwipeSide = "left" | "right";
 
+const LONG_LIST = 200;
+
 export interface SwipeStage {
   /** The share of the item's width, in percent, that a swipe must pass. */
   percent: number;
@@ -99,7 +101,7 @@ export class SwipeList {
         forceFallback: true,
         fallbackOnBody: true,
         fallbackTolerance: 3,
-        animation: 150,
+        animation: list.children.length > LONG_LIST ? 0 : 150,
         ghostClass: "vx-sort-ghost",
         chosenClass: "vx-sort-chosen",
         dragClass: "vx-sort-drag",
