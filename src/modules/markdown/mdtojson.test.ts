@@ -150,7 +150,7 @@ describe("a Markdown file made into a survey", () => {
         label: "<p>Which colour?</p>\n<h2>About you</h2>",
         markdown: "Which colour?\n\n## About you ##\n\n\n",
         param: "colour-choices",
-        hint: "<p>Pick <em>one</em>.</p>",
+        hint: "Pick one.",
         addanswer: "yes",
       },
       { type: "flashcard", label: "What is the capital of France?", fanswer: "Paris" },
@@ -205,6 +205,35 @@ describe("a Markdown file made into a survey", () => {
       pets: { type: "array", items: { type: "string" }, discrete: true, value: "Cat" },
       age: { type: "integer", maximum: 110 },
     });
+  });
+
+  it.each([
+    {
+      form: "header",
+      text: lines("## Q:string Name", "", "Your name?", "", "## H write it in full", "", "First and last."),
+    },
+    {
+      form: "link",
+      text: lines("[Q:string Name](#) Your name?", "", "[H write it in full](#) First and last."),
+    },
+  ])("a hint marker with words never renames the answer ($form form)", async ({ text }) => {
+    const got = await report(text);
+    expect(got.survey.survey).toEqual([
+      expect.objectContaining({
+        type: "string",
+        name: "Name",
+        hint: expect.stringContaining("First and last."),
+      }),
+    ]);
+    expect(Object.keys(got.survey.model ?? {})).toEqual(["Name"]);
+  });
+
+  it.each([
+    { what: "alone", text: "[Q:string best](#) Pick the best {one} for you" },
+    { what: "after the options", text: "[Q:string best](#) {default=x} Pick the best {one} for you" },
+  ])("a question text holding braces is kept whole, $what", async ({ text }) => {
+    const got = await report(text);
+    expect(got.survey.survey?.[0]).toMatchObject({ name: "best", label: "Pick the best {one} for you" });
   });
 
   it("reports marker-order errors of the link form as the header form does", async () => {
@@ -284,7 +313,7 @@ describe("a Markdown file made into a survey", () => {
     ]);
   });
 
-  it("rebuilds a numbered list as a bullet list and keeps links and pictures", async () => {
+  it("rebuilds a numbered list as a numbered list and keeps links and pictures", async () => {
     const got = await report(
       lines(
         "## Q:note",
@@ -299,7 +328,7 @@ describe("a Markdown file made into a survey", () => {
       type: "note",
       label:
         '<p>Steps, see <a href="http://a.org" title="Guide">the guide</a>:</p>\n<ol>\n<li><img src="m.png" alt="map"> one</li>\n<li>two</li>\n</ol>',
-      markdown: "Steps, see [the guide](http://a.org 'Guide'):\n\n\n*  ![map](m.png) one\n* two\n\n",
+      markdown: 'Steps, see [the guide](http://a.org "Guide"):\n\n1. ![map](m.png) one\n2. two\n\n\n',
     });
   });
 
@@ -343,7 +372,11 @@ describe("a Markdown file made into a survey", () => {
       text: "[[[[[Q:string a](((((\n\n## Q:string b\n\n{{{{ ]]]]",
       questions: 1,
     },
-    { what: "many questions", text: "## Q:string n\n\nWords here.\n\n".repeat(2000), questions: 2000 },
+    {
+      what: "many questions",
+      text: Array.from({ length: 2000 }, (_, i) => `## Q:string n${i}\n\nWords here.\n\n`).join(""),
+      questions: 2000,
+    },
     {
       what: "nesting deeper than the stack",
       text: `## Q:string n\n\n${">".repeat(4000)} deep`,
