@@ -287,7 +287,10 @@ async function mergeStatus(status: ParsedStatus): Promise<{ result: StatusMergeR
       for (const [key, entry] of Object.entries(entries)) {
         if (!isRecord(entry)) continue;
         if (ownKey !== null && key === ownKey) {
-          Object.assign(own, entry);
+          // The report's own code is the parser's one bit; the entry keeps the whole code last
+          // worked out, so that a change of it still reaches the survey list.
+          const { synccode: _reported, ...fields } = entry;
+          Object.assign(own, fields);
           continue;
         }
         record[key] = entry;
