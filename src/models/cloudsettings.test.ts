@@ -134,7 +134,7 @@ describe("status merge", () => {
       "gd::bo": { s1: { dateupload: 500, daterun: 450, publish: "gd" } },
       __latest__: { "gd::bo": 500 },
     });
-    expect((BIGGLOB.shareInfo?.["gd::bo"]?.s1 as Record<string, unknown>).type).toBeUndefined();
+    expect(BIGGLOB.shareInfo?.["gd::bo"]?.s1).not.toHaveProperty("type");
     expect(await stored("shares", "shareinfo")).toEqual(BIGGLOB.shareInfo);
     expect(Sync.getSurveys()).toEqual(["s1"]);
     expect(AppSettings.get("gdrefresh")).toBe(true);
