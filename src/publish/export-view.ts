@@ -5,6 +5,7 @@
 import { BIGGLOB } from "../config/bigglob";
 import { View, type ViewOptions } from "../framework/view";
 import { AppSettings } from "../models/appsettings";
+import { tplmain } from "../tpl/tplmain";
 import { dialogs } from "../utilities/dialogs";
 import { log, error as logError } from "../utilities/loggerutil";
 import { Globals } from "../utils/globals";
@@ -130,18 +131,6 @@ export function errorText(message: string | CloudError | null | undefined): stri
   return message.code !== undefined && message.code !== null ? `${msg} (Error Code ${message.code}).` : msg;
 }
 
-const PAGE_MARKUP = `<div data-role="header" class="vx-header">
-  <span class="vx-header-side"><button type="button" class="vx-btn vx-icon-btn backbutton" aria-label="Back"><span class="vx-icon vx-icon-back" aria-hidden="true"></span></button></span>
-  <h1 id="vx-surveypagetitle" class="vx-header-title"></h1><span class="vx-header-side"></span>
-</div>
-<div data-role="content" id="vx-content" class="vx-export">
-  <h2 id="idTitle"></h2>
-  <p id="vx-msg" class="vx-export-msg"></p><p id="vx-progress" class="vx-export-progress"></p>
-  <div class="progressbar"><div id="vx-progressbar"></div></div>
-  <div id="vx-errors" class="vx-export-errors" hidden></div><div id="vx-verbose" hidden></div><div id="vx-debug" hidden></div>
-</div>
-<div data-role="footer" class="vx-footer" data-position="fixed"><p id="idMsg"></p></div>`;
-
 /** A progress area as a new operation finds it: its first title, no lines, an empty bar. */
 export function resetProgress(content: HTMLElement, title: string): void {
   const heading = content.querySelector("#idTitle");
@@ -207,9 +196,7 @@ export class ExportView extends View<ExportViewOptions> {
       const heading2 = this.find("#idTitle");
       if (heading2) heading2.textContent = title;
     } else {
-      this.el.innerHTML = PAGE_MARKUP;
-      (this.find("#vx-surveypagetitle") as HTMLElement).textContent = title;
-      (this.find("#idTitle") as HTMLElement).textContent = heading;
+      this.el.innerHTML = tplmain["export-view"]?.({ title, heading }) ?? "";
       this.delegate("click", ".backbutton", () => this.clickBack());
     }
     if (this.type === "createshare") {
