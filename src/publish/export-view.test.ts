@@ -214,7 +214,7 @@ describe("a sync", () => {
         .spyOn(dialogs, "showConfirm")
         .mockImplementation((_m, _t, _b, cb) => setTimeout(() => cb(answer), 0));
       const { finished } = open({ exporttype: "normal" });
-      await settle();
+      await vi.waitFor(() => expect(finished).toHaveBeenCalledTimes(again ? 2 : 1));
       await settle();
       expect(confirm).toHaveBeenCalledWith(
         "Google Drive needs to be Authorized again.",
