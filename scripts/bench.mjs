@@ -10,6 +10,7 @@ import { referenceScenario } from "./bench-reference.mjs";
 import { resultsScenarios } from "./bench-results.mjs";
 import { runnerScenario } from "./bench-runner.mjs";
 import { saveScenario } from "./bench-save.mjs";
+import { scaleScenarios } from "./bench-scale.mjs";
 
 // Records when the first page of the app is shown and drawn.
 function markFirstScreen() {
@@ -45,6 +46,7 @@ const scenarios = [
   ...resultsScenarios,
   ...dashboardScenarios,
   referenceScenario,
+  ...scaleScenarios,
 ];
 
 measure(scenarios);
