@@ -83,8 +83,18 @@ function inOrder<T>(fullKeys: string | string[], work: (b: KvBackend) => Promise
   return run;
 }
 
+// The name of the last failure of the back end ("QuotaExceededError" when the storage is full), so
+// that a message can say what failed without the failure word changing.
+let lastFailure: string | null = null;
+
 function reason(e: unknown): unknown {
+  if (typeof e === "object" && e !== null && "name" in e) lastFailure = String(e.name);
   return e instanceof Error ? e.message : e;
+}
+
+/** The error name of the back end's last failure, or null. */
+function lastFailureName(): string | null {
+  return lastFailure;
 }
 
 // The Chrome back end keeps its part's callback form; here it becomes a back end like the others.
@@ -385,12 +395,14 @@ export const StoreStuff = {
   deleteAll,
   dumpAll,
   onChanged,
+  lastFailureName,
 };
 export type StoreStuffService = typeof StoreStuff;
 
 /** Tests: forget the back end and any writes in flight. */
 export function resetStoreStuffForTests(): void {
   backend = undefined;
+  lastFailure = null;
   tails.clear();
   listeners.clear();
   channel?.close();
