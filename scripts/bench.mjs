@@ -6,6 +6,7 @@
 import { dashboardScenarios } from "./bench-dashboard.mjs";
 import { drawnProbe, measure } from "./bench-harness.mjs";
 import { homeScenario } from "./bench-home.mjs";
+import { importScenarios } from "./bench-import.mjs";
 import { referenceScenario } from "./bench-reference.mjs";
 import { resultsScenarios } from "./bench-results.mjs";
 import { runnerScenario } from "./bench-runner.mjs";
@@ -44,6 +45,7 @@ const scenarios = [
   runnerScenario,
   saveScenario,
   ...resultsScenarios,
+  ...importScenarios,
   ...dashboardScenarios,
   referenceScenario,
   ...scaleScenarios,
