@@ -4,6 +4,7 @@ import { BIGGLOB } from "../config/bigglob";
 import { createLocalStorageKvBackend, type KvBackend, type StoredValue } from "../platform/kvstore";
 import { createIdbKvBackend } from "../platform/kvstore-idb";
 import { error, log, warn } from "./loggerutil";
+import { noteStorageFailure } from "./storagefailure";
 
 export type { StoredValue } from "../platform/kvstore";
 
@@ -244,6 +245,7 @@ function setItem(store: StoreName, key: string, value: StoredValue, done?: SetDo
     },
     (e: unknown) => {
       error(MODULE, "SST-70", "write failed", fullKey, "reason", reason(e));
+      noteStorageFailure(lastFailure);
       done?.("ERROR");
     },
   );
@@ -288,6 +290,7 @@ function updateItem(
     },
     (e: unknown) => {
       error(MODULE, "SST-83", "update failed", fullKey, "reason", reason(e));
+      noteStorageFailure(lastFailure);
       done?.("ERROR");
     },
   );

@@ -1,7 +1,16 @@
 import type { Page } from "playwright-core";
 import { APP_FOLDER, device } from "./device";
 import { expect, openApp, test } from "./harness";
-import { answerDialogs, editorScreen, hashOf, homeScreen, reloadPastStartup, typeAddress } from "./pages";
+import {
+  answerDialogs,
+  editorScreen,
+  hashOf,
+  homeScreen,
+  importScreen,
+  reloadPastStartup,
+  typeAddress,
+  wizardScreen,
+} from "./pages";
 
 const SLOW = { timeout: 15000 };
 
@@ -241,4 +250,70 @@ test("a database cleared while the survey folders stayed: the next start offers 
     );
   await homeScreen(page).hasTile(ID);
   await homeScreen(page).hasTile("gettingstarted");
+});
+
+const FULL = "The device storage is full: free some space, then try again.";
+
+test("refused writes: Create, the editor's Save and the import each say that the storage is full", async ({
+  page,
+  appURL,
+}) => {
+  await page.addInitScript(storageFaults);
+  await openApp(page, appURL);
+  await homeScreen(page).open();
+  await homeScreen(page).hasTile("gettingstarted");
+  await device(page).putSurvey({ id: ID, title: "Version fault", text: JSON.stringify(DEFINITION) });
+  await reloadPastStartup(page);
+  const dialogs = answerDialogs(page);
+  await setFaults(page, { __tolvexRefuseWrite: "^survey\\.json|\\.md" });
+
+  // Create of a blank survey.
+  const wiz = wizardScreen(page);
+  await wiz.open("__createsimple__");
+  await wiz.screen.getByPlaceholder("Survey Title").fill("Kept Nowhere");
+  await wiz.next.click();
+  await wiz.at("__createsimple__", 2, "Finish");
+  await wiz.exit.click();
+  await expect
+    .poll(() => dialogs.find((d) => d.startsWith("Survey save failed")), SLOW)
+    .toBe(`Survey save failed: Error encountered saving survey. ${FULL}`);
+
+  // The editor's Save: the editor opens on its working copy, then the storage fills up.
+  await setFaults(page, { __tolvexRefuseWrite: "" });
+  const wizard = editorScreen(page);
+  await typeAddress(page, `#wizard/${ID}/start`);
+  await wizard.shown();
+  await setFaults(page, { __tolvexRefuseWrite: "^survey\\.json|\\.md" });
+  await wizard.press("Save");
+  await expect
+    .poll(() => dialogs.find((d) => d.startsWith("Error Occurred!")), SLOW)
+    .toBe(
+      `Error Occurred!: Sorry, but the survey failed to save properly. Please send feedback if this problem persists. ${FULL}`,
+    );
+
+  // A dropped Markdown file.
+  const screen = importScreen(page);
+  await screen.open();
+  await screen.dropFiles([{ name: "Walks.md", text: "# Walks\n\n1. How far?\n" }]);
+  await expect
+    .poll(() => dialogs.find((d) => d.includes("CDD-194")), SLOW)
+    .toBe(
+      `Error Encountered: Oh dear, something went wrong. Please send feedback if this problem persists. (Error code CDD-194 ). ${FULL}`,
+    );
+  expect(await leftovers(page)).toEqual([]);
+});
+
+test('a file named ".md" is refused at the drop zone, and nothing is copied', async ({ page, appURL }) => {
+  await openApp(page, appURL);
+  const dialogs = answerDialogs(page);
+  const screen = importScreen(page);
+  await screen.open();
+  await screen.dropFiles([{ name: ".md", text: "# Untitled\n" }]);
+  await expect
+    .poll(() => dialogs.at(-1), SLOW)
+    .toBe(
+      "File not supported: This file has no name before its extension, and a survey is named after its file. Rename the file, then drop it again.",
+    );
+  expect(await hashOf(page)).toBe("#misc/dragdropfiles");
+  expect(Object.keys(await device(page).allFiles()).filter((p) => p.startsWith("/.md"))).toEqual([]);
 });
