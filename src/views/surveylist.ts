@@ -312,6 +312,19 @@ export class SurveyListView extends View<SurveyListOptions> {
     return this;
   }
 
+  /**
+   * Takes away the tiles of surveys no longer listed: a refresh keeps them until the next home
+   * screen, but a survey removed in another tab of the app must not stay on this one's home.
+   */
+  dropUnlistedTiles(): void {
+    const listed = new Set((this.options.getList() ?? []).filter(hasId).map((entry) => entry.id));
+    for (const [id, item] of this.surveyItems) {
+      if (listed.has(id)) continue;
+      item.close();
+      this.surveyItems.delete(id);
+    }
+  }
+
   renderSurveyList(width: string, listEl: HTMLElement): void {
     const entries = this.options.getList() ?? [];
     const added = new Map<string, TileEntry>();
