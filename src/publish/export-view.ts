@@ -2,6 +2,7 @@
 // popup. It signs in to the job's provider, shows the job's steps, progress and errors, runs the
 // sync engine and hands the result on. The engine, the adapters and the sign-in modules load with
 // the first job, so the pages that host the popup stay light.
+import "../styles/export.css";
 import { BIGGLOB } from "../config/bigglob";
 import { View, type ViewOptions } from "../framework/view";
 import { AppSettings } from "../models/appsettings";
