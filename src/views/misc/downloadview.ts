@@ -1,5 +1,6 @@
 // "Get Published": a partner's published surveys by identifier and password, handed to the import
 // list; or, in its other form, the way to the examples catalogue.
+import "../../styles/export.css";
 import { BIGGLOB } from "../../config/bigglob";
 import { View, type ViewOptions } from "../../framework/view";
 import { tplmisc } from "../../tpl/tplmisc";

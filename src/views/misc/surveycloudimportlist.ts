@@ -1,5 +1,6 @@
 // The file list "Import Survey": the markdown and CSV files found on the user's Google Drive, in
 // two sections. A tap downloads the file into the temporary root and opens its conversion.
+import "../../styles/export.css";
 import { BIGGLOB } from "../../config/bigglob";
 import { View, type ViewOptions } from "../../framework/view";
 import { AppSettings } from "../../models/appsettings";

@@ -1,6 +1,7 @@
 // The import list "Surveys and Shares": what a cloud check or a partner lookup found. Shares are
 // stored, the surveys downloaded, the new ones offered as check boxes, and the checked ones saved
 // one at a time.
+import "../../styles/export.css";
 import { BIGGLOB } from "../../config/bigglob";
 import { openPopup, type PopupHandle } from "../../framework/popup";
 import { View, type ViewOptions } from "../../framework/view";

@@ -1,5 +1,6 @@
 // The conversion screen "Convert Survey": a markdown or CSV file waiting in the temporary root is
 // converted, its errors, warnings and counts are listed, and the survey is saved.
+import "../../styles/export.css";
 import { View, type ViewOptions } from "../../framework/view";
 import type { SurveyDefinition } from "../../models/surveydefinition";
 import type { ConversionReport } from "../../modules/survey/surveyconvert";
