@@ -4,7 +4,8 @@
 import { BIGGLOB } from "../config/bigglob";
 import { surveyfiles } from "../modules/survey/surveyfiles";
 import { type LastRunValues, type ResultRecord, surveyutils } from "../modules/survey/surveyutils";
-import { describeFsError, type FsEntry, type FsFileEntry, isSafeName } from "../platform/filesystem";
+import { describeFsError, type FsEntry, type FsFileEntry } from "../platform/filesystem";
+import { isSafeName } from "../platform/safename";
 import { fileaccess } from "../utilities/fileaccess";
 import { debugLoggers, error } from "../utilities/loggerutil";
 import { dayjs } from "../utils/dates";

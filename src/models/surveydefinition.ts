@@ -1,7 +1,7 @@
 // The survey definition document ("survey.json") and the records inside it. Every module that
 // reads or writes a survey imports these types; the loader in models/surveyModel checks a parsed
 // document against them before anything else sees it.
-import { isSafeName } from "../platform/filesystem";
+import { isSafeName } from "../platform/safename";
 
 /** The three categories a user picks from; the sample survey of the first start has "Start" on its list entry. */
 export type SurveyCategory = "Tracking" | "Learning" | "Sharing";

@@ -3,7 +3,8 @@
 // damaged or will not open is skipped and the month still loads with the rest.
 import { BIGGLOB } from "../config/bigglob";
 import { type ResultRecord, surveyutils } from "../modules/survey/surveyutils";
-import { type FsFileEntry, isSafeName } from "../platform/filesystem";
+import type { FsFileEntry } from "../platform/filesystem";
+import { isSafeName } from "../platform/safename";
 import { fileaccess } from "../utilities/fileaccess";
 import { debugLoggers } from "../utilities/loggerutil";
 

@@ -3,6 +3,8 @@
 // and local addresses. Each form (browser, phone bridge, in-memory) implements FileSystem;
 // utilities/fileaccess is its only caller and turns these results into the app's words.
 
+import { isSafeName } from "./safename";
+
 /** File-system types as the roots are requested: 0 temporary, 1 persistent. */
 export type FsType = 0 | 1;
 export const TEMPORARY: FsType = 0;
@@ -188,33 +190,6 @@ export function splitPath(path: string): string[] | null {
   const parts = path.split("/").filter((p) => p !== "");
   for (const part of parts) if (!isSafeName(part)) return null;
   return parts;
-}
-
-// Control characters (C0, DEL, C1): never part of a name that becomes a folder, a file or a key.
-function hasControl(text: string): boolean {
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c < 0x20 || (c >= 0x7f && c <= 0x9f)) return true;
-  }
-  return false;
-}
-
-/**
- * The one rule for a name or id that comes from outside (a survey id, a file name, a picture's
- * reference): usable as exactly one name inside a folder. "." and "..", "/" and "\\" and control
- * characters are refused; white space, dots inside and "@" stay allowed, as in every name already
- * on devices.
- */
-export function isSafeName(text: unknown): text is string {
-  return (
-    typeof text === "string" &&
-    text !== "" &&
-    text !== "." &&
-    text !== ".." &&
-    !text.includes("/") &&
-    !text.includes("\\") &&
-    !hasControl(text)
-  );
 }
 
 /** The entry's folder names from its root, for a path that starts at the entry or at the root. */

@@ -13,7 +13,6 @@ import {
   type FsResult,
   type FsRootName,
   installedFileSystem,
-  isSafeName,
   PERSISTENT,
   splitPath,
   TEMPORARY,
@@ -21,6 +20,7 @@ import {
 } from "../platform/filesystem";
 import type { BridgeHost } from "../platform/filesystem-bridge";
 import { createOpfsFileSystem } from "../platform/filesystem-opfs";
+import { isSafeName } from "../platform/safename";
 import { log, error as logError } from "./loggerutil";
 import { type Task, taskqueue } from "./taskqueue";
 

@@ -2,7 +2,7 @@
 // folder, and the local address of a result picture.
 import { BIGGLOB } from "../../config/bigglob";
 import { surveyresultsmonth } from "../../models/surveyresultsmonth";
-import { isSafeName } from "../../platform/filesystem";
+import { isSafeName } from "../../platform/safename";
 import { fileaccess } from "../../utilities/fileaccess";
 import { debugLoggers } from "../../utilities/loggerutil";
 import type { ResultRecord } from "../survey/surveyutils";
@@ -12,14 +12,6 @@ const MODULE = "adaptor-lfs";
 const { debugLog, debugError } = debugLoggers(MODULE);
 
 const held: { surveyId: string | null; provider: string | null } = { surveyId: null, provider: null };
-
-/**
- * Picture names come from result files, some of them other users' synced runs: a name that could
- * reach outside the media folder is never looked up.
- */
-export function isPlainName(name: string): boolean {
-  return isSafeName(name) && !name.includes("..");
-}
 
 function initialize(promise: Settle<string>, surveyId: string, provider: string | null): void {
   held.surveyId = surveyId;
@@ -74,7 +66,9 @@ function getMediaResult(
 ): void {
   const surveyId = held.surveyId ?? "";
   const names = [fileName, filePrefix ?? "", retryName ?? ""];
-  if (!fileName || !isSafeName(surveyId) || names.some((n) => n !== "" && !isPlainName(n))) {
+  // Picture names come from result files, some of them other users' synced runs: a name that could
+  // reach outside the media folder is never looked up.
+  if (!fileName || !isSafeName(surveyId) || names.some((n) => n !== "" && !isSafeName(n))) {
     debugError("LFS-20", "Refusing picture name", JSON.stringify(names));
     promise.reject(`ERROR:::accessing image ${fileName}`);
     return;

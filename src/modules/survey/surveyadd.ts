@@ -13,7 +13,7 @@ import {
 } from "../../models/surveydefinition";
 import { surveyModel } from "../../models/surveyModel";
 import { List, type SurveyListEntry, type SurveySettings } from "../../models/surveys";
-import { isSafeName } from "../../platform/filesystem";
+import { isSafeName } from "../../platform/safename";
 import { dialogs } from "../../utilities/dialogs";
 import { log, error as logError } from "../../utilities/loggerutil";
 import { StoreCloudUtils } from "../../utilities/storecloud";

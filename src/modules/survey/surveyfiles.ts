@@ -5,7 +5,8 @@
 // in the temporary root the editor's working copy /<id>/survey.json.
 import { BIGGLOB } from "../../config/bigglob";
 import { isSafeSurveyId } from "../../models/surveydefinition";
-import { type FsEntry, type FsFileEntry, isSafeName } from "../../platform/filesystem";
+import type { FsEntry, FsFileEntry } from "../../platform/filesystem";
+import { isSafeName } from "../../platform/safename";
 import { type FileFailure, fileaccess } from "../../utilities/fileaccess";
 import { log, error as logError } from "../../utilities/loggerutil";
 import { type Task, taskqueue } from "../../utilities/taskqueue";

@@ -11,6 +11,7 @@ import { AppSettings } from "../../models/appsettings";
 import { PublishCloud } from "../../models/publishcloud";
 import { isSafeSurveyId } from "../../models/surveydefinition";
 import { Settings } from "../../models/surveys";
+import { toSafeName } from "../../platform/safename";
 import { fileaccess } from "../../utilities/fileaccess";
 import { debugLoggers } from "../../utilities/loggerutil";
 import { Helpers } from "../../utils/helpers";
@@ -67,20 +68,6 @@ const { debugLog, debugWarn, debugError } = debugLoggers(MODULE);
 
 function resultsPath(): string {
   return `${BIGGLOB.TolvexDir}/results`;
-}
-
-// Characters no file system of ours accepts in a name, and the separators that would leave the folder.
-// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is replaced
-const UNSAFE_IN_NAME = /[/\\:*?"<>|\u0000-\u001f\u007f]/g;
-
-/**
- * A name built from answer texts or received from outside, made usable as one name in one folder.
- * Names that are already safe stay exactly as they are, so files written before keep their names.
- */
-export function safeFileName(name: string): string {
-  const cleaned = String(name ?? "").replace(UNSAFE_IN_NAME, "_");
-  if (cleaned === "" || cleaned === "." || cleaned === "..") return "_";
-  return cleaned;
 }
 
 function readText(id: string, fileName: string): Promise<{ ok: true; text: string } | { ok: false }> {
@@ -178,7 +165,7 @@ async function readHistory(id: string, fileName: string): Promise<AnswerHistory>
 }
 
 function loadAnswersFilename(id: string, fileName: string, callback: (history: AnswerHistory) => void): void {
-  readHistory(id, safeFileName(fileName)).then(callback, () => callback(emptyHistory()));
+  readHistory(id, toSafeName(fileName)).then(callback, () => callback(emptyHistory()));
 }
 
 function loadAnswers(id: string, key: string, callback: (history: AnswerHistory) => void): void {
@@ -241,7 +228,7 @@ function saveAnswer(
     return;
   }
   applyRemovals(history, removedValues, keyField || "value");
-  const fileName = safeFileName(key + HISTORY_SUFFIX);
+  const fileName = toSafeName(key + HISTORY_SUFFIX);
   hold(`${id}::${fileName}`, history);
   const work = async (): Promise<HistoryWord | null> => {
     if (!(await writeJSON(id, fileName, historyFile(history)))) return "error";
@@ -308,7 +295,7 @@ function saveAnswers(
     callback?.();
     return;
   }
-  const localName = safeFileName(fileName);
+  const localName = toSafeName(fileName);
   const downloaded = readDownloaded(fileName, content, !otherUser);
   if (!downloaded) {
     callback?.();

@@ -6,7 +6,7 @@ import "../../styles/results.css";
 import "../../styles/resultpages.css";
 import { BIGGLOB } from "../../config/bigglob";
 import { View, type ViewOptions } from "../../framework/view";
-import { isSafeName } from "../../platform/filesystem";
+import { isSafeName } from "../../platform/safename";
 import { JST } from "../../tpl/jst";
 import "../../tpl/tplresults";
 import { fileaccess } from "../../utilities/fileaccess";

@@ -2,7 +2,7 @@
 // whatever the picture question handed over: a local file, a data address or an object address.
 import { BIGGLOB } from "../../config/bigglob";
 import { isSafeSurveyId } from "../../models/surveydefinition";
-import { isSafeName } from "../../platform/filesystem";
+import { isSafeName } from "../../platform/safename";
 import { fileaccess } from "../../utilities/fileaccess";
 import { error, log } from "../../utilities/loggerutil";
 

@@ -9,12 +9,8 @@ import type { ModelEntry, SurveyModel } from "../../models/surveydefinition";
 import { surveyModel } from "../../models/surveyModel";
 import { type ResultPlace, surveyResultsSolo } from "../../models/surveyResultsSolo";
 import { Learning, type LearningMap, type PendingSave, type RunInfo, Settings } from "../../models/surveys";
-import {
-  type LastRunValues,
-  type ResultEntry,
-  type ResultRecord,
-  safeFileName,
-} from "../../modules/survey/surveyutils";
+import type { LastRunValues, ResultEntry, ResultRecord } from "../../modules/survey/surveyutils";
+import { toSafeName } from "../../platform/safename";
 import { device } from "../../utilities/device";
 import { fileaccess, PART_SUFFIX } from "../../utilities/fileaccess";
 import { debugLoggers } from "../../utilities/loggerutil";
@@ -325,7 +321,7 @@ function userPrefix(surveyId: string, category: string, publish: string | null):
   const name = services.getUserName(surveyId, publish);
   if (typeof name !== "string" || name === "") return null;
   // "@" ends the user part of a result name, so it cannot stand inside it.
-  return safeFileName(name).replace(/@/g, "_");
+  return toSafeName(name).replace(/@/g, "_");
 }
 
 type Outcome = { ok: true } | { ok: false; reason: string };

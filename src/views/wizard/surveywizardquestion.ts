@@ -18,7 +18,7 @@ import {
   type TextMode,
   type TextProperty,
 } from "../../models/surveyWizardQuestionModel";
-import { isSafeName } from "../../platform/filesystem";
+import { isSafeName } from "../../platform/safename";
 import { JST } from "../../tpl/jst";
 import { showAlert } from "../../utilities/dialogs";
 import { fileaccess } from "../../utilities/fileaccess";
