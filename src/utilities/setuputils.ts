@@ -9,6 +9,7 @@ import { describeFsError } from "../platform/filesystem";
 import { dialogs } from "./dialogs";
 import { fileaccess } from "./fileaccess";
 import { error, log } from "./loggerutil";
+import { places } from "./places";
 import { type Task, taskqueue } from "./taskqueue";
 
 const MODULE = "setuputils";
@@ -80,8 +81,8 @@ function copySampleMedia(definition: SurveyDefinition, done: () => void): void {
   const jobs: Task<string>[] = localMediaNames(definition).map((name) => (next) => {
     fileaccess.downloadFile(
       false,
-      `${BIGGLOB.TolvexDir}/surveys`,
-      `/${SAMPLE_SURVEY.id}`,
+      places.surveysFolder(),
+      places.surveyFolder(SAMPLE_SURVEY.id),
       name,
       `data/surveys/${SAMPLE_SURVEY.id}/${encodeURIComponent(name)}`,
       undefined,

@@ -1,10 +1,8 @@
-// The results adaptor for the device's own files (datastore "lfs"): a month's runs from the month
-// folder, and the local address of a result picture.
-import { BIGGLOB } from "../../config/bigglob";
 import { surveyresultsmonth } from "../../models/surveyresultsmonth";
 import { isSafeName } from "../../platform/safename";
 import { fileaccess } from "../../utilities/fileaccess";
 import { debugLoggers } from "../../utilities/loggerutil";
+import { places } from "../../utilities/places";
 import type { ResultRecord } from "../survey/surveyutils";
 import type { ResultsAdaptor, Settle } from "./dataresults";
 
@@ -29,12 +27,8 @@ function getSurveyResult(promise: Settle<ResultRecord[]>, month: string): void {
 
 function urlOf(folder: string, surveyId: string, name: string): Promise<string | null> {
   return new Promise((resolve) =>
-    fileaccess.getFileEntryURL(
-      false,
-      `${BIGGLOB.TolvexDir}/${folder}`,
-      `/${surveyId}-media`,
-      name,
-      (e, url) => resolve(e || !url ? null : url),
+    fileaccess.getFileEntryURL(false, folder, places.mediaFolder(surveyId), name, (e, url) =>
+      resolve(e || !url ? null : url),
     ),
   );
 }
@@ -46,15 +40,15 @@ async function findPicture(
   retryName: string | null,
 ): Promise<{ url: string } | { lastTried: string }> {
   const first = filePrefix && !fileName.includes("@") ? `${filePrefix}@${fileName}` : fileName;
-  const firstURL = await urlOf("results", surveyId, first);
+  const firstURL = await urlOf(places.resultsFolder(), surveyId, first);
   if (firstURL) return { url: firstURL };
   if (retryName) {
-    const retryURL = await urlOf("results", surveyId, `${retryName}@${fileName}`);
+    const retryURL = await urlOf(places.resultsFolder(), surveyId, `${retryName}@${fileName}`);
     if (retryURL) return { url: retryURL };
   }
   // Older installs kept pictures under a capitalised folder name.
   const last = retryName ? (filePrefix ? `${filePrefix}@${fileName}` : fileName) : first;
-  const lastURL = await urlOf("Results", surveyId, last);
+  const lastURL = await urlOf(places.olderResultsFolder(), surveyId, last);
   return lastURL ? { url: lastURL } : { lastTried: last };
 }
 

@@ -1,12 +1,3 @@
-// Survey operations. Here: answers kept beyond one run, in the survey's results folder
-// "results/<id>/": answer histories ("<key>_hist_stn_.json"), last-run values ("lastrun_stn_.json"),
-// and the scrambling of result records on their way to and from result files. Answer texts in these
-// files are always envelopes. The one way surveys enter the device lives in ./surveyadd, surveys from
-// addresses and cloud drives in ./surveycloud, markdown and CSV files in ./surveyconvert; their
-// operations are members of the one `surveyutils` object and load with their first use. Their
-// checks that answer at once (a setting of a definition, a download's sign-in) are taken from
-// their own modules.
-import { BIGGLOB } from "../../config/bigglob";
 import { AppSettings } from "../../models/appsettings";
 import { PublishCloud } from "../../models/publishcloud";
 import { isSafeSurveyId } from "../../models/surveydefinition";
@@ -66,16 +57,12 @@ const held: {
 
 const { debugLog, debugWarn, debugError } = debugLoggers(MODULE);
 
-function resultsPath(): string {
-  return `${BIGGLOB.TolvexDir}/results`;
-}
-
 function readText(id: string, fileName: string): Promise<{ ok: true; text: string } | { ok: false }> {
   return new Promise((resolve) => {
     fileaccess.fileRead(
       false,
-      resultsPath(),
-      `/${id}`,
+      places.resultsFolder(),
+      places.surveyFolder(id),
       fileName,
       (text) => resolve({ ok: true, text }),
       () => resolve({ ok: false }),
@@ -87,8 +74,8 @@ function writeJSON(id: string, fileName: string, value: unknown): Promise<boolea
   return new Promise((resolve) => {
     fileaccess.fileSaveJSON(
       false,
-      resultsPath(),
-      `/${id}`,
+      places.resultsFolder(),
+      places.surveyFolder(id),
       fileName,
       value,
       () => resolve(true),
@@ -642,3 +629,5 @@ export type {
   CsvConversionReport,
   CsvProblem,
 } from "./surveyconvert";
+
+import { places } from "../../utilities/places";

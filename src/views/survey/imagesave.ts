@@ -5,6 +5,7 @@ import { isSafeSurveyId } from "../../models/surveydefinition";
 import { isSafeName } from "../../platform/safename";
 import { fileaccess } from "../../utilities/fileaccess";
 import { error, log } from "../../utilities/loggerutil";
+import { places } from "../../utilities/places";
 
 const MODULE = "imagesave";
 
@@ -53,7 +54,7 @@ export function usePictureSources(given: Partial<PictureSources> | null): void {
 }
 
 function mediaFolder(id: string): [string, string] {
-  return [`${BIGGLOB.TolvexDir}/results`, `/${id}-media`];
+  return [places.resultsFolder(), places.mediaFolder(id)];
 }
 
 function logError(code: string, ...items: unknown[]): void {

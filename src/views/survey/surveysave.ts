@@ -2,7 +2,6 @@
 // run's pictures are written to the media folder, the save is recorded in the survey's records,
 // and the record goes to the result files, which write it with its last-run values and uploads.
 
-import { BIGGLOB } from "../../config/bigglob";
 import { AnswerSaves } from "../../models/answersaves";
 import { AppSettings } from "../../models/appsettings";
 import type { ModelEntry, SurveyModel } from "../../models/surveydefinition";
@@ -14,6 +13,7 @@ import { toSafeName } from "../../platform/safename";
 import { device } from "../../utilities/device";
 import { fileaccess, PART_SUFFIX } from "../../utilities/fileaccess";
 import { debugLoggers } from "../../utilities/loggerutil";
+import { places } from "../../utilities/places";
 import { Dates } from "../../utils/dates";
 import { Globals } from "../../utils/globals";
 import { Helpers } from "../../utils/helpers";
@@ -79,14 +79,18 @@ function defaults(): SaveServices {
         done();
       }),
     resultExists: (surveyId, month, fileName, done) =>
-      fileaccess.fileExists(false, resultsFolder(), `/${surveyId}/${month}`, fileName, (word) =>
-        done(word === "yes"),
+      fileaccess.fileExists(
+        false,
+        places.resultsFolder(),
+        places.monthFolder(surveyId, month),
+        fileName,
+        (word) => done(word === "yes"),
       ),
     removeResult: (surveyId, month, fileName, done) =>
       fileaccess.fileDelete(
         false,
-        resultsFolder(),
-        `/${surveyId}/${month}`,
+        places.resultsFolder(),
+        places.monthFolder(surveyId, month),
         fileName,
         () => done(),
         () => done(),
@@ -94,10 +98,6 @@ function defaults(): SaveServices {
     saveImage: (surveyId, fileName, imageRef, done) =>
       imagesave.saveImage(surveyId, fileName, imageRef, done),
   };
-}
-
-function resultsFolder(): string {
-  return `${BIGGLOB.TolvexDir}/results`;
 }
 
 let services: SaveServices = defaults();
@@ -182,11 +182,7 @@ function nameAfter(entry: ResultEntry, type: TimeType, ctx: SaveContext): void {
   }
   const stamp = stampOf(naming);
   ctx.fileName = `${ctx.prefix ? `${ctx.prefix}@` : ""}${stamp}.json`;
-  ctx.month = monthOfStamp(stamp);
-}
-
-function monthOfStamp(stamp: string): string {
-  return stamp.split("-").slice(0, 2).join("-");
+  ctx.month = places.monthOfName(stamp) ?? "";
 }
 
 function pictureName(ctx: SaveContext): string {
@@ -493,7 +489,7 @@ function finishInterruptedSave(
  * file without making folders first.
  */
 function prepareSave(surveyId: string): void {
-  services.prepareResultFolder(surveyId, monthOfStamp(localStamp(services.now())));
+  services.prepareResultFolder(surveyId, places.monthOfTime(services.now()));
 }
 
 function saveResult(

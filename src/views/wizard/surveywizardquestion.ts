@@ -24,6 +24,7 @@ import { showAlert } from "../../utilities/dialogs";
 import { fileaccess } from "../../utilities/fileaccess";
 import { images } from "../../utilities/images";
 import { error } from "../../utilities/loggerutil";
+import { places } from "../../utilities/places";
 import { type Task, taskqueue } from "../../utilities/taskqueue";
 import { Globals } from "../../utils/globals";
 import { Helpers } from "../../utils/helpers";
@@ -167,8 +168,8 @@ export function mediaFileName(name: string): string {
 }
 
 export function getWidgetCallback(surveyId: string): QuestionWidgetCallback {
-  const folder = `${BIGGLOB.TolvexDir}/surveys`;
-  const subfolder = `/${surveyId}`;
+  const folder = places.surveysFolder();
+  const subfolder = places.surveyFolder(surveyId);
   // A name from a survey or a drop is one file of the survey's folder, never a path out of it.
   const safe = (name: unknown): name is string => typeof name === "string" && isSafeName(name);
   return {
