@@ -19,11 +19,7 @@ import { error } from "../../utilities/loggerutil";
 import { DisplayGlobals } from "../../utils/displayglobals";
 import { MS } from "../../utils/ms";
 import { DragDropView, type DroppedFile } from "../comp-dragdrop";
-import type {
-  ContentEditorOptions,
-  PendingFile,
-  QuestionWidgetCallback,
-} from "../wizard/surveywizardquestion";
+import type { ContentEditorOptions, PendingFile, QuestionWidgetCallback } from "../wizard/questionparts";
 import { addressOfEntry, MediaWidgetViewHTML } from "./MediaWidgetViewHTML";
 
 const MODULE = "MediaWidgetEditor";
