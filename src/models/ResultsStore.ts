@@ -656,7 +656,6 @@ export const ResultsStore = {
   getMediaResult,
   reset,
 };
-export type ResultsStoreService = typeof ResultsStore;
 export default ResultsStore;
 
 // The save hands each run it writes to the store from the moment the store is loaded (by the

@@ -239,7 +239,6 @@ export const surveyModel = {
   checkIfSupported,
   checkDefinition,
 };
-export type SurveyModelService = typeof surveyModel;
 export default surveyModel;
 
 /** Tests only: nothing loaded. */

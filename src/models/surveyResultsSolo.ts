@@ -425,5 +425,4 @@ export const surveyResultsSolo = {
   getSurveyResultMedia,
   updateSurveyPublished,
 };
-export type SurveyResultsSoloService = typeof surveyResultsSolo;
 export default surveyResultsSolo;

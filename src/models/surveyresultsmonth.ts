@@ -136,5 +136,4 @@ function devSetup(surveyId: string, ok: () => void, fail: (reason: string) => vo
 }
 
 export const surveyresultsmonth = { getSurveyResults, saveResult, devSetup };
-export type SurveyResultsMonthService = typeof surveyresultsmonth;
 export default surveyresultsmonth;

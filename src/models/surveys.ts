@@ -1086,7 +1086,6 @@ export const surveys = {
   mainListDefaults,
   itemDefaults,
 };
-export type SurveysService = typeof surveys;
 export default surveys;
 
 /** Tests only: nothing loaded or cached, no reminders. */

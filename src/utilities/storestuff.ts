@@ -275,7 +275,6 @@ function dumpAll(label: string, done?: () => void): void {
 }
 
 export const StoreStuff = { init, setItem, getItem, deleteItem, deleteItems, deleteAll, dumpAll };
-export type StoreStuffService = typeof StoreStuff;
 
 /** Tests: forget the back end and any writes in flight. */
 export function resetStoreStuffForTests(): void {

@@ -596,7 +596,6 @@ export const surveyutils = {
   resetLastRunValues,
   massageResult,
 };
-export type SurveyUtilsService = typeof surveyutils;
 export default surveyutils;
 
 /** Tests only: nothing held. */

@@ -216,7 +216,6 @@ function saveImage(
 }
 
 export const imagesave = { saveImage };
-export type ImageSaveService = typeof imagesave;
 export default imagesave;
 
 /** Tests only: the browser's own sources again. */

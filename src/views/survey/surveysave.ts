@@ -32,6 +32,7 @@ export interface SaveServices {
   now(): number;
   random(): number;
   getDeviceInfo(): string;
+  /** The user signed in at the provider; the survey id is passed on but not used to find them. */
   getUserName(surveyId: string, provider: string): string | null;
   getSurveyModel(surveyId: string): SurveyModel | null;
   getRunValues(): ThisRunValues | undefined;
@@ -313,7 +314,7 @@ function lastRunValues(run: ThisRunValues): LastRunValues | null {
 
 function userPrefix(surveyId: string, category: string, publish: string | null): string | null {
   if (category !== "Sharing" || !publish) return null;
-  // Read now, for this survey's provider: the signed-in user may have changed since the app started.
+  // Read now: the user signed in at the survey's provider may have changed since the app started.
   const name = services.getUserName(surveyId, publish);
   if (typeof name !== "string" || name === "") return null;
   // "@" ends the user part of a result name, so it cannot stand inside it.
@@ -510,5 +511,4 @@ function saveResult(
 }
 
 export const surveysave = { saveResult, prepareSave, finishInterruptedSave, clearRunAnswers };
-export type SurveySaveService = typeof surveysave;
 export default surveysave;
