@@ -7,6 +7,7 @@ import { type LastRunValues, type ResultRecord, surveyutils } from "../modules/s
 import { describeFsError, type FsEntry, type FsFileEntry } from "../platform/filesystem";
 import { isSafeName } from "../platform/safename";
 import { fileaccess } from "../utilities/fileaccess";
+import { fileAwait } from "../utilities/fileawait";
 import { debugLoggers, error } from "../utilities/loggerutil";
 import { places } from "../utilities/places";
 import { PublishCloud } from "./publishcloud";
@@ -68,27 +69,16 @@ export function nextStampName(name: string): string | null {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Small awaitable forms of the file operations
+// The file operations, in the results folder
 
 function exists(pathB: string, name: string): Promise<boolean> {
-  return new Promise((resolve) =>
-    fileaccess.fileExists(false, places.resultsFolder(), pathB, name, (word) => resolve(word === "yes")),
-  );
+  return fileAwait.exists(false, places.resultsFolder(), pathB, name);
 }
 
 /** Writes the file whole or not at all; null when written, else the storage's failure word. */
-function writeWhole(pathB: string, name: string, value: unknown): Promise<string | null> {
-  return new Promise((resolve) =>
-    fileaccess.fileSaveJSONWhole(
-      false,
-      places.resultsFolder(),
-      pathB,
-      name,
-      value,
-      () => resolve(null),
-      (word) => resolve(typeof word === "string" && word !== "" ? word : "error"),
-    ),
-  );
+async function writeWhole(pathB: string, name: string, value: unknown): Promise<string | null> {
+  const written = await fileAwait.writeJSONWhole(false, places.resultsFolder(), pathB, name, value);
+  return written.ok ? null : written.word;
 }
 
 /**
@@ -114,17 +104,10 @@ function inNextTask<T>(work: () => T): Promise<T> {
 
 type Listing = { ok: true; entries: FsEntry[] } | { ok: false };
 
-function list(pathB: string): Promise<Listing> {
-  return new Promise((resolve) =>
-    fileaccess.directoryList(
-      false,
-      places.resultsFolder(),
-      pathB,
-      // A missing folder answers null: it is read as one that cannot be listed.
-      (entries) => resolve(entries ? { ok: true, entries } : { ok: false }),
-      () => resolve({ ok: false }),
-    ),
-  );
+async function list(pathB: string): Promise<Listing> {
+  const listed = await fileAwait.list(false, places.resultsFolder(), pathB);
+  // A missing folder answers null: it is read as one that cannot be listed.
+  return listed.ok && listed.value ? { ok: true, entries: listed.value } : { ok: false };
 }
 
 function addToPublish(id: string, provider: string, names: string[]): Promise<void> {

@@ -1,6 +1,6 @@
 import { surveyresultsmonth } from "../../models/surveyresultsmonth";
 import { isSafeName } from "../../platform/safename";
-import { fileaccess } from "../../utilities/fileaccess";
+import { fileAwait } from "../../utilities/fileawait";
 import { debugLoggers } from "../../utilities/loggerutil";
 import { places } from "../../utilities/places";
 import type { ResultRecord } from "../survey/surveyutils";
@@ -25,12 +25,9 @@ function getSurveyResult(promise: Settle<ResultRecord[]>, month: string): void {
   });
 }
 
-function urlOf(folder: string, surveyId: string, name: string): Promise<string | null> {
-  return new Promise((resolve) =>
-    fileaccess.getFileEntryURL(false, folder, places.mediaFolder(surveyId), name, (e, url) =>
-      resolve(e || !url ? null : url),
-    ),
-  );
+async function urlOf(folder: string, surveyId: string, name: string): Promise<string | null> {
+  const found = await fileAwait.address(false, folder, places.mediaFolder(surveyId), name);
+  return found.ok ? found.value : null;
 }
 
 async function findPicture(

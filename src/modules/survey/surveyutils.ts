@@ -3,7 +3,6 @@ import { PublishCloud } from "../../models/publishcloud";
 import { isSafeSurveyId } from "../../models/surveydefinition";
 import { Settings } from "../../models/surveys";
 import { toSafeName } from "../../platform/safename";
-import { fileaccess } from "../../utilities/fileaccess";
 import { debugLoggers } from "../../utilities/loggerutil";
 import { Helpers } from "../../utils/helpers";
 
@@ -57,31 +56,14 @@ const held: {
 
 const { debugLog, debugWarn, debugError } = debugLoggers(MODULE);
 
-function readText(id: string, fileName: string): Promise<{ ok: true; text: string } | { ok: false }> {
-  return new Promise((resolve) => {
-    fileaccess.fileRead(
-      false,
-      places.resultsFolder(),
-      places.surveyFolder(id),
-      fileName,
-      (text) => resolve({ ok: true, text }),
-      () => resolve({ ok: false }),
-    );
-  });
+async function readText(id: string, fileName: string): Promise<{ ok: true; text: string } | { ok: false }> {
+  const read = await fileAwait.read(false, places.resultsFolder(), places.surveyFolder(id), fileName);
+  return read.ok ? { ok: true, text: read.value } : { ok: false };
 }
 
-function writeJSON(id: string, fileName: string, value: unknown): Promise<boolean> {
-  return new Promise((resolve) => {
-    fileaccess.fileSaveJSON(
-      false,
-      places.resultsFolder(),
-      places.surveyFolder(id),
-      fileName,
-      value,
-      () => resolve(true),
-      () => resolve(false),
-    );
-  });
+async function writeJSON(id: string, fileName: string, value: unknown): Promise<boolean> {
+  return (await fileAwait.writeJSON(false, places.resultsFolder(), places.surveyFolder(id), fileName, value))
+    .ok;
 }
 
 function listForUpload(id: string, provider: string | null | undefined, fileName: string): Promise<void> {
@@ -629,4 +611,5 @@ export type {
   CsvProblem,
 } from "./surveyconvert";
 
+import { fileAwait } from "../../utilities/fileawait";
 import { places } from "../../utilities/places";
