@@ -1,3 +1,6 @@
+// The runs of one month read back from their result files: every file of
+// "results/<id>/<YYYY-MM>/" in turn, decoded to a record with clear values. A file that is empty,
+// damaged or will not open is skipped and the month still loads with the rest.
 import { type ResultRecord, surveyutils } from "../modules/survey/surveyutils";
 import type { FsFileEntry } from "../platform/filesystem";
 import { isSafeName } from "../platform/safename";

@@ -3,6 +3,7 @@
 // Titles and messages often carry survey titles and file names: they always go in as text, never markup.
 import { BIGGLOB } from "../config/bigglob";
 import { busy } from "../framework/busy";
+import { closeDialog, showDialog } from "../framework/dialogelement";
 import { platformDialogs } from "../platform/dialogs";
 import { log } from "./loggerutil";
 
@@ -67,7 +68,7 @@ function openPopup(title: string, body: HTMLElement, buttons: PopupButton[], onC
     button.textContent = choice.label;
     button.addEventListener("click", () => {
       choice.onPress();
-      dialog.close();
+      closeDialog(dialog);
     });
     bar.append(button);
   }
@@ -79,8 +80,7 @@ function openPopup(title: string, body: HTMLElement, buttons: PopupButton[], onC
     onClosed?.();
   });
   document.body.append(dialog);
-  if (typeof dialog.showModal === "function") dialog.showModal();
-  else dialog.setAttribute("open", "");
+  showDialog(dialog);
 }
 
 function paragraph(text: string): HTMLElement {

@@ -1,3 +1,5 @@
+// The results adaptor for the device's own files (datastore "lfs"): a month's runs from the month
+// folder, and the local address of a result picture.
 import { surveyresultsmonth } from "../../models/surveyresultsmonth";
 import { isSafeName } from "../../platform/safename";
 import { fileAwait } from "../../utilities/fileawait";

@@ -1,3 +1,5 @@
+// Chooses the adaptor that reads a survey's results, by the survey's `datastore` setting. Answers
+// through promises settled with words ("INITIALIZED:ALREADY", "ERROR:20").
 import { Settings } from "../../models/surveys";
 import { debugLoggers } from "../../utilities/loggerutil";
 import type { ResultRecord } from "../survey/surveyutils";
@@ -47,14 +49,20 @@ async function adaptorFor(datastore: string): Promise<ResultsAdaptor> {
 
 function settingsOf(surveyId: string): Promise<{ datastore: string; publish: string | null }> {
   return new Promise((resolve, reject) =>
-    Settings.loadSurveySettings(surveyId, (record) => {
-      if (record === "ERROR") {
-        reject("ERROR:SETTINGS");
-        return;
-      }
-      const datastore = typeof record.datastore === "string" && record.datastore ? record.datastore : "lfs";
-      resolve({ datastore, publish: record.publish || null });
-    }),
+    // Quiet: the results screen loaded the record before it asked for results, and said so
+    // when there was none; the store only answers that it has nothing.
+    Settings.loadSurveySettings(
+      surveyId,
+      (record) => {
+        if (record === "ERROR") {
+          reject("ERROR:SETTINGS");
+          return;
+        }
+        const datastore = typeof record.datastore === "string" && record.datastore ? record.datastore : "lfs";
+        resolve({ datastore, publish: record.publish || null });
+      },
+      true,
+    ),
   );
 }
 

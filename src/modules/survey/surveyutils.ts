@@ -1,7 +1,15 @@
+// Survey operations. Here: answers kept beyond one run, in the survey's results folder
+// "results/<id>/": answer histories ("<key>_hist_stn_.json"), last-run values ("lastrun_stn_.json"),
+// and the scrambling of result records on their way to and from result files. Answer texts in these
+// files are always envelopes. The one way surveys enter the device lives in ./surveyadd, surveys from
+// addresses and cloud drives in ./surveycloud, markdown and CSV files in ./surveyconvert; their
+// operations are members of the one `surveyutils` object and load with their first use. Their
+// checks that answer at once (a setting of a definition, a download's sign-in) are taken from
+// their own modules.
 import { AppSettings } from "../../models/appsettings";
 import { PublishCloud } from "../../models/publishcloud";
-import { isSafeSurveyId } from "../../models/surveydefinition";
-import { Settings } from "../../models/surveys";
+import { type DefinitionSettings, isSafeSurveyId, readSetting } from "../../models/surveydefinition";
+import { List, Settings } from "../../models/surveys";
 import { toSafeName } from "../../platform/safename";
 import { debugLoggers } from "../../utilities/loggerutil";
 import { Helpers } from "../../utils/helpers";
@@ -55,6 +63,28 @@ const held: {
 } = { historyKey: null, history: null, lastRunId: null, lastRun: {}, lastRunLoading: null };
 
 const { debugLog, debugWarn, debugError } = debugLoggers(MODULE);
+
+// ---------------------------------------------------------------------------------------------
+// Lookups that answer at once, without loading the modules that add surveys
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+/** One setting of a definition's `settings` in either form; null for a key the list form lacks. */
+export function getSurveySetting(settings: unknown, key: string, _formId?: string): unknown {
+  if (settings === null || settings === undefined) return undefined;
+  if (Array.isArray(settings)) {
+    debugError("SU-100", "WARNING: Survey settings is old style!");
+    const found = readSetting(settings.filter(isObject) as unknown as DefinitionSettings, key);
+    return found === undefined ? null : found;
+  }
+  return isObject(settings) ? settings[key] : undefined;
+}
+
+/** Whether a survey of this id is in the survey list. */
+export function doesSurveyExist(id: string): boolean {
+  return List.doesSurveyExist(id);
+}
 
 async function readText(id: string, fileName: string): Promise<{ ok: true; text: string } | { ok: false }> {
   const read = await fileAwait.read(false, places.resultsFolder(), places.surveyFolder(id), fileName);
@@ -555,6 +585,9 @@ function saveNewSurveyURL(...args: Parameters<FromCloud["saveNewSurveyURL"]>): v
 }
 
 export const surveyutils = {
+  // Lookups that answer at once.
+  getSurveySetting,
+  doesSurveyExist,
   // Adding surveys; markdown and CSV files are converted first, then saved like every other way in.
   saveNewSurvey,
   checkNewSurveysLocal,
