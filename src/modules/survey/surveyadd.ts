@@ -18,7 +18,7 @@ import { StoreCloudUtils } from "../../utilities/storecloud";
 import { taskqueue } from "../../utilities/taskqueue";
 import { Utils } from "../../utils/utils";
 import { surveyfiles } from "./surveyfiles";
-import { getSurveySetting } from "./surveyutils";
+import { getSurveySetting } from "./surveylookups";
 
 const MODULE = "surveyutils";
 
@@ -68,7 +68,7 @@ function fault(code: string, ...items: unknown[]): void {
 // Small lookups
 
 // The lookups that answer at once are members of `surveyutils`, which loads without this module.
-export { doesSurveyExist, getSurveySetting } from "./surveyutils";
+export { doesSurveyExist, getSurveySetting } from "./surveylookups";
 
 /** The `ref` of every local picture and sound of the rich content, in page order; null when none. */
 export function getLocalMedia(definition: Pick<SurveyDefinition, "survey">): LocalMediaList | null {

@@ -8,8 +8,8 @@
 // their own modules.
 import { AppSettings } from "../../models/appsettings";
 import { PublishCloud } from "../../models/publishcloud";
-import { type DefinitionSettings, isSafeSurveyId, readSetting } from "../../models/surveydefinition";
-import { List, Settings } from "../../models/surveys";
+import { isSafeSurveyId } from "../../models/surveydefinition";
+import { Settings } from "../../models/surveys";
 import { toSafeName } from "../../platform/safename";
 import { debugLoggers } from "../../utilities/loggerutil";
 import { Helpers } from "../../utils/helpers";
@@ -64,27 +64,9 @@ const held: {
 
 const { debugLog, debugWarn, debugError } = debugLoggers(MODULE);
 
-// ---------------------------------------------------------------------------------------------
-// Lookups that answer at once, without loading the modules that add surveys
-
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
-
-/** One setting of a definition's `settings` in either form; null for a key the list form lacks. */
-export function getSurveySetting(settings: unknown, key: string, _formId?: string): unknown {
-  if (settings === null || settings === undefined) return undefined;
-  if (Array.isArray(settings)) {
-    debugError("SU-100", "WARNING: Survey settings is old style!");
-    const found = readSetting(settings.filter(isObject) as unknown as DefinitionSettings, key);
-    return found === undefined ? null : found;
-  }
-  return isObject(settings) ? settings[key] : undefined;
-}
-
-/** Whether a survey of this id is in the survey list. */
-export function doesSurveyExist(id: string): boolean {
-  return List.doesSurveyExist(id);
-}
+// The lookups that answer at once live in ./surveylookups, which the modules that add surveys
+// import without importing this one.
+export { doesSurveyExist, getSurveySetting };
 
 async function readText(id: string, fileName: string): Promise<{ ok: true; text: string } | { ok: false }> {
   const read = await fileAwait.read(false, places.resultsFolder(), places.surveyFolder(id), fileName);
@@ -646,3 +628,4 @@ export type {
 
 import { fileAwait } from "../../utilities/fileawait";
 import { places } from "../../utilities/places";
+import { doesSurveyExist, getSurveySetting } from "./surveylookups";
