@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { getQuestionFamily, getTypesForSelectString } from "../utilities/surveyQuestionUtils";
 import { answerType } from "../views/results/resultvalues";
+import { chartOffers } from "../views/results/surveyresultslist";
 import { typesWithoutView } from "../views/survey/questionfactory";
 import { acceptedTypeNames, currentTypeName, QUESTION_TYPES } from "./questiontypes";
 import { surveyModel } from "./surveyModel";
@@ -46,5 +47,30 @@ describe("the question types' facts, as their readers see them", () => {
 
   it("every type's view is in the run page or comes with the first page that has one", () => {
     expect(typesWithoutView()).toEqual([]);
+  });
+
+  const CHOICE = ["_data-grid_", "_freq-choice-row_", "_freq-choice-pie_"];
+  it.each<[string, string, string[], boolean | undefined]>([
+    ["string", "string", ["_data-grid_"], undefined],
+    ["text", "string", ["_data-grid_"], undefined],
+    ["autocomplete", "string", CHOICE, undefined],
+    ["string-auto", "string", CHOICE, undefined],
+    ["string-history1", "string", CHOICE, undefined],
+    ["string-history", "array", CHOICE, true],
+    ["string-multi", "array", CHOICE, true],
+    ["select1", "string", CHOICE, undefined],
+    ["select1-spinner", "string", CHOICE, undefined],
+    ["select", "array", CHOICE, true],
+    ["select_multiple", "array", [], undefined], // an older name offers nothing
+  ])("a %s question's %s answer offers %j", (type, mtype, codes, multivalued) => {
+    const definition = {
+      settings: {},
+      model: { a: { type: mtype } },
+      survey: [{ type, name: "a" }],
+      choices: {},
+    } as unknown as Parameters<typeof chartOffers>[1];
+    const { rows, chartDataInfo } = chartOffers("s___1", definition);
+    expect(rows.filter((r) => r.modelname === "a").map((r) => r.charttype)).toEqual(codes);
+    expect((chartDataInfo.a as { multivalued?: boolean } | undefined)?.multivalued).toBe(multivalued);
   });
 });

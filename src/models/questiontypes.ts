@@ -33,24 +33,38 @@ export interface QuestionTypeFacts {
    */
   chosen?: { qtype?: string; mtype?: string };
   value: ValueKind;
+  /**
+   * The charts the results offer for a text or list answer of the type; a number or time answer's
+   * charts follow its model entry (a rating's largest value), not its question type.
+   */
+  charts?: readonly string[];
   /** The current name of an older one ("int", "dateTime", "select_one", "select_multiple"). */
   aliasOf?: string;
   /** False for a name the run page and the editor read but a definition may not hold ("int"). */
   accepted?: false;
 }
 
-const text = (view: string, chosen: QuestionTypeFacts["chosen"], value: ValueKind = "text") =>
-  ({ family: "text", view, chosen, value }) as const;
+/** The charts of answers with fixed or remembered values: their rows, and counts as rows or a pie. */
+export const CHOICE_CHARTS: readonly string[] = ["_data-grid_", "_freq-choice-row_", "_freq-choice-pie_"];
+/** Free text: only the rows. */
+const TEXT_CHARTS: readonly string[] = ["_data-grid_"];
+
+const text = (
+  view: string,
+  chosen: QuestionTypeFacts["chosen"],
+  charts: readonly string[],
+  value: ValueKind = "text",
+) => ({ family: "text", view, chosen, charts, value }) as const;
 
 // Every type a definition may hold has a row ("int" is read, not accepted).
 export const QUESTION_TYPES: Readonly<Record<QuestionType | "int", QuestionTypeFacts>> = {
-  string: text("q-string", { mtype: "string" }),
-  text: text("q-text", { mtype: "string" }),
-  autocomplete: text("q-stringauto", { qtype: "string-history1", mtype: "string" }),
-  "string-auto": text("q-stringauto", { qtype: "string-history1", mtype: "string" }),
-  "string-history1": text("q-stringauto", { mtype: "string" }),
-  "string-history": text("q-stringauto", { mtype: "string-history" }, "texts"),
-  "string-multi": text("q-stringauto", { mtype: "string-multi" }, "texts"),
+  string: text("q-string", { mtype: "string" }, TEXT_CHARTS),
+  text: text("q-text", { mtype: "string" }, TEXT_CHARTS),
+  autocomplete: text("q-stringauto", { qtype: "string-history1", mtype: "string" }, CHOICE_CHARTS),
+  "string-auto": text("q-stringauto", { qtype: "string-history1", mtype: "string" }, CHOICE_CHARTS),
+  "string-history1": text("q-stringauto", { mtype: "string" }, CHOICE_CHARTS),
+  "string-history": text("q-stringauto", { mtype: "string-history" }, CHOICE_CHARTS, "texts"),
+  "string-multi": text("q-stringauto", { mtype: "string-multi" }, CHOICE_CHARTS, "texts"),
   integer: { family: "number", view: "q-integer", chosen: { mtype: "integer" }, value: "number" },
   int: { view: "q-integer", value: "number", aliasOf: "integer", accepted: false },
   "integer-spinner": { family: "number", view: "q-spinner", chosen: { mtype: "integer" }, value: "number" },
@@ -74,15 +88,28 @@ export const QUESTION_TYPES: Readonly<Record<QuestionType | "int", QuestionTypeF
     chosen: { mtype: "datetime" },
     value: "datetime",
   },
-  select1: { family: "multichoice", view: "q-select", chosen: { mtype: "select1" }, value: "choice" },
+  select1: {
+    family: "multichoice",
+    view: "q-select",
+    chosen: { mtype: "select1" },
+    value: "choice",
+    charts: CHOICE_CHARTS,
+  },
   select_one: { view: "q-select", value: "choice", aliasOf: "select1" },
   "select1-spinner": {
     family: "multichoice",
     view: "q-spinner",
     chosen: { mtype: "string" },
     value: "choice",
+    charts: CHOICE_CHARTS,
   },
-  select: { family: "multichoice", view: "q-select", chosen: { mtype: "select" }, value: "choices" },
+  select: {
+    family: "multichoice",
+    view: "q-select",
+    chosen: { mtype: "select" },
+    value: "choices",
+    charts: CHOICE_CHARTS,
+  },
   select_multiple: { view: "q-select", value: "choices", aliasOf: "select" },
   likert: { family: "grid", view: "q-likert", chosen: { mtype: "answerfamily" }, value: "grid" },
   likertrange: { family: "grid", view: "q-likert", chosen: { mtype: "answerfamily" }, value: "grid" },
@@ -101,6 +128,11 @@ export function questionType(type: unknown): QuestionTypeFacts | null {
   return typeof type === "string" && Object.hasOwn(QUESTION_TYPES, type)
     ? QUESTION_TYPES[type as keyof typeof QUESTION_TYPES]
     : null;
+}
+
+/** Whether an answer of the type holds several values. */
+export function isMultiValued(facts: QuestionTypeFacts): boolean {
+  return facts.value === "texts" || facts.value === "choices";
 }
 
 /** The current name of a type: an older name's, or the name itself. */
