@@ -10,6 +10,9 @@ const SEAMS = [
   // Reminder back ends: notifications loads the platform's one (phone and browser, or packaged
   // app) on first use, and each takes notifications' record and back-end types.
   "^src/utilities/notify-(device|chrome)\\.ts$",
+  // Cloud adapters: the sync engine loads a provider's adapter on first use, and each adapter takes
+  // the engine's contract (its context, callback and error types, and the cloud file names).
+  "^src/publish/queue-[a-z]+\\.ts$",
 ];
 
 /** @type {import('dependency-cruiser').IConfiguration} */
