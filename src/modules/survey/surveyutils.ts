@@ -8,8 +8,8 @@
 // their own modules.
 import { AppSettings } from "../../models/appsettings";
 import { PublishCloud } from "../../models/publishcloud";
-import { isSafeSurveyId } from "../../models/surveydefinition";
-import { Settings } from "../../models/surveys";
+import { getSurveySetting, isSafeSurveyId } from "../../models/surveydefinition";
+import { List, Settings } from "../../models/surveys";
 import { toSafeName } from "../../platform/safename";
 import { debugLoggers } from "../../utilities/loggerutil";
 import { Helpers } from "../../utils/helpers";
@@ -64,9 +64,15 @@ const held: {
 
 const { debugLog, debugWarn, debugError } = debugLoggers(MODULE);
 
-// The lookups that answer at once live in ./surveylookups, which the modules that add surveys
-// import without importing this one.
-export { doesSurveyExist, getSurveySetting };
+// ---------------------------------------------------------------------------------------------
+// Lookups that answer at once, without loading the modules that add surveys
+
+export { getSurveySetting };
+
+/** Whether a survey of this id is in the survey list. */
+export function doesSurveyExist(id: string): boolean {
+  return List.doesSurveyExist(id);
+}
 
 async function readText(id: string, fileName: string): Promise<{ ok: true; text: string } | { ok: false }> {
   const read = await fileAwait.read(false, places.resultsFolder(), places.surveyFolder(id), fileName);
@@ -628,4 +634,3 @@ export type {
 
 import { fileAwait } from "../../utilities/fileawait";
 import { places } from "../../utilities/places";
-import { doesSurveyExist, getSurveySetting } from "./surveylookups";
