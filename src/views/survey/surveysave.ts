@@ -194,7 +194,10 @@ function nameAfter(entry: ResultEntry, type: TimeType, ctx: SaveContext): void {
   } else {
     naming = entry.value as number | string;
   }
-  const stamp = stampOf(naming);
+  // A time that is no time (out of the range of dates) names the file after the save instead; the
+  // answer itself is kept as it is.
+  let stamp = stampOf(naming);
+  if (stamp === "Invalid Date") stamp = stampOf(ctx.saveZulu);
   ctx.fileName = `${ctx.prefix ? `${ctx.prefix}@` : ""}${stamp}.json`;
   ctx.month = monthOfStamp(stamp);
 }
