@@ -2,13 +2,14 @@
 // The Dropbox sign-in and adapter against the strict Dropbox double, with Node's fetch and the Node
 // form of the in-app browser.
 import { md5 } from "js-md5";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { createDropboxDouble, type DropboxDouble } from "../../tests/servers/dropbox";
-import { resetBigGlobForTests } from "../config/bigglob";
+import { BIGGLOB, resetBigGlobForTests } from "../config/bigglob";
 import { AppSettings, resetAppSettingsForTests } from "../models/appsettings";
 import { type HttpLayer, http } from "../platform/http";
 import { createWindowEvents, type InAppBrowserLayer, nodeBrowser } from "../platform/inappbrowser";
 import { createMemoryKvBackend } from "../platform/kvstore";
+import { fileaccess } from "../utilities/fileaccess";
 import { resetStoreStuffForTests, useBackendForTests } from "../utilities/storestuff";
 import { configureDropboxAuthForTests, exportDb } from "./export-db";
 import { adapter, apiArg, listingKey, resetDropboxClientForTests } from "./queue-dropbox";
@@ -87,8 +88,16 @@ describe("Dropbox sign-in", () => {
     dropbox.decide("allow");
     const browser = nodeBrowser();
     useSignIn(browser);
+    const statuses: string[] = [];
+    BIGGLOB.addStatus = (...values: unknown[]) => statuses.push(values.map(String).join(" "));
     expect(await authorize()).toBe("ok auth");
     const stored = AppSettings.getTokens("db");
+    // Neither the code, the state nor the token reaches a status line.
+    const [redirect] = browser.visited.filter((a) => a.startsWith(REDIRECT));
+    const code = new URL(redirect ?? REDIRECT).searchParams.get("code") ?? "none";
+    expect(statuses.join("\n")).not.toContain(code);
+    expect(statuses.join("\n")).not.toContain(String(stored?.access_token));
+    expect(statuses.join("\n")).not.toMatch(/[?#]/);
     expect(stored?.access_token).toMatch(/^sl\./);
     expect(stored?.refresh_token).toBeNull();
     const visits = browser.visited.length;
@@ -360,5 +369,37 @@ describe("Dropbox adapter", () => {
     expect((refused.failure as CloudError).msg).toMatch(
       /^ERROR Error in call to API function "files\/upload"/,
     );
+  });
+
+  it("without a kept cursor, lists only what changed since the time; a full check lists all", async () => {
+    const { ctx } = await ready({ _uname_: "Amy" });
+    dropbox.put("amy", "/Mood/Bob@2015-03-01-10-00-00.json", "{}");
+    const later = Math.floor(Date.now() / 1000) + 3600;
+    const since = await call((d) =>
+      adapter.qListFolder(ctx, "Mood", "/Mood", { modifiedUnixDate: later }, null, d),
+    );
+    expect(since.result).toEqual([]);
+    const { ctx: fresh } = await ready({ _uname_: "Amy" });
+    const all = await call((d) => adapter.qListFolder(fresh, "Mood", "/Mood", {}, null, d));
+    expect(all.result).toEqual(["Bob@2015-03-01-10-00-00.json"]);
+  });
+
+  it("sends pictures as their bytes and brings them down as bytes", async () => {
+    const { ctx, steps } = await ready({ _uname_: "Amy" });
+    const bytes = new Uint8Array([0xff, 0xd8, 0x00, 0x80]);
+    const entry = { name: "p.jpg" } as never;
+    vi.spyOn(fileaccess, "fileEntryReadEx").mockImplementation((_e, _t, cb) =>
+      (cb as (f: null, d: ArrayBuffer) => void)(null, bytes.buffer.slice(0)),
+    );
+    const up = await call((d) => adapter.qUploadBinaryFile(ctx, "/Mood", "p.jpg", 0, entry, {}, d));
+    expect(up.result).toBe("UPLOADSUCCESS:::Amy@p.jpg");
+    vi.restoreAllMocks();
+    expect([...(dropbox.at("amy", "/Mood/Amy@p.jpg")?.content ?? [])]).toEqual([0xff, 0xd8, 0x00, 0x80]);
+    await call((d) => adapter.qListFolder(ctx, "Mood", "/Mood", {}, null, d));
+    const got = await call((d) => adapter.qObtainFile(ctx, "s", "/Mood", "Amy@p.jpg", true, d));
+    expect(got.result).toBe("FILEDOWNLOADED:::Amy@p.jpg");
+    const blob = steps.saved[0]?.content as Blob;
+    expect(blob.type).toBe("image/jpg");
+    expect([...new Uint8Array(await blob.arrayBuffer())]).toEqual([0xff, 0xd8, 0x00, 0x80]);
   });
 });
