@@ -3,23 +3,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { createDropboxDouble, type DropboxDouble } from "../../tests/servers/dropbox";
 import { resetBigGlobForTests } from "../config/bigglob";
-import { AppSettings, resetAppSettingsForTests } from "../models/appsettings";
-import { resetPublishCloudForTests } from "../models/publishcloud";
-import { resetSurveyModelForTests } from "../models/surveyModel";
-import { List, resetSurveysForTests } from "../models/surveys";
-import { installFileSystem } from "../platform/filesystem";
 import { MemoryFileSystem } from "../platform/filesystem-memory";
 import { createMemoryKvBackend, type MemoryKvBackend, type StoredValue } from "../platform/kvstore";
 import { fileaccess } from "../utilities/fileaccess";
-import { resetStoreStuffForTests, useBackendForTests } from "../utilities/storestuff";
-import { resetDropboxClientForTests } from "./queue-dropbox";
-import {
-  type ProgressReporter,
-  resetSyncCloudForTests,
-  type SyncAnswer,
-  type SyncOptions,
-  synccloud,
-} from "./synccloud";
+import { type SyncAnswer, type SyncOptions, synccloud } from "./synccloud";
+import { recordingReporter, startOnDevice } from "./synctestkit";
 
 const ID = "walks___1";
 const TOP = "Tolvex Surveys";
@@ -69,39 +57,17 @@ function newDevice(
   return { fs, kv };
 }
 
-async function use(device: Device, token: string): Promise<void> {
-  resetStoreStuffForTests();
-  resetAppSettingsForTests();
-  resetSurveysForTests();
-  resetSurveyModelForTests();
-  resetSyncCloudForTests();
-  resetDropboxClientForTests();
-  resetPublishCloudForTests();
-  fileaccess.resetForTests();
-  installFileSystem(device.fs);
-  useBackendForTests(device.kv);
-  await new Promise((done) => AppSettings.initialize(done));
-  await new Promise<void>((done) =>
-    AppSettings.setTokens("db", { access_token: token, refresh_token: null }, () => done()),
-  );
-  await new Promise<void>((done) => List.loadList(() => done()));
-}
+const use = (device: Device, token: string): Promise<void> =>
+  startOnDevice(device, "db", { access_token: token, refresh_token: null });
 
 async function sync(options: SyncOptions = { bUpload: true, bDownload: true }) {
-  const errors: string[] = [];
-  const r: ProgressReporter = {
-    status: () => {},
-    progress: () => {},
-    errors: (t) => errors.push(typeof t === "string" ? t : t.msg),
-    verbose: () => {},
-    debug: () => {},
-  };
+  const { r, seen } = recordingReporter();
   expect(await new Promise((done) => synccloud.init("db", ID, "Walks", r, done))).toBe("ready");
   const [answer, downloads] = await new Promise<[SyncAnswer, number | undefined]>((done) =>
     synccloud.syncCloud(ID, options, (a, n) => done([a, n])),
   );
   await new Promise((done) => setTimeout(done, 20));
-  return { answer, downloads, errors };
+  return { answer, downloads, errors: seen.errors };
 }
 
 const cloudFiles = () =>

@@ -10,27 +10,19 @@ import {
 import { createTokenRegistry } from "../../tests/servers/google-tokens";
 import { createSheetsDouble, type SheetsDouble, sheetsRateLimitBody } from "../../tests/servers/sheets";
 import { resetBigGlobForTests } from "../config/bigglob";
-import { AppSettings, resetAppSettingsForTests } from "../models/appsettings";
-import { resetPublishCloudForTests } from "../models/publishcloud";
-import { resetSurveyModelForTests } from "../models/surveyModel";
-import { List, resetSurveysForTests } from "../models/surveys";
-import { installFileSystem } from "../platform/filesystem";
 import { MemoryFileSystem } from "../platform/filesystem-memory";
 import { createMemoryKvBackend, type MemoryKvBackend, type StoredValue } from "../platform/kvstore";
 import { fileaccess } from "../utilities/fileaccess";
 import * as logger from "../utilities/loggerutil";
-import { resetStoreStuffForTests, useBackendForTests } from "../utilities/storestuff";
-import { resetDriveClientForTests } from "./queue-googledrive";
 import {
   type CloudAdapter,
   mapUploadFailure,
-  type ProgressReporter,
   type QContext,
-  resetSyncCloudForTests,
   type SyncAnswer,
   type SyncOptions,
   synccloud,
 } from "./synccloud";
+import { recordingReporter, startOnDevice } from "./synctestkit";
 
 const ID = "moods___1";
 const TOP = "Tolvex Surveys";
@@ -101,39 +93,15 @@ function newDevice(files: Record<string, string>, toPublish: string[]): Device {
   return { fs, kv };
 }
 
-async function use(device: Device, accessToken: string): Promise<void> {
-  resetStoreStuffForTests();
-  resetAppSettingsForTests();
-  resetSurveysForTests();
-  resetSurveyModelForTests();
-  resetSyncCloudForTests();
-  resetDriveClientForTests();
-  resetPublishCloudForTests();
-  fileaccess.resetForTests();
-  installFileSystem(device.fs);
-  useBackendForTests(device.kv);
-  await new Promise((done) => AppSettings.initialize(done));
-  await new Promise<void>((done) =>
-    AppSettings.setTokens("gss", { access_token: accessToken, expires_at: Date.now() + 3_600_000 }, () =>
-      done(),
-    ),
-  );
-  await new Promise<void>((done) => List.loadList(() => done()));
-}
+const use = (device: Device, accessToken: string): Promise<void> =>
+  startOnDevice(device, "gss", { access_token: accessToken, expires_at: Date.now() + 3_600_000 });
 
 async function sync(options: SyncOptions = { bUpload: true, bDownload: true }) {
-  const errors: string[] = [];
-  const r: ProgressReporter = {
-    status: () => {},
-    progress: () => {},
-    errors: (t) => errors.push(typeof t === "string" ? t : t.msg),
-    verbose: () => {},
-    debug: () => {},
-  };
+  const { r, seen } = recordingReporter();
   expect(await new Promise((done) => synccloud.init("gss", ID, "Moods", r, done))).toBe("ready");
   const answer = await new Promise<SyncAnswer>((done) => synccloud.syncCloud(ID, options, (a) => done(a)));
   await new Promise((done) => setTimeout(done, 20));
-  return { answer, errors };
+  return { answer, errors: seen.errors };
 }
 
 const spreadsheet = () => drive.byTitle(`${USER}@Moods`).find((f) => f.mimeType === SPREADSHEET_MIME);
@@ -142,13 +110,7 @@ const record = (device: Device) => device.kv.data.get(`surveys:::${ID}`) as Reco
 const uploadList = (device: Device) =>
   (device.kv.data.get(`surveys:::${ID}:::sp:::gss`) as string[] | undefined) ?? [];
 
-const quiet: ProgressReporter = {
-  status: () => {},
-  progress: () => {},
-  errors: () => {},
-  verbose: () => {},
-  debug: () => {},
-};
+const quiet = recordingReporter().r;
 
 let token = "";
 beforeAll(async () => {
