@@ -105,6 +105,11 @@ async function sync(options: SyncOptions = { bUpload: true, bDownload: true }) {
 }
 
 const spreadsheet = () => drive.byTitle(`${USER}@Moods`).find((f) => f.mimeType === SPREADSHEET_MIME);
+/** A run saved on the device under its month's folder. */
+const saveRun = (name: string, text: string) =>
+  new Promise((done, fail) =>
+    fileaccess.fileSaveText(false, TOP, `/results/${ID}/${name.slice(0, 7)}`, name, text, done, fail),
+  );
 const rows = () => spreadsheet()?.sheet ?? [];
 const record = (device: Device) => device.kv.data.get(`surveys:::${ID}`) as Record<string, unknown>;
 const uploadList = (device: Device) =>
@@ -185,17 +190,7 @@ describe("a Google Spreadsheets survey", () => {
     expect(uploadList(a)).toEqual([]);
 
     // A second run, then a full check that offers every result again.
-    await new Promise((done, fail) =>
-      fileaccess.fileSaveText(
-        false,
-        TOP,
-        `/results/${ID}/2015-03`,
-        "2015-03-13-10-20-30.json",
-        run("calm", "three", "four"),
-        done,
-        fail,
-      ),
-    );
+    await saveRun("2015-03-13-10-20-30.json", run("calm", "three", "four"));
     a.kv.data.set(`surveys:::${ID}:::sp:::gss`, ["2015-03-13-10-20-30.json"] as StoredValue);
     await use(a, token);
     const second = await sync({ bUpload: true, bDownload: true, bTryHard: true });
@@ -237,17 +232,7 @@ describe("a Google Spreadsheets survey", () => {
     await sync();
     const id = spreadsheet()?.id as string;
     sheets.addSheet(id, "Year two", [["q2", "My Mood", "Device"]]);
-    await new Promise((done, fail) =>
-      fileaccess.fileSaveText(
-        false,
-        TOP,
-        `/results/${ID}/2015-04`,
-        "2015-04-01-10-00-00.json",
-        run("calm", "x", "y"),
-        done,
-        fail,
-      ),
-    );
+    await saveRun("2015-04-01-10-00-00.json", run("calm", "x", "y"));
     a.kv.data.set(`surveys:::${ID}:::sp:::gss`, ["2015-04-01-10-00-00.json"] as StoredValue);
     await use(a, token);
     const second = await sync();
@@ -259,6 +244,22 @@ describe("a Google Spreadsheets survey", () => {
         ["y", "calm", "web"],
       ],
     ]);
+  });
+
+  it("an address of the older feeds kept by an earlier version is looked up afresh", async () => {
+    const first = "2015-03-12-10-20-30.json";
+    const a = newDevice({ [`${TOP}/results/${ID}/2015-03/${first}`]: run("happy", "one", "two") }, [first]);
+    await use(a, token);
+    await sync();
+    const id = spreadsheet()?.id as string;
+    const legacy = `https://spreadsheets.google.com/feeds/list/${id}/od6/private/full`;
+    a.kv.data.set(`surveys:::${ID}`, { ...record(a), gssfeed: legacy } as StoredValue);
+    await saveRun("2015-03-20-10-00-00.json", run("calm", "x", "y"));
+    a.kv.data.set(`surveys:::${ID}:::sp:::gss`, ["2015-03-20-10-00-00.json"] as StoredValue);
+    await use(a, token);
+    expect((await sync()).errors).toEqual([]);
+    expect(rows().map((r) => r[2])).toEqual(["My Mood", "happy", "calm"]);
+    expect(record(a).gssfeed).toBe(`${sheets.base}/v4/spreadsheets/${id}/values/'Sheet1'!A1:append`);
   });
 
   it("a run uploaded before any spreadsheet exists fails ERROR, so it stays listed for the next sync", async () => {
