@@ -69,6 +69,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   project.provide("editionURLs", editionURLs);
   project.provide("tilePort", doubles.tilePort);
   project.provide("backendBases", { secure: doubles.backend.secure, plain: doubles.backend.plain });
+  project.provide("driveBase", doubles.drive.base);
   project.provide("dropboxBases", { ...doubles.dropbox.bases });
 
   return async () => {
@@ -87,6 +88,8 @@ declare module "vitest" {
      * under "/__control" (`controlOf` of the doubles harness).
      */
     backendBases: { secure: string; plain: string };
+    /** The Drive double the "cloud" build talks to; tests reach its controls under "/__control". */
+    driveBase: string;
     /** The web, API and content bases of the Dropbox double the "cloud" build talks to. */
     dropboxBases: Record<string, string>;
   }

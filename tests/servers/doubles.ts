@@ -9,12 +9,16 @@ import { type GoogleAccountsDouble, startGoogleAccounts } from "./google-account
 import { createSheetsDouble, type SheetsDouble } from "./sheets";
 import { startTileServer } from "./tiles";
 
+/** The Google account the accounts double signs in, and whose drive the Drive double holds. */
+export const GOOGLE_USER = "ann.example@gmail.com";
+
 export interface RunningDoubles {
   backend: BackendDouble;
   /** Google's accounts host; it accepts the app's return page on the ports the app is served on. */
   google: GoogleAccountsDouble;
-  /** Google Drive and the Sheets API, checking the tokens the accounts double issues. */
+  /** Google Drive, on the accounts double's tokens. */
   drive: DriveDouble;
+  /** The Sheets API over the Drive double's spreadsheets, on the same tokens. */
   sheets: SheetsDouble;
   /** Dropbox's web, API and content hosts. */
   dropbox: DropboxDouble;
@@ -50,6 +54,7 @@ export async function startDoubles(fixed?: Record<string, string | undefined>): 
     {
       clientId,
       clientSecret,
+      user: GOOGLE_USER,
       redirectUris: [
         "http://localhost",
         "http://127.0.0.1:4173/signin-return.html",
@@ -60,13 +65,7 @@ export async function startDoubles(fixed?: Record<string, string | undefined>): 
   );
   const drive = createDriveDouble({
     tokens: google.tokens,
-    users: {
-      "ann.example@gmail.com": {
-        name: "Ann Example",
-        email: "ann.example@gmail.com",
-        permissionId: "perm-ann",
-      },
-    },
+    users: { [GOOGLE_USER]: { name: "Ann Lee", email: GOOGLE_USER, permissionId: "perm-ann" } },
   });
   await drive.start({ port: fixed ? port("VITE_GOOGLE_API_BASE") : 0 });
   const sheets = createSheetsDouble({ tokens: google.tokens, drive });
@@ -77,7 +76,7 @@ export async function startDoubles(fixed?: Record<string, string | undefined>): 
     // The app's return page where `npm start` and `npm run dev` serve it; a test adds its own.
     redirectUris: ["http://127.0.0.1:4173/signin-return.html", "http://127.0.0.1:5173/signin-return.html"],
     accounts: {
-      ann: { accountId: "dbid:AAAnnExample", displayName: "Ann Example", email: "ann.example@gmail.com" },
+      ann: { accountId: "dbid:AAAnnExample", displayName: "Ann Example", email: GOOGLE_USER },
     },
   });
   await dropbox.start({
@@ -99,6 +98,7 @@ export async function startDoubles(fixed?: Record<string, string | undefined>): 
       VITE_GOOGLE_CLIENT_ID: clientId,
       VITE_GOOGLE_CLIENT_SECRET: clientSecret,
       VITE_GOOGLE_API_BASE: drive.base,
+      VITE_GOOGLE_UPLOAD_BASE: drive.base,
       VITE_GOOGLE_SHEETS_BASE: sheets.base,
       VITE_TOKEN_ORIGINS_GD: `${drive.base} ${sheets.base}`,
       VITE_DROPBOX_APP_KEY: dropboxKey,
