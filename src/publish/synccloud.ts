@@ -1044,33 +1044,30 @@ function uploadFailed(failure: QFailure): { failure: unknown; result?: string } 
   return stop ? { failure: stop } : { failure: null, result: "ERROR" };
 }
 
-async function surveyMediaData(
+/**
+ * One local file to the survey's cloud folder: read it, check the folder, send it, and take it off
+ * the upload list once it is up. `missingFolder` is the step's text when the folder id is needed
+ * and unknown (null when the provider needs none).
+ */
+async function uploadLocalFile<T>(
   run: JobRun,
   name: string,
-  options: UploadOptions,
+  read: () => Promise<T | null>,
+  missingFolder: string | null,
+  send: (folderId: string, time: number, content: T, done: QCallback) => void,
 ): Promise<{ failure: unknown; result?: string }> {
   const { ctx } = run;
   ctx._pgStart(ctx, `Get Survey Results ${name}`, true);
-  const entry = await localMedia(ctx, run.surveyId, name);
-  if (!entry) {
+  const content = await read();
+  if (content === null) {
     ctx._pgEnd(ctx, false, `Error getting file ${name}`);
     return { failure: null, result: "ERROR" };
   }
-  if (!ctx.surveyguid) {
-    ctx._pgEnd(ctx, false, `ERROR getting folder id ${name}`);
+  if (!ctx.surveyguid && missingFolder !== null) {
+    ctx._pgEnd(ctx, false, missingFolder);
     return { failure: null, result: "ERROR" };
   }
-  const up = await q((done) =>
-    job.adapter?.qUploadBinaryFile(
-      ctx,
-      ctx.surveyguid as string,
-      name,
-      ctx._syncdate_ ?? nowSeconds(),
-      entry,
-      options,
-      done,
-    ),
-  );
+  const up = await q((done) => send(ctx.surveyguid ?? "", ctx._syncdate_ ?? nowSeconds(), content, done));
   if (up.failure) {
     ctx._pgEnd(ctx, false, "Error uploading file!");
     return uploadFailed(up.failure);
@@ -1080,41 +1077,36 @@ async function surveyMediaData(
   return { failure: null, result: up.result };
 }
 
-async function surveyTextData(
+function surveyMediaData(
   run: JobRun,
   name: string,
   options: UploadOptions,
 ): Promise<{ failure: unknown; result?: string }> {
-  const { ctx } = run;
-  ctx._pgStart(ctx, `Get Survey Results ${name}`, true);
-  const text = await localText(run.sourceId, name);
-  if (text === null) {
-    ctx._pgEnd(ctx, false, `Error getting file ${name}`);
-    return { failure: null, result: "ERROR" };
-  }
-  if (!ctx.surveyguid && run.provider !== "ev") {
-    ctx._pgEnd(ctx, false, `ERROR getting folder id surveyguid  that contains file ${name}`);
-    return { failure: null, result: "ERROR" };
-  }
-  const datatype = /.json$/.test(name) ? "json" : "text";
-  const up = await q((done) =>
-    job.adapter?.qUploadTextFile(
-      ctx,
-      ctx.surveyguid ?? "",
-      name,
-      ctx._syncdate_ ?? nowSeconds(),
-      text,
-      { ...options, datatype },
-      done,
-    ),
+  return uploadLocalFile(
+    run,
+    name,
+    () => localMedia(run.ctx, run.surveyId, name),
+    `ERROR getting folder id ${name}`,
+    (folderId, time, entry, done) =>
+      job.adapter?.qUploadBinaryFile(run.ctx, folderId, name, time, entry, options, done),
   );
-  if (up.failure) {
-    ctx._pgEnd(ctx, false, "Error uploading file!");
-    return uploadFailed(up.failure);
-  }
-  ctx._pgEnd(ctx, true, `Uploaded file ${name}`);
-  await removeFromUploadList(run.surveyId, run.provider, name);
-  return { failure: null, result: up.result };
+}
+
+function surveyTextData(
+  run: JobRun,
+  name: string,
+  options: UploadOptions,
+): Promise<{ failure: unknown; result?: string }> {
+  const datatype = /.json$/.test(name) ? "json" : "text";
+  return uploadLocalFile(
+    run,
+    name,
+    () => localText(run.sourceId, name),
+    // Evernote's adapter knows its notebook: no folder id is needed.
+    run.provider === "ev" ? null : `ERROR getting folder id surveyguid  that contains file ${name}`,
+    (folderId, time, text, done) =>
+      job.adapter?.qUploadTextFile(run.ctx, folderId, name, time, text, { ...options, datatype }, done),
+  );
 }
 
 async function uploadSurveyDefinition(
