@@ -483,7 +483,9 @@ describe("screens opened with what the address names", () => {
   ])("$address opens $viewtype", ({ address, viewtype, given }) => {
     dispatch(address);
     expect(lastShown().viewtype).toBe(viewtype);
-    expect((lastShown().view as { openedWith: unknown }).openedWith).toEqual(given);
+    // A stand-in keeps what it was opened with; a built screen has it among its options.
+    const view = lastShown().view as View & { openedWith?: unknown };
+    expect(view.openedWith ?? view.options).toMatchObject(given);
   });
 
   it("converts a file only when its record waits in the registry", async () => {
