@@ -5,7 +5,11 @@ import { BIGGLOB, resetBigGlobForTests } from "../../config/bigglob";
 import { closeAllPopups } from "../../framework/popup";
 import { resetViewsForTests } from "../../framework/view";
 import { AppSettings, resetAppSettingsForTests } from "../../models/appsettings";
+import { surveyutils } from "../../modules/survey/surveyutils";
+import * as dialogs from "../../utilities/dialogs";
 import { notifications } from "../../utilities/notifications";
+import { StoreStuff } from "../../utilities/storestuff";
+import { Chrome } from "../../utils/chrome";
 import { Globals } from "../../utils/globals";
 import {
   type AccountFacts,
@@ -415,5 +419,37 @@ describe("logs", () => {
     expect(dialog?.querySelector("li")?.textContent).toBe("hello");
     click(view, "#idResetLogs");
     expect(BIGGLOB.rstatus).toEqual({});
+  });
+});
+
+describe("hidden and debug controls", () => {
+  it("Refresh Local Survey List with nothing to add says so and still stores the upgrade check", async () => {
+    const alert = vi.spyOn(dialogs, "showAlert").mockImplementation((message, title) => {
+      steps.push(`alert ${title}: ${message}`);
+    });
+    vi.spyOn(surveyutils, "checkNewSurveysLocal").mockImplementation((cb) => cb(null));
+    click(screen(), "#idRefreshLocal");
+    expect(steps).toEqual([
+      "set upgradeCheck20to21=true",
+      "alert Survey Refresh: No previously created surveys found.",
+    ]);
+    expect(alert).toHaveBeenCalledTimes(1);
+  });
+
+  it("DELETE ALL STORES empties the store, and in the packaged app drops the cached Google token", () => {
+    const all = vi.spyOn(StoreStuff, "deleteAll").mockImplementation((done) => {
+      steps.push("delete all");
+      done?.();
+    });
+    const forget = vi.spyOn(Chrome, "forgetCachedToken").mockImplementation((done) => {
+      steps.push("forget token");
+      done();
+    });
+    BIGGLOB.DEBUG = true;
+    click(screen(), "#idDeleteAll");
+    BIGGLOB.ChromeApp = true;
+    click(screen(), "#idDeleteAll");
+    expect(steps).toEqual(["delete all", "delete all", "forget token"]);
+    expect([all.mock.calls.length, forget.mock.calls.length]).toEqual([2, 1]);
   });
 });

@@ -111,13 +111,16 @@ describe("the screen", () => {
   it.each([
     [true, 0],
     [false, 1],
-  ])("Back with ChromeApp %s goes back in the history %i times (the packaged app goes home)", (chrome, backs) => {
-    BIGGLOB.ChromeApp = chrome;
-    vi.spyOn(dialogs, "showBusyURL").mockImplementation((_text, then) => then?.());
-    const back = vi.spyOn(window.history, "back").mockImplementation(() => {});
-    window.location.hash = "#misc/newshare";
-    screen().find<HTMLElement>(".sc-back")?.click();
-    expect(back).toHaveBeenCalledTimes(backs);
-    expect(window.location.hash).toBe(chrome ? "#home" : "#misc/newshare");
-  });
+  ])(
+    "Back with ChromeApp %s goes back in the history %i times (the packaged app goes home)",
+    (chrome, backs) => {
+      BIGGLOB.ChromeApp = chrome;
+      vi.spyOn(dialogs, "showBusyURL").mockImplementation((_text, then) => then?.());
+      const back = vi.spyOn(window.history, "back").mockImplementation(() => {});
+      window.location.hash = "#misc/newshare";
+      screen().find<HTMLElement>(".sc-back")?.click();
+      expect(back).toHaveBeenCalledTimes(backs);
+      expect(window.location.hash).toBe(chrome ? "#home" : "#misc/newshare");
+    },
+  );
 });
