@@ -88,6 +88,17 @@ test("the Google sign-in screen runs the sign-in and reports its outcome", async
   await homeScreen(page).shown();
   await homeScreen(page).press("#idAppSettings");
   await expect.poll(() => settings.locator("#idGdStatus").textContent(), SLOW).toMatch(/^Logged in/);
+
+  // Show Logs lists what the sign-ins added to the status stream.
+  await settled(page);
+  await settings.locator("summary", { hasText: "Logs" }).click();
+  await settings.getByRole("button", { name: "Show Logs", exact: true }).click();
+  const logs = page.locator("dialog[open] .as-logs");
+  await expect
+    .poll(() => logs.locator("li").allTextContents())
+    .toEqual(
+      expect.arrayContaining(["authview Auth gd", "authview Auth failure!", "authview Auth success!"]),
+    );
 });
 
 test("a shareable link is added to the Google share list with its guid", async ({ page, appURL }) => {
