@@ -82,9 +82,9 @@ describe("adding a shareable link", () => {
     addLink(view, "https://drive.example/folder?id=F1", "Team", readOnly);
     expect(steps[0]).toMatch(new RegExp(`^share ${type} false gd `));
     view.find<HTMLElement>("#idAddLink")?.click();
-    const dialog = popup();
-    expect((dialog?.querySelector("#idShareNickname") as HTMLInputElement).value).toBe("Team");
-    expect((dialog?.querySelector("#idShareReadOnly") as HTMLInputElement).checked).toBe(readOnly);
+    const dialog = popup() as HTMLDialogElement;
+    expect((dialog.querySelector("#idShareNickname") as HTMLInputElement).value).toBe("Team");
+    expect((dialog.querySelector("#idShareReadOnly") as HTMLInputElement).checked).toBe(readOnly);
   });
 
   it("the popup is not dismissed by a tap outside; Cancel closes it", () => {
