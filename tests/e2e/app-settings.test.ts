@@ -99,6 +99,7 @@ test("General Settings: sections, options stored by Home only, the PIN line, log
   await expect.poll(() => logs.locator(".as-logs").count()).toBe(1);
   await expect.poll(() => logs.textContent()).toContain("Logs");
   await audit(page, "the Logs popup");
+  await shot(page, "appsettings-logs-360.png");
   await logs.getByRole("button", { name: "OK" }).click();
   await expect.poll(() => logs.count()).toBe(0);
 
@@ -118,4 +119,7 @@ test("General Settings: sections, options stored by Home only, the PIN line, log
   await page.setViewportSize({ width: 768, height: 1024 });
   await settings.expand("Cloud Services Accounts");
   await shot(page, "appsettings-768.png", { fullPage: true });
+  await page.setViewportSize({ width: 360, height: 740 });
+  await settings.expand("Usage Tacking and Privacy");
+  await shot(page, "appsettings-privacy-360.png", { fullPage: true });
 });
