@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetAppForTests, statusStreams } from "../../app";
 import { BIGGLOB, resetBigGlobForTests } from "../../config/bigglob";
+import { deployment } from "../../config/deployment";
 import { closeAllPopups } from "../../framework/popup";
 import { resetViewsForTests } from "../../framework/view";
 import { AppSettings, resetAppSettingsForTests } from "../../models/appsettings";
@@ -268,6 +269,14 @@ describe("the page", () => {
     b.open = true;
     b.dispatchEvent(new Event("toggle"));
     expect([a.open, b.open]).toEqual([false, true]);
+  });
+
+  it("the privacy link is named by the product site and opens the maker's privacy page outside", () => {
+    BIGGLOB.VXURL = "https://tolvex.example/";
+    const view = screen();
+    expect(view.find("#idPrivacy")?.textContent).toBe("tolvex.example/privacy");
+    click(view, "#idPrivacy");
+    expect(steps).toEqual([`open ${deployment.mavorURL}privacy`]);
   });
 
   it("has no Evernote part with EVERNOTEHIDE", () => {

@@ -254,7 +254,8 @@ export function pageValues(): Record<string, unknown> {
   Object.assign(values, accountStatus(currentFacts()));
   const privacy = privacyAddress();
   values.privacyURL = privacy;
-  values.privacyText = `${hostOf(deployment.mavorURL)}/privacy`;
+  // Named by the product site, as the users know it; the page itself is on the maker's site.
+  values.privacyText = `${hostOf(BIGGLOB.VXURL)}/privacy`;
   values.aboutName = BIGGLOB.ProductName;
   values.aboutVersion = BIGGLOB.VersionManual;
   values.aboutBuildTime = BIGGLOB.BuildTime;
