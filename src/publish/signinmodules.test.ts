@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import exportDb from "./export-db";
 import exportGd from "./export-gd";
 import { loadSignIn } from "./signinmodules";
 
@@ -11,6 +12,14 @@ describe("sign-in modules", () => {
       expect(ok).toHaveBeenCalledTimes(1);
     }
     expect(spy.mock.calls.every((call) => call.length === 2)).toBe(true);
+    spy.mockRestore();
+  });
+
+  it("Dropbox signs in through its own module, found in the build", async () => {
+    const spy = vi.spyOn(exportDb, "authorize").mockImplementation((ok) => ok("done already"));
+    const ok = vi.fn();
+    (await loadSignIn("db")).authorize(ok, () => {});
+    expect([ok.mock.calls.length, spy.mock.calls.length]).toEqual([1, 1]);
     spy.mockRestore();
   });
 
