@@ -628,3 +628,15 @@ describe("another tab of the app", () => {
     expect(AppSettings.get("surveyfont")).toBe("large");
   });
 });
+
+describe("whether a PIN is set", () => {
+  beforeEach(init);
+
+  it("follows the stored code, set and removed", async () => {
+    expect(AppSettings.hasPinCode()).toBe(false);
+    await new Promise((done) => AppSettings.setEnc("ppadcode", "4711", done));
+    expect(AppSettings.hasPinCode()).toBe(true);
+    await new Promise((done) => AppSettings.setEnc("ppadcode", "", done));
+    expect(AppSettings.hasPinCode()).toBe(false);
+  });
+});

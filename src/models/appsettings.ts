@@ -374,6 +374,11 @@ function getEnc(key: string): string | null {
   return typeof held === "string" && held !== "" ? Helpers.rc4(held) : null;
 }
 
+/** Whether a PIN code is set: the PIN lock and the settings screen both go by this. */
+function hasPinCode(): boolean {
+  return typeof record.ppadcode === "string" && record.ppadcode !== "";
+}
+
 function getSurveyFontClass(): string {
   return record.surveyfont;
 }
@@ -763,6 +768,7 @@ export const AppSettings = {
   set,
   setEnc,
   getEnc,
+  hasPinCode,
   getSurveyFontClass,
   getUniqueID,
   vxLoggedIn,
