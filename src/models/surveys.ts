@@ -120,6 +120,8 @@ export type PendingSave = {
   time: number;
   /** The run information of a Learning run, as the recording takes it. */
   runInfo: { category: string; runType: number } | null;
+  /** The run's pictures, written before the result file: listed for upload with it. */
+  pictures?: string[];
 };
 
 export const itemDefaults: Readonly<SurveySettings> = Object.freeze({

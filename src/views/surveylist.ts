@@ -4,6 +4,7 @@
 import dayjs from "dayjs";
 import relativeTime from "dayjs/plugin/relativeTime";
 import { View, type ViewOptions } from "../framework/view";
+import { SYNC_LOCAL_RUNS, SYNC_NEWER_ON_CLOUD, SYNC_OTHER_DEVICE_RUNS } from "../models/cloudsettings";
 import { isSafeSurveyId } from "../models/surveydefinition";
 import type { SurveyListEntry } from "../models/surveys";
 import surveyListItemTemplate from "../tpl/main/surveyListItemTablet.hbs";
@@ -59,11 +60,6 @@ const BORDER_CLASSES: readonly BorderClass[] = [
   "border-sync-orange",
   "border-sync-none",
 ];
-
-// Sync code bits (see the list entry's synccode).
-const SYNC_LOCAL_RUNS = 1; // runs on this device not yet uploaded
-const SYNC_NEWER_ON_CLOUD = 2;
-const SYNC_OTHER_DEVICE_RUNS = 4;
 
 const TILE_SPACING_PX = 14; // around and between tiles
 const TILE_MIN_PX = 113; // one column per 113 px of window
