@@ -334,9 +334,12 @@ export class ChartDcWidget extends StoreWidget implements ResultsWidget {
     const width = this.size.width || this.el.clientWidth;
     const height = this.size.height || this.el.clientHeight;
     const least = this.leastSize();
+    const w = width - FRAME_LESS_W - CHART_PAD;
+    const h = height - FRAME_LESS_H - HEADER_PX - CHART_PAD;
+    // No room at all (no size known yet) stays 0, which the library takes as its own default.
     return {
-      width: Math.max(least.width, width - FRAME_LESS_W - CHART_PAD),
-      height: Math.max(least.height, height - FRAME_LESS_H - HEADER_PX - CHART_PAD),
+      width: w <= 0 ? 0 : Math.max(least.width, w),
+      height: h <= 0 ? 0 : Math.max(least.height, h),
     };
   }
 
