@@ -177,6 +177,8 @@ function shortNumber(n: unknown): string {
   return typeof n === "number" ? String(Math.round(n * 100) / 100) : String(n);
 }
 
+type Margins = { top: number; right: number; bottom: number; left: number };
+
 export class ChartDcWidget extends StoreWidget implements ResultsWidget {
   private chart: Dc.BaseChart | null = null;
   private kind: ChartKind | null = null;
@@ -331,9 +333,29 @@ export class ChartDcWidget extends StoreWidget implements ResultsWidget {
   private chartSize(): { width: number; height: number } {
     const width = this.size.width || this.el.clientWidth;
     const height = this.size.height || this.el.clientHeight;
+    const least = this.leastSize();
+    const w = width - FRAME_LESS_W - CHART_PAD;
+    const h = height - FRAME_LESS_H - HEADER_PX - CHART_PAD;
+    // No room at all (no size known yet) stays 0, which the library takes as its own default.
     return {
-      width: Math.max(0, width - FRAME_LESS_W - CHART_PAD),
-      height: Math.max(0, height - FRAME_LESS_H - HEADER_PX - CHART_PAD),
+      width: w <= 0 ? 0 : Math.max(least.width, w),
+      height: h <= 0 ? 0 : Math.max(least.height, h),
+    };
+  }
+
+  /**
+   * The smallest size at which the chart's plot, inside its margins, is still positive: a smaller
+   * widget would have the library draw bars and rows of negative height (which the browser
+   * refuses, with an error each). Its drawing is then cut off by the widget instead.
+   */
+  private leastSize(): { width: number; height: number } {
+    const chart = this.chart as unknown as { margins?: () => Margins; gap?: () => number } | null;
+    const margins = typeof chart?.margins === "function" ? chart.margins() : null;
+    const rows = this.kind === "row" ? Math.max(1, this.nDataPoints) : 0;
+    const gap = this.kind === "row" && typeof chart?.gap === "function" ? chart.gap() : 0;
+    return {
+      width: (margins ? margins.left + margins.right : 0) + 1,
+      height: (margins ? margins.top + margins.bottom : 0) + Math.max(1, rows * (gap + 1) + gap),
     };
   }
 
