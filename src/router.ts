@@ -409,11 +409,11 @@ export class MainRouter {
         // Ids are encoded in addresses; the router decodes them again. The run takes the place of
         // its start in the history, so that Back leads to where it was started from.
         const target = encodeURIComponent(id);
-        if (answer === 1 || answer === -1) Globals.replaceURL(`#surveyshow/${target}/continue`, "");
+        if (answer === 1 || answer === -1) Globals.replaceURL(`#surveyshow/${target}/continue`);
         else {
           // Starting over gives the earlier run up: its answers are not this run's.
           const clear = services.clearRunAnswers ?? ((_id: string, done: () => void) => done());
-          clear(id, () => Globals.replaceURL(`#surveyshow/${target}/1`, ""));
+          clear(id, () => Globals.replaceURL(`#surveyshow/${target}/1`));
         }
       },
     );

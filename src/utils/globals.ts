@@ -102,11 +102,11 @@ function changeURL(hash: string, values?: Record<string, unknown> | null): void 
 }
 
 /**
- * As `changeURL2`, but the new address takes the place of the current one in the history: the
+ * As `changeURL2` (or `changeURL`, without a transition), but the new address takes the place of the current one in the history: the
  * pages of a survey run are one step of it, so the browser's Back leaves the run.
  */
-function replaceURL(hash: string, transition: string, values?: Record<string, unknown> | null): void {
-  registry.set("transitionType", transition);
+function replaceURL(hash: string, transition?: string, values?: Record<string, unknown> | null): void {
+  if (transition !== undefined) registry.set("transitionType", transition);
   moveTo(hash, values, true);
 }
 

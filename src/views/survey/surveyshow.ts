@@ -344,7 +344,7 @@ export class SurveyShowView extends View<SurveyShowOptions> {
     if (this.noDefinition) {
       // A reload of a run page: nothing of the run is in memory, so the survey starts again.
       Routing.removeEventHandler("swipe");
-      Globals.replaceURL(`#surveyshow/${encodeURIComponent(this.surveyID)}/start`, "");
+      Globals.replaceURL(`#surveyshow/${encodeURIComponent(this.surveyID)}/start`);
       return;
     }
     if (!this.bLearning) {
