@@ -9,6 +9,8 @@ interface ImportMetaEnv {
   readonly VITE_VX_URL?: string;
   readonly VITE_AWS_SECURE_SERVER?: string;
   readonly VITE_AWS_SERVER?: string;
+  readonly VITE_PASSHASH_WORD?: string;
+  readonly VITE_TEST_ACCOUNT_ID?: string;
   readonly VITE_GOOGLE_CLIENT_ID?: string;
   readonly VITE_GOOGLE_CLIENT_SECRET?: string;
   readonly VITE_DROPBOX_APP_KEY?: string;

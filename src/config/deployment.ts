@@ -21,8 +21,15 @@ export const deployment = {
   feedbackEmail: setting(env.VITE_FEEDBACK_EMAIL, "feedback@tolvex.example"),
   vxDownloads: setting(env.VITE_VX_DOWNLOADS, "http://127.0.0.1:4180/downloads/"),
   vxURL: setting(env.VITE_VX_URL, "http://127.0.0.1:4180/"),
-  awsSecureServer: setting(env.VITE_AWS_SECURE_SERVER, "http://127.0.0.1:4181"),
+  awsSecureServer: setting(env.VITE_AWS_SECURE_SERVER, "http://127.0.0.1:4183"),
   awsServer: setting(env.VITE_AWS_SERVER, "http://127.0.0.1:4181"),
+  /**
+   * The fixed word of nine lower-case letters that follows "<provider>::<userid>" in the passhash of an
+   * app account made through a cloud provider; every device that shares accounts has the same one.
+   */
+  passhashWord: setting(env.VITE_PASSHASH_WORD, "qvemtrald"),
+  /** The account id that the backend's session test names. */
+  testAccountId: setting(env.VITE_TEST_ACCOUNT_ID, "vx::sessiontest"),
   googleClientId: setting(env.VITE_GOOGLE_CLIENT_ID, "dev-google-client-id"),
   googleClientSecret: setting(env.VITE_GOOGLE_CLIENT_SECRET, "dev-google-client-secret"),
   dropboxAppKey: setting(env.VITE_DROPBOX_APP_KEY, "dev-dropbox-app-key"),

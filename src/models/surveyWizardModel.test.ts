@@ -268,6 +268,39 @@ describe("spruce and save", () => {
     expect(written().model.G_Sleep).toEqual({ type: "integer", minimum: 0, maximum: 10, friendly: "Sleep" });
   });
 
+  it.each(["likert", "likertrange", "likertbuttons"])(
+    "a %s grid keeps its rows' model entries through the save",
+    async (type) => {
+      load({
+        settings: {},
+        model: {
+          G: { type: "answerfamily" },
+          G_Sleep: { type: "integer", minimum: 1, maximum: 5, friendly: "Sleep" },
+        },
+        survey: [
+          {
+            type,
+            name: "G",
+            minvalue: 1,
+            maxvalue: 5,
+            questionlist: [
+              { question: "Sleep?", modelname: "G_Sleep", friendly: "Sleep" },
+              { question: "Food?", modelname: "G_Food", friendly: "Food" },
+            ],
+          },
+        ],
+      });
+      draw();
+      expect(await save()).toBe(1);
+      expect(written().model).toEqual({
+        G: { type: "answerfamily" },
+        G_Sleep: { type: "integer", minimum: 1, maximum: 5, friendly: "Sleep" },
+        G_Food: { type: "integer", minimum: 1, maximum: 5, friendly: "Food" },
+        _DateTime_: { type: "datetime", friendly: "DateTime", timeref: true },
+      });
+    },
+  );
+
   it("prunes entries no question uses, except the app's own; deleting a grid takes its rows too", async () => {
     load({
       settings: {},

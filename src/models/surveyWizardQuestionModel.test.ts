@@ -679,3 +679,65 @@ describe("grids", () => {
     expect(copy().model?.g).toEqual({ type: "answerfamily", hideanswer: "yes" });
   });
 });
+
+describe("the model entry each question type gets", () => {
+  const ARRAY = { type: "array", discrete: true, items: { type: "string" } } as const;
+  it.each<[string, Record<string, unknown>]>([
+    ["datetime-date", { type: "date" }],
+    ["datetime-datetime", { type: "datetime" }],
+    ["datetime-time", { type: "time" }],
+    ["number-range", { type: "integer" }],
+    ["number-rating", { type: "integer" }],
+    ["number-decimal", { type: "decimal" }],
+    ["multichoice-select", ARRAY],
+    ["grid-likert", { type: "answerfamily" }],
+    ["grid-likertrange", { type: "answerfamily" }],
+    ["grid-likertbuttons", { type: "answerfamily" }],
+    ["other-image", { type: "image" }],
+    ["calculation-calcinteger", { type: "integer" }],
+    ["calculation-calcdecimal", { type: "decimal" }],
+  ])("a new %s question: %j", (kind, model) => {
+    load({});
+    const fake = open(`NEWQ-1-${kind}`);
+    change(fake, "idqMname", "n");
+    expect(save()).toBe(true);
+    expect(copy().model?.n).toEqual(model);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ["date", { type: "date" }],
+    ["datetime", { type: "datetime" }],
+    ["time", { type: "time" }],
+  ])("a Multiple Select changed to %s keeps nothing of the list", (type, model) => {
+    load({
+      survey: [{ type: "datetime", name: "d", label: "When" }],
+      model: { d: { ...ARRAY } },
+    });
+    const fake = open("d");
+    change(fake, "idqType", type);
+    expect(save()).toBe(true);
+    expect(copy().model?.d).toEqual(model);
+  });
+
+  it("a flash card keeps the back typed for it, as text and as Markdown", () => {
+    load({});
+    const fake = open("NEWQ-1-other-flashcard");
+    change(fake, "idqText", "Capital of France?");
+    qd.qd_changeTextByMode("text", "question", "Capital of France?");
+    change(fake, "idqFlashAnswerText", "Paris");
+    qd.qd_changeTextByMode("text", "fanswer", "Paris");
+    expect(save()).toBe(true);
+    expect(entry(0)).toMatchObject({ type: "flashcard", label: "Capital of France?", fanswer: "Paris" });
+    expect(entry(0)).not.toHaveProperty("fanswermarkdown");
+
+    const again = open("__SREF-1-0");
+    qd.qd_changeTextMode("markdown", "fanswer");
+    change(again, "idqFlashAnswerText", "**Paris**");
+    qd.qd_changeTextByMode("markdown", "fanswer", "**Paris**", "<p><strong>Paris</strong></p>");
+    expect(save(true)).toBe(true);
+    expect(entry(0)).toMatchObject({
+      fanswer: "<p><strong>Paris</strong></p>",
+      fanswermarkdown: "**Paris**",
+    });
+  });
+});

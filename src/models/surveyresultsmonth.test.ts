@@ -50,6 +50,19 @@ describe("reading a month of result files", () => {
     expect(fs.paths().filter((p) => p.startsWith(MARCH))).toHaveLength(7); // nothing removed or rewritten
   });
 
+  it("takes .json files only: a complete part file of a write not yet placed is no run", async () => {
+    const partRun = runAt(storedAt(2015, 2, 20, 9), { Name: "Part" });
+    const [[partPath, partText]] = Object.entries(filesOf([partRun]));
+    const fs = await freshStore({
+      ...filesOf([good]),
+      [`${partPath}.part`]: partText,
+      [`${MARCH}/notes.txt`]: partText,
+    });
+    const got = await month();
+    expect((got.records as Record<string, { value: unknown }>[]).map((r) => r.Name.value)).toEqual(["Ann"]);
+    expect(fs.paths().filter((p) => p.startsWith(MARCH))).toHaveLength(3); // left as they are
+  });
+
   it("opens the envelopes of text answers and keeps numbers as they are", async () => {
     await freshStore(filesOf([good]));
     const got = await month();

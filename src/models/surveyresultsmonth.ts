@@ -16,6 +16,11 @@ function resultsPath(): string {
   return `${BIGGLOB.TolvexDir}/results`;
 }
 
+/** A result file's name: "<stamp>.json", the extension in any letter case. */
+export function isResultFileName(name: string): boolean {
+  return name.toLowerCase().endsWith(".json");
+}
+
 function usable(surveyId: unknown, month: unknown): boolean {
   return (
     typeof surveyId === "string" && isSafeName(surveyId) && typeof month === "string" && MONTH.test(month)
@@ -63,7 +68,9 @@ function getSurveyResults(
     `/${surveyId}/${month}`,
     (entries) => {
       // A month without a folder has no runs, which is an answer, not a failure.
-      const files = (entries ?? []).filter((e): e is FsFileEntry => e.isFile);
+      // Result files only: a "<stamp>.json.part" is a write not yet complete (or cut off), and is
+      // no run until it is renamed into place.
+      const files = (entries ?? []).filter((e): e is FsFileEntry => e.isFile && isResultFileName(e.name));
       // Read together, decoded one after another in the listing's order.
       fileaccess.fileEntriesRead(files, (texts) => {
         const records: ResultRecord[] = [];

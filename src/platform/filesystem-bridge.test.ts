@@ -231,7 +231,7 @@ describe("file access on a phone", () => {
     expect(await save("lost")).toEqual({ err: answer });
   });
 
-  it("downloads through the file transfer to the file's local address, host trust off", async () => {
+  it("downloads through the file transfer to the part file, renamed into place once complete, host trust off", async () => {
     const got = await new Promise<unknown>((done) =>
       fileaccess.downloadFile(
         false,
@@ -249,7 +249,7 @@ describe("file access on a phone", () => {
     expect(bridge.transfers).toEqual([
       {
         url: "https://downloads.example/s.json",
-        target: "cdvfile://localhost/persistent/Tolvex Surveys/dl/s.json",
+        target: "cdvfile://localhost/persistent/Tolvex Surveys/dl/s.json.part",
         trustAllHosts: false,
         headers: { Authorization: "Bearer t" },
       },
@@ -263,6 +263,10 @@ describe("file access on a phone", () => {
       ),
     );
     expect(failed).toEqual({ err: "Unknown Error" });
+    // A failed transfer leaves nothing behind, not even its part file.
+    expect(memory.paths().filter((p) => p.startsWith("Tolvex Surveys/dl/"))).toEqual([
+      "Tolvex Surveys/dl/s.json",
+    ]);
   });
 
   it("is found on the phone's window and loaded when the first root opens", async () => {

@@ -183,7 +183,8 @@ describe("fileExists", () => {
     await pair((ok, err) => fileaccess.fileSaveText(true, "", "", "top.txt", "x", ok, err));
     await pair((ok, err) => fileaccess.fileSaveText(false, dir, "/surveys/demo___1", "n.txt", "x", ok, err));
     const paths = asked.mock.calls.map(([, path]) => path);
-    expect(paths).toEqual(["/demo___1/survey.json", "/top.txt", `${dir}/surveys/demo___1/n.txt`]);
+    // Writes are made under the part name, then renamed into place.
+    expect(paths).toEqual(["/demo___1/survey.json", "/top.txt.part", `${dir}/surveys/demo___1/n.txt.part`]);
     expect(fs.text("top.txt", "temporary")).toBe("x");
   });
 });
@@ -251,6 +252,56 @@ describe("writing files", () => {
     fs.failNext(op, error);
     const [e] = await node((cb) => fileaccess.fileSave(false, dir, "/w", "g.json", {}, cb));
     expect(e).toMatch(answer);
+  });
+
+  // Every writer, each refused at its write and at its rename: the old file stays as it was, a new
+  // one is not made, and no part file is left.
+  const writers: { name: string; write: (file: string) => Promise<unknown> }[] = [
+    { name: "fileSave", write: (f) => node((cb) => fileaccess.fileSave(false, dir, "/w", f, { a: 2 }, cb)) },
+    {
+      name: "fileSaveJSON",
+      write: (f) => pair((ok, err) => fileaccess.fileSaveJSON(false, dir, "/w", f, { a: 2 }, ok, err)),
+    },
+    {
+      name: "fileSaveJSONWhole",
+      write: (f) => pair((ok, err) => fileaccess.fileSaveJSONWhole(false, dir, "/w", f, { a: 2 }, ok, err)),
+    },
+    {
+      name: "fileSaveText",
+      write: (f) => pair((ok, err) => fileaccess.fileSaveText(false, dir, "/w", f, "new", ok, err)),
+    },
+    {
+      name: "fileSaveText2 append",
+      write: (f) => pair((ok, err) => fileaccess.fileSaveText2(false, dir, "/w", f, "+", true, ok, err)),
+    },
+    {
+      name: "fileSaveBinary",
+      write: (f) =>
+        pair((ok, err) => fileaccess.fileSaveBinary(false, dir, "/w", f, jpegLikeBytes(), ok, err)),
+    },
+  ];
+  describe.each(writers)("$name is whole or absent", ({ write }) => {
+    it.each(["write", "rename"] as const)(
+      "a refused %s keeps the old file and leaves no part file",
+      async (op) => {
+        fs = useMemoryFs({ [`${dir}/w/old.json`]: "old", [`${dir}/w/other.txt`]: "x" });
+        fs.failNext(op, "QUOTA_EXCEEDED_ERR");
+        expect(await write("old.json")).not.toEqual({ ok: "done" });
+        fs.failNext(op, "QUOTA_EXCEEDED_ERR");
+        expect(await write("new.json")).not.toEqual({ ok: "done" });
+        expect(fs.paths()).toEqual([`${dir}/w/old.json`, `${dir}/w/other.txt`]);
+        expect(fs.text(`${dir}/w/old.json`)).toBe("old");
+      },
+    );
+  });
+
+  it("two writes of one file at once both finish, the last one's content kept", async () => {
+    const writes = ["first", "second", "third"].map((text) =>
+      pair((ok, err) => fileaccess.fileSaveText(false, dir, "/c", "same.txt", text, ok, err)),
+    );
+    expect(await Promise.all(writes)).toEqual([{ ok: "done" }, { ok: "done" }, { ok: "done" }]);
+    expect(fs.text(`${dir}/c/same.txt`)).toBe("third");
+    expect(fs.paths().filter((p) => p.startsWith(`${dir}/c/`))).toEqual([`${dir}/c/same.txt`]);
   });
 
   it("a folder that cannot be made answers ERROR", async () => {
@@ -460,6 +511,34 @@ describe("copies", () => {
         fileaccess.copyFolder(`${dir}/surveys`, "/demo___1", `${dir}/surveys`, "b", ok, err),
       ),
     ).toEqual({ err: "err" });
+    expect(fs.has(`${dir}/surveys/b`)).toBe(false);
+  });
+
+  it.each(["copy", "rename"] as const)(
+    "a file copy refused at its %s leaves neither the file nor its part",
+    async (op) => {
+      const pic = await picEntry();
+      fs.failNext(op, "QUOTA_EXCEEDED_ERR");
+      const [e] = await node<FsEntry>((cb) =>
+        fileaccess.fileCopyEntry(false, `${dir}/surveys`, "/copy___3", pic, cb),
+      );
+      expect(e).toBe("QUOTA_EXCEEDED_ERR");
+      fs.failNext(op, "QUOTA_EXCEEDED_ERR");
+      expect(await pair((ok, err) => fileaccess.copyFileEntryToTemp(pic, "import.jpg", ok, err))).toEqual({
+        err: "QUOTA_EXCEEDED_ERR",
+      });
+      expect(fs.paths().filter((p) => p.includes("copy___3/") && !p.endsWith("/"))).toEqual([]);
+      expect(fs.paths("temporary")).toEqual([]);
+    },
+  );
+
+  it("a dropped file whose write is refused leaves nothing in the temporary root", async () => {
+    fs.failNext("write", "QUOTA_EXCEEDED_ERR");
+    const dropped = new File(["# My Survey"], "My Survey.md", { type: "text/markdown" });
+    expect(await pair((ok, err) => fileaccess.copyFileEntryToTemp(dropped, "", ok, err))).toEqual({
+      err: expect.stringMatching(/^ERROR /),
+    });
+    expect(fs.paths("temporary")).toEqual([]);
   });
 });
 

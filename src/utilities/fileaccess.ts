@@ -10,6 +10,7 @@ import {
   type FsFileEntry,
   type FsMetadata,
   type FsOpenRoot,
+  type FsResult,
   type FsRootName,
   installedFileSystem,
   isSafeName,
@@ -556,7 +557,78 @@ async function fileToWrite(
   return good(file.value);
 }
 
-/** The one writer: folder (created), file (created), then replace or append. */
+/** The name a file is written under until it is complete; no reader takes such a file. */
+export const PART_SUFFIX = ".part";
+
+// Writes of one file run one after another: two writes at once would share its part file.
+const writesInFlight = new Map<string, Promise<unknown>>();
+
+function oneWriteAt<T>(key: string, step: () => Promise<T>): Promise<T> {
+  const before = writesInFlight.get(key) ?? Promise.resolve();
+  const mine = before.then(step, step);
+  const settled = mine.then(
+    () => undefined,
+    () => undefined,
+  );
+  writesInFlight.set(key, settled);
+  settled.then(() => {
+    if (writesInFlight.get(key) === settled) writesInFlight.delete(key);
+  });
+  return mine;
+}
+
+function writeKey(bTemp: boolean, pathA: string, pathB: string, name: string): string {
+  return `${bTemp ? "t" : "p"}:${(splitPath(pathA + pathB) ?? []).join("/")}/${name}`;
+}
+
+/** What the file holds now, for an append; empty when there is no such file yet. */
+async function currentContent(
+  bTemp: boolean,
+  pathA: string,
+  pathB: string,
+  name: string,
+): Promise<Step<Blob>> {
+  const root = await openRoot(bTemp);
+  if (!root.ok) return bad("ERROR");
+  const file = await fileSystem().getFile(root.value.root, filePath(pathA, pathB, name), { create: false });
+  if (!file.ok) return file.error === "NOT_FOUND_ERR" ? good(new Blob([])) : bad(file.error);
+  const blob = await fileSystem().readFile(file.value);
+  return blob.ok ? good(blob.value) : bad(blob.error);
+}
+
+/** A failed placing: the part file could not be made (with the storage's word when it gave one), or not written. */
+type PlaceStep =
+  | { ok: true }
+  | { ok: false; stage: "create"; cause?: string }
+  | { ok: false; stage: "write"; cause: FsFailure };
+
+/**
+ * The content goes under the name with PART_SUFFIX first and is renamed into place once it is
+ * written: a refused or interrupted write leaves the old file, or none, never a short or empty one.
+ * A write that fails removes its part file.
+ */
+async function placeWhole(
+  bTemp: boolean,
+  pathA: string,
+  pathB: string,
+  name: string,
+  content: Blob,
+): Promise<PlaceStep> {
+  const partName = name + PART_SUFFIX;
+  if (!isSafeName(partName)) return { ok: false, stage: "create" };
+  const part = await fileToWrite(bTemp, pathA, pathB, partName);
+  if (!part.ok) return { ok: false, stage: "create", cause: part.cause };
+  const fs = fileSystem();
+  const written = await fs.write(part.value, content, false);
+  const placed = written.ok ? await fs.rename(part.value, name) : written;
+  if (placed.ok) return { ok: true };
+  errorLog("FA-463", "Error writing file", name, "Error", placed.detail ?? placed.error);
+  const removed = await fs.remove(part.value);
+  if (!removed.ok && removed.error !== "NOT_FOUND_ERR") errorLog("FA-464", "part file left", partName);
+  return { ok: false, stage: "write", cause: placed };
+}
+
+/** The one writer: folder (created), then the whole new content put in place. */
 async function fileSaveStep(
   bTemp: boolean,
   pathA: string,
@@ -566,16 +638,20 @@ async function fileSaveStep(
   mimetype: string,
   append: boolean,
 ): Promise<Step<string>> {
-  const file = await fileToWrite(bTemp, pathA, pathB, name);
-  if (!file.ok) return bad("ERROR");
-  const fs = fileSystem();
-  const written = await fs.write(file.value, toBlob(data, mimetype), append);
-  if (!written.ok) {
-    errorLog("FA-463", "Error writing file", name, "Error", written.detail ?? written.error);
-    return bad(`ERROR ${written.detail ?? written.error}`);
-  }
-  debugLog("FA-465", "File written", pathA + pathB, "Name", name);
-  return good("done");
+  if (!safeFile(pathA, pathB, name)) return bad("ERROR");
+  return oneWriteAt(writeKey(bTemp, pathA, pathB, name), async () => {
+    let content = toBlob(data, mimetype);
+    if (append) {
+      const before = await currentContent(bTemp, pathA, pathB, name);
+      if (!before.ok) return bad("ERROR");
+      content = new Blob([before.value, content], { type: mimetype });
+    }
+    const placed = await placeWhole(bTemp, pathA, pathB, name, content);
+    if (!placed.ok)
+      return bad(placed.stage === "write" ? `ERROR ${placed.cause.detail ?? placed.cause.error}` : "ERROR");
+    debugLog("FA-465", "File written", pathA + pathB, "Name", name);
+    return good("done");
+  });
 }
 
 function saveThen(step: () => Promise<Step<string>>, ok: OkCallback<string>, err: ErrCallback): void {
@@ -635,14 +711,9 @@ function fileSaveJSON(
   saveThen(() => fileSaveStep(bTemp, pathA, pathB, name, content, "text/plain", false), ok, err);
 }
 
-/** The name a whole-file write is made under until it is complete; no reader takes such a file. */
-export const PART_SUFFIX = ".part";
-
 /**
- * Writes a JSON value as a whole file or not at all: the text is written under the name with
- * PART_SUFFIX, then renamed into place. A write that fails removes its part file; an interruption
- * (a reload, a crash) leaves at most a part file, never a short or empty file under the name.
- * Failures answer the storage's own word ("QUOTA_EXCEEDED_ERR" when it is full).
+ * Writes a JSON value as a whole file or not at all (see placeWhole). Failures answer the storage's
+ * own word ("QUOTA_EXCEEDED_ERR" when it is full).
  */
 async function wholeSaveStep(
   bTemp: boolean,
@@ -651,21 +722,13 @@ async function wholeSaveStep(
   name: string,
   text: string,
 ): Promise<Step<string>> {
-  const partName = name + PART_SUFFIX;
-  if (!safeFile(pathA, pathB, name) || !isSafeName(partName)) return bad("ERROR");
-  const part = await fileToWrite(bTemp, pathA, pathB, partName);
-  if (!part.ok) return bad(part.cause ?? part.word);
-  const fs = fileSystem();
-  const written = await fs.write(part.value, toBlob(text, "text/plain"), false);
-  const placed = written.ok ? await fs.rename(part.value, name) : written;
-  if (!placed.ok) {
-    errorLog("FA-463", "Error writing file", name, "Error", placed.detail ?? placed.error);
-    const removed = await fs.remove(part.value);
-    if (!removed.ok && removed.error !== "NOT_FOUND_ERR") errorLog("FA-464", "part file left", partName);
-    return bad(placed.error);
-  }
-  debugLog("FA-465", "File written whole", pathA + pathB, "Name", name);
-  return good("done");
+  if (!safeFile(pathA, pathB, name)) return bad("ERROR");
+  return oneWriteAt(writeKey(bTemp, pathA, pathB, name), async () => {
+    const placed = await placeWhole(bTemp, pathA, pathB, name, toBlob(text, "text/plain"));
+    if (!placed.ok) return bad(placed.stage === "write" ? placed.cause.error : (placed.cause ?? "ERROR"));
+    debugLog("FA-465", "File written whole", pathA + pathB, "Name", name);
+    return good("done");
+  });
 }
 
 function fileSaveJSONWhole(
@@ -882,6 +945,39 @@ function fileEntriesRead(entries: FsFileEntry[], cb: (texts: (string | null)[]) 
 
 // ---- copies ----
 
+/**
+ * A file is copied under its part name and renamed into place, as every write is; a folder is
+ * copied as it is, and a copy that fails part way is removed when the folder was not there before.
+ */
+async function copyWhole(
+  entry: FsEntry,
+  destDir: FsDirectoryEntry,
+  name: string,
+): Promise<FsResult<FsEntry>> {
+  const fs = fileSystem();
+  if (entry.isDirectory) {
+    const before = await fs.getDirectory(destDir, name, { create: false });
+    const copied = await fs.copyTo(entry, destDir, name);
+    if (!copied.ok && !before.ok) {
+      const made = await fs.getDirectory(destDir, name, { create: false });
+      if (made.ok) await fs.removeRecursively(made.value);
+    }
+    return copied;
+  }
+  const partName = name + PART_SUFFIX;
+  if (!isSafeName(partName))
+    return { ok: false, error: "INVALID_MODIFICATION_ERR", detail: `bad name ${name}` };
+  const copied = await fs.copyTo(entry, destDir, partName);
+  if (!copied.ok || !copied.value.isFile) {
+    const left = await fs.getFile(destDir, partName, { create: false });
+    if (left.ok) await fs.remove(left.value);
+    return copied;
+  }
+  const placed = await fs.rename(copied.value, name);
+  if (!placed.ok) await fs.remove(copied.value);
+  return placed;
+}
+
 function fileCopyEntry(
   bTemp: boolean,
   pathA: string,
@@ -897,7 +993,7 @@ function fileCopyEntry(
     async () => {
       const dir = await getDir(bTemp, pathA, pathB, true);
       if (!dir.ok) return () => cb(dir.word);
-      const copied = await fileSystem().copyTo(entry, dir.value);
+      const copied = await copyWhole(entry, dir.value, entry.name);
       return copied.ok ? () => cb(null, copied.value) : () => cb(copied.error);
     },
     () => cb("ERROR"),
@@ -969,7 +1065,7 @@ function copyFileEntryToTemp(
         const file = await fileSystem().getFile(root.value.root, name, { create: false });
         return file.ok ? () => ok(file.value) : () => err(file.error);
       }
-      const copied = await fileSystem().copyTo(entry, root.value.root, name);
+      const copied = await copyWhole(entry, root.value.root, name);
       return copied.ok ? () => ok(copied.value) : () => err(copied.error);
     },
     () => err(),
@@ -996,7 +1092,7 @@ function copyFolderEx(
       if (!src.ok) return src.word === "DOESNOTEXIST" ? () => ok(null) : () => err("error");
       const dst = await getDir(dstTemp, dstPathA, "", true);
       if (!dst.ok) return () => err("error");
-      const copied = await fileSystem().copyTo(src.value, dst.value, newName);
+      const copied = await copyWhole(src.value, dst.value, newName);
       if (!copied.ok) {
         errorLog("FA-700", "Error copying folder", pathA + pathB, "Error", copied.error);
         return () => err("err");
@@ -1169,21 +1265,27 @@ function downloadFile(
         return saved.ok ? () => ok("done") : () => err(saved.word);
       }
       const fs = fileSystem();
-      const file = await fs.getFile(dir.value, name, { create: true });
-      if (!file.ok) {
-        errorLog("FA-464", "Did not create file", name, "Error", file.error);
-        return () => err(file.error);
-      }
       if (!fs.download) {
         errorLog("FA-450", "No file transfer on this platform", urlForLog(url));
         return () => err("error");
       }
-      const done = await fs.download(url, file.value, { ...(options ?? {}) } as TransferOptions);
-      if (!done.ok) {
-        errorLog("FA-450", "Download failed", urlForLog(url), "Error", done.detail ?? done.error);
-        return () => err(done.error);
+      // Downloaded under the part name and renamed once complete, as every write is.
+      const partName = name + PART_SUFFIX;
+      const file = isSafeName(partName) ? await fs.getFile(dir.value, partName, { create: true }) : null;
+      if (!file?.ok) {
+        errorLog("FA-464", "Did not create file", name, "Error", file?.error ?? "name");
+        return () => err(file?.error ?? "error");
       }
-      return () => ok(done.value);
+      const done = await fs.download(url, file.value, { ...(options ?? {}) } as TransferOptions);
+      const placed = done.ok ? await fs.rename(file.value, name) : done;
+      if (!placed.ok) {
+        errorLog("FA-450", "Download failed", urlForLog(url), "Error", placed.detail ?? placed.error);
+        await fs.remove(file.value);
+        return () => err(placed.error);
+      }
+      // The address the transfer gave named the part file; the file's own is asked anew.
+      const address = await fs.toURL(placed.value);
+      return () => ok(address.ok ? address.value : "done");
     },
     () => err("error"),
   );

@@ -215,6 +215,44 @@ describe("next run time", () => {
   });
 });
 
+describe("windows that start at a minute past the hour", () => {
+  it.each<{ case: string; s: ReminderSettings; now: [number, number]; want: number }>([
+    {
+      case: "a start alone, before it",
+      s: { remmode: "daily", remstarttime: "08:30", remendtime: "" },
+      now: [7, 0],
+      want: at(2024, 5, 14, 8, 30),
+    },
+    {
+      case: "a start equal to the end",
+      s: { remmode: "daily", remstarttime: "08:30", remendtime: "08:30" },
+      now: [7, 0],
+      want: at(2024, 5, 14, 8, 30),
+    },
+    {
+      case: "a start alone, tomorrow",
+      s: { remmode: "daily", remstarttime: "08:30", remendtime: "" },
+      now: [9, 0],
+      want: at(2024, 5, 15, 8, 30),
+    },
+    {
+      case: "the middle of 07:45 to 08:15",
+      s: { remmode: "daily", remstarttime: "07:45", remendtime: "08:15" },
+      now: [6, 0],
+      want: at(2024, 5, 14, 8, 0),
+    },
+    {
+      case: "every 2 days at 08:30",
+      s: { remmode: "xdays", remoption: 2, remstarttime: "08:30", remendtime: "08:30" },
+      now: [7, 0],
+      want: at(2024, 5, 16, 8, 30),
+    },
+  ])("$case", ({ s, now: [h, m], want }) => {
+    now = new Date(2024, 4, 14, h, m).getTime();
+    expect(notifications.getNextRunTime(s)).toBe(want);
+  });
+});
+
 describe("survey reminders", () => {
   const WINDOW = { remstarttime: "09:00", remendtime: "10:00" };
 
@@ -289,6 +327,27 @@ describe("survey reminders", () => {
     await schedule("mood___1", { remmode: "daily", ...WINDOW });
     expect(fake.calls).toContain("cancel 12");
     expect([...fake.added.keys()]).toEqual(["13"]);
+  });
+
+  it.each<[string, ReminderSettings]>([
+    ["monthly", { remmode: "monthly", remoption: 20 }],
+    ["every N days", { remmode: "xdays", remoption: 3 }],
+    ["daily", { remmode: "daily" }],
+  ])("a weekly survey switched to %s has its weekday reminders withdrawn", async (_mode, settings) => {
+    await schedule("mood___1", { remmode: "weekly", remoption: 2 + 16, ...WINDOW });
+    expect([...fake.added.keys()]).toEqual(["11", "12"]);
+    await schedule("mood___1", { ...settings, ...WINDOW });
+    await settle();
+    expect(fake.calls).toEqual(expect.arrayContaining(["cancel 11", "cancel 12"]));
+    expect([...fake.added.keys()]).toEqual(["13"]);
+    expect(fake.added.get("13")?.repeat).toBe(settings.remmode);
+  });
+
+  it("the tile's next run is the soonest of the weekday reminders, whichever is scheduled last", async () => {
+    // On a Tuesday: Wednesday (scheduled first) comes before Saturday.
+    const next = await schedule("mood___1", { remmode: "weekly", remoption: 8 + 64, ...WINDOW });
+    expect(next).toBe(at(2024, 5, 15, 9, 30));
+    expect(List.getSurveyMetadata("mood___1")?.nextrun).toBe(next);
   });
 
   it("a weekly reminder withdraws the survey's own slot", async () => {
@@ -469,6 +528,44 @@ describe("learning reminders", () => {
     const record = await learn([1], { total1: 1, days1: "soon", lastrun1: RUN });
     expect(record.nextrun1).toBeUndefined();
     expect(fake.added.size).toBe(0);
+  });
+});
+
+describe("a Learning survey's reminder settings", () => {
+  const RUN = at(2024, 5, 14, 8, 0);
+  it.each([
+    { box: "days2", days: { days1: 5, days2: "", days4: 1 }, runType: 0, by: "the tab" },
+    { box: "days4", days: { days1: 5, days2: 3, days4: "" }, runType: 0, by: "the tab" },
+    { box: "days1", days: { days1: "", days2: 3, days4: 1 }, runType: 0, by: "the tab" },
+    { box: "days2", days: { days1: 5, days2: "", days4: 1 }, runType: 2, by: "a run of its level" },
+    { box: "days4", days: { days1: 5, days2: 3, days4: "" }, runType: 4, by: "a run of its level" },
+  ])("an emptied $box box, then $by, keeps the level reminders that are set", async ({ days, runType }) => {
+    const { useReminders } = await import("../models/surveys");
+    useReminders(notifications);
+    const set = {
+      total1: 1,
+      total2: 1,
+      total4: 1,
+      lastrun1: RUN,
+      lastrun2: RUN,
+      lastrun4: RUN,
+      nextrun1: RUN + 5 * DAY,
+      nextrun2: RUN + 3 * DAY,
+      nextrun4: RUN + DAY,
+    };
+    kv.data.set("surveys:::cards___3:::LEARNING", { 1: 1, 2: 2, 3: 4, ...set });
+    await loadListWith([{ id: "cards___3", title: "Cards", category: "Learning", nextrun: "", lastrun: "" }]);
+    // The tab hands over the whole map with the boxes as typed, and no run type; a run its levels.
+    await new Promise((done) =>
+      Learning.setReminders("cards___3", "Cards", { ...set, ...days }, false, runType, done),
+    );
+    await settle();
+    expect(fake.calls.filter((c) => c.startsWith("cancel"))).toEqual([]);
+    expect(kv.data.get("surveys:::cards___3:::LEARNING")).toMatchObject({
+      nextrun1: RUN + 5 * DAY,
+      nextrun2: RUN + 3 * DAY,
+      nextrun4: RUN + DAY,
+    });
   });
 });
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { type BatchDone, type Task, taskqueue } from "./taskqueue";
 
 // A job that finishes after `ms`, recording its start and end and how many jobs ran at once.
@@ -231,6 +231,51 @@ describe("failures the batch must not miss or double", () => {
       ["ERROR", []],
       [null, ["next"]],
     ]);
+    expect(queue.idle()).toBe(true);
+  });
+});
+
+describe("a job whose own callback throws", () => {
+  it.each([
+    {
+      how: "later",
+      finish: (done: () => void) =>
+        setTimeout(() => {
+          try {
+            done();
+          } catch {
+            // The throw comes back to whoever completed the job.
+          }
+        }, 1),
+    },
+    { how: "at once", finish: (done: () => void) => done() },
+  ])("finishing $how, does not strand the jobs behind it", async ({ finish }) => {
+    const ran: string[] = [];
+    const ends: unknown[] = [];
+    const queue = taskqueue.createQueue<string>((err, results) => ends.push([err, results]));
+    // The first job finishes later, so the second one starts from its completion, not from the queue.
+    queue.push((done) =>
+      setTimeout(() => {
+        try {
+          done(null, "a");
+        } catch {
+          // What a later job's callback throws comes back through the completion that started it.
+        }
+      }, 1),
+    );
+    queue.push(
+      (done) => finish(() => done(null, "b")),
+      () => {
+        throw new Error("callback broke");
+      },
+    );
+    queue.push((done) => {
+      ran.push("c");
+      done(null, "c");
+    });
+    await vi.waitFor(() => expect(ends).toHaveLength(1));
+    expect(ran).toEqual(["c"]);
+    expect(ends).toEqual([[null, ["a", "b", "c"]]]);
     expect(queue.idle()).toBe(true);
   });
 });

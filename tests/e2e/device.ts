@@ -74,6 +74,22 @@ export function device(page: Page) {
       );
     },
 
+    /** Every file under both roots with its size, by its path from the root ("persistent/Tolvex Surveys/..."). */
+    allFiles(): Promise<Record<string, number>> {
+      return page.evaluate(async () => {
+        const out: Record<string, number> = {};
+        const walk = async (dir: FileSystemDirectoryHandle, prefix: string): Promise<void> => {
+          for await (const [name, handle] of dir.entries()) {
+            if (handle.kind === "directory")
+              await walk(handle as FileSystemDirectoryHandle, `${prefix}/${name}`);
+            else out[`${prefix}/${name}`] = (await (handle as FileSystemFileHandle).getFile()).size;
+          }
+        };
+        await walk(await navigator.storage.getDirectory(), "");
+        return out;
+      });
+    },
+
     /** A survey's definition file, as text. */
     readSurvey(id: string): Promise<string> {
       return page.evaluate(async (parts) => {

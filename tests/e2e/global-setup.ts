@@ -2,7 +2,7 @@ import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import { build, type PreviewServer, preview } from "vite";
 import type { TestProject } from "vitest/node";
-import { startTileServer } from "../servers/tiles";
+import { startDoubles } from "../servers/doubles";
 
 const root = resolve(import.meta.dirname, "../..");
 const configFile = resolve(root, "vite.config.ts");
@@ -58,17 +58,18 @@ export default async function setup(project: TestProject): Promise<() => Promise
   for (const [edition, values] of Object.entries(EDITIONS))
     editionURLs[edition] = await buildAndServe(edition, values);
 
-  // The map's tiles come from a local double: the app is built with its host, whose "{s}.localhost"
-  // names Chromium sends to 127.0.0.1.
-  const tiles = await startTileServer();
-  editionURLs.maps = await buildAndServe("maps", {
-    VITE_MAP_TILE_HOST: `http://t{s}.localhost:${tiles.port}`,
-  });
+  // Remote peers are local doubles on ephemeral ports. The "cloud" build has every peer's address
+  // pointed at its double; the map's tiles come from the tile double, whose "{s}.localhost" names
+  // Chromium sends to 127.0.0.1, in the "maps" build.
+  const doubles = await startDoubles();
+  editionURLs.maps = await buildAndServe("maps", { VITE_MAP_TILE_HOST: doubles.env.VITE_MAP_TILE_HOST! });
+  editionURLs.cloud = await buildAndServe("cloud", doubles.env);
   project.provide("editionURLs", editionURLs);
-  project.provide("tilePort", tiles.port);
+  project.provide("tilePort", doubles.tilePort);
+  project.provide("backendBases", { secure: doubles.backend.secure, plain: doubles.backend.plain });
 
   return async () => {
-    await Promise.all([...servers.map((s) => s.close()), tiles.close()]);
+    await Promise.all([...servers.map((s) => s.close()), doubles.stop()]);
   };
 }
 
@@ -78,5 +79,10 @@ declare module "vitest" {
     editionURLs: Record<string, string>;
     /** The port of the map tile double the "maps" build asks for its tiles. */
     tilePort: number;
+    /**
+     * The two bases of the backend double that the "cloud" build talks to; tests reach its controls
+     * under "/__control" (`controlOf` of the doubles harness).
+     */
+    backendBases: { secure: string; plain: string };
   }
 }

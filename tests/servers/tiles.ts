@@ -37,7 +37,8 @@ function send(res: ServerResponse, status: number, body: string | Buffer, type: 
   res.end(body);
 }
 
-export async function startTileServer(): Promise<TileServer> {
+/** Starts the double on the port given, an ephemeral one when 0 or not given. */
+export async function startTileServer(port = 0): Promise<TileServer> {
   const faults: Fault[] = [];
   const requests: string[] = [];
   const server: Server = createServer((req, res) => {
@@ -53,10 +54,12 @@ export async function startTileServer(): Promise<TileServer> {
     if (fault?.kind === "slow") setTimeout(reply, fault.ms);
     else reply();
   });
-  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
-  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((done, fail) => {
+    server.once("error", fail);
+    server.listen(port, "127.0.0.1", done);
+  });
   return {
-    port,
+    port: (server.address() as AddressInfo).port,
     requests,
     failNext: (status) => void faults.push({ kind: "status", status }),
     slowNext: (ms) => void faults.push({ kind: "slow", ms }),

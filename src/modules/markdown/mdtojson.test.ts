@@ -207,6 +207,35 @@ describe("a Markdown file made into a survey", () => {
     });
   });
 
+  it.each([
+    {
+      form: "header",
+      text: lines("## Q:string Name", "", "Your name?", "", "## H write it in full", "", "First and last."),
+    },
+    {
+      form: "link",
+      text: lines("[Q:string Name](#) Your name?", "", "[H write it in full](#) First and last."),
+    },
+  ])("a hint marker with words never renames the answer ($form form)", async ({ text }) => {
+    const got = await report(text);
+    expect(got.survey.survey).toEqual([
+      expect.objectContaining({
+        type: "string",
+        name: "Name",
+        hint: expect.stringContaining("First and last."),
+      }),
+    ]);
+    expect(Object.keys(got.survey.model ?? {})).toEqual(["Name"]);
+  });
+
+  it.each([
+    { what: "alone", text: "[Q:string best](#) Pick the best {one} for you" },
+    { what: "after the options", text: "[Q:string best](#) {default=x} Pick the best {one} for you" },
+  ])("a question text holding braces is kept whole, $what", async ({ text }) => {
+    const got = await report(text);
+    expect(got.survey.survey?.[0]).toMatchObject({ name: "best", label: "Pick the best {one} for you" });
+  });
+
   it("reports marker-order errors of the link form as the header form does", async () => {
     const got = await report("[A early](#)\n\n* x\n\n[Q:string mood](#) How are you?");
     expect(got.errors).toEqual([

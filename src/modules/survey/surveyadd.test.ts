@@ -1,10 +1,15 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { BIGGLOB, resetBigGlobForTests } from "../../config/bigglob";
 import { busy } from "../../framework/busy";
 import { resetAppSettingsForTests } from "../../models/appsettings";
 import { resetSurveyModelForTests } from "../../models/surveyModel";
 import { List, resetSurveysForTests } from "../../models/surveys";
-import { createFakeBrowserBoxes, type DialogCall, platformDialogs } from "../../platform/dialogs";
+import {
+  createFakeBrowserBoxes,
+  createFakeNativeDialogs,
+  type DialogCall,
+  platformDialogs,
+} from "../../platform/dialogs";
 import { type MemoryFileSystem, useMemoryFs } from "../../platform/filesystem-memory";
 import { createMemoryKvBackend, type MemoryKvBackend, type StoredValue } from "../../platform/kvstore";
 import { fileaccess } from "../../utilities/fileaccess";
@@ -319,6 +324,67 @@ describe("overwriting", () => {
       "Survey Already Exists: Survey Kept is already in use. Do you want to overrwrite the existing survey?",
     ]);
     expect(storedFile("kept___1")?.settings.vx_source).toBe(source);
+  });
+});
+
+describe("overwriting through the native dialog (phone, packaged app)", () => {
+  const again = () => definition({ form_id: "kept___1", form_title: "Kept", vx_source: "new" });
+
+  it.each([
+    { button: 1, want: "DONE", source: "new" },
+    { button: 2, want: "ERROR", source: undefined },
+    { button: 0, want: "ERROR", source: undefined },
+  ])("button $button gives $want", async ({ button, want, source }) => {
+    resetBigGlobForTests({ Platform: "android" });
+    const native = createFakeNativeDialogs([button]);
+    platformDialogs.setForTests({ native });
+    expect(await add(again(), null, null, null, { bAllowOverwrite: true, bShowUI: true })).toBe(want);
+    expect(native.calls.map((c) => [c.title, c.buttons])).toEqual([
+      ["Survey Already Exists", ["Overwrite", "Cancel"]],
+    ]);
+    expect(storedFile("kept___1")?.settings.vx_source).toBe(source);
+  });
+});
+
+describe("a list add that fails", () => {
+  it("answers ERROR, never DONE", async () => {
+    const addToList = vi
+      .spyOn(List, "addSurvey")
+      .mockImplementation((_id, _entry, _record, cb) => cb?.("ERROR"));
+    try {
+      expect(await add(definition({ form_id: "new___2", form_title: "New" }))).toBe("ERROR");
+    } finally {
+      addToList.mockRestore();
+    }
+  });
+});
+
+describe("an imported survey's share", () => {
+  it.each([
+    {
+      what: "the definition's own settings",
+      settings: { form_id: "shared___3", form_title: "Shared", share_guid: "g-77" },
+      toWrite: null,
+    },
+    {
+      what: "the settings to write",
+      settings: { form_id: "shared___3", form_title: "Shared" },
+      toWrite: { share_guid: "g-77" },
+    },
+    {
+      what: "its settings, beside a share address that names no share",
+      settings: {
+        form_id: "shared___3",
+        form_title: "Shared",
+        cloud_publish: "db",
+        share_guid: "g-77",
+        share_url: "https://example.com/s/abc",
+      },
+      toWrite: null,
+    },
+  ])("keeps its share id from $what", async ({ settings, toWrite }) => {
+    expect(await add(definition(settings), null, toWrite, null, { bUpdateSettingsJson: true })).toBe("DONE");
+    expect(stored("surveys:::shared___3")).toMatchObject({ shareguid: "g-77" });
   });
 });
 

@@ -269,14 +269,15 @@ function saveSurveyToVersion(id: string, n: number | string, from: string, ok: O
       // A missing or unreadable version number is version 1, never a file named "NaN.json".
       version = Number.isNaN(stored) ? 1 : stored;
     }
-    fileaccess.fileSaveJSON(
+    // Whole or absent: a version file left short would be offered for editing and fail to open.
+    fileaccess.fileSaveJSONWhole(
       false,
       BIGGLOB.TolvexDir,
       `/versions/${id}`,
       `${version}.json`,
       definition,
       () => ok("success"),
-      () => err("error"),
+      (word) => err(word ?? "error"),
     );
   });
 }

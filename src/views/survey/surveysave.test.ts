@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { resetBigGlobForTests } from "../../config/bigglob";
+import { AnswerSaves } from "../../models/answersaves";
 import { PublishCloud, resetPublishCloudForTests } from "../../models/publishcloud";
 import type { SurveyModel } from "../../models/surveydefinition";
 import { useResultsStore } from "../../models/surveyResultsSolo";
@@ -11,8 +12,9 @@ import { fileaccess } from "../../utilities/fileaccess";
 import { useBackendForTests } from "../../utilities/storestuff";
 import { Dates } from "../../utils/dates";
 import { Helpers } from "../../utils/helpers";
+import { isEmptyAnswer, NO_ANSWER } from "./answerrules";
 import type { ImageRef, ImageSaveWord } from "./imagesave";
-import { resetSurveySaveForTests, surveysave, useSaveServices } from "./surveysave";
+import { resetSurveySaveForTests, surveysave, timeVariableOf, useSaveServices } from "./surveysave";
 import type { ThisRunValues } from "./surveytypes";
 
 const ID = "diary___1";
@@ -562,5 +564,108 @@ describe("what other devices read in a saved run", () => {
       value: { enctype: "e1", value: String.fromCharCode(58, 200, 126) },
       type: "string",
     });
+  });
+});
+
+describe("what a run leaves behind", () => {
+  const stored = (name: string) =>
+    new Promise<unknown>((done) => AnswerSaves.loadAnswer(ID, name, (value) => done(value)));
+
+  it("Start Over removes every stored answer of the run given up: model names, answers and question order", async () => {
+    // The real store of in-progress answers, not the recorder of the other tests.
+    const run: ThisRunValues = { results: { A: "x", Extra: "y" }, order: order(["A", "Late"]) };
+    useSaveServices({
+      getSurveyModel: () => ({ A: { type: "string" }, B: { type: "integer" } }),
+      getRunValues: () => run,
+    });
+    for (const name of ["A", "B", "Extra", "Late", "Other"])
+      await new Promise<void>((done) => AnswerSaves.saveAnswer(ID, name, `old ${name}`, done));
+    await new Promise<void>((done) => surveysave.clearRunAnswers(ID, done));
+    expect(await Promise.all(["A", "B", "Extra", "Late"].map(stored))).toEqual([null, null, null, null]);
+    // Another survey's answer of the same name stays.
+    expect(await new Promise((done) => AnswerSaves.loadAnswer("other___2", "A", done))).toBeNull();
+    expect(await stored("Other")).toBe("old Other");
+  });
+
+  it("unanswered grid rows are written as the empty answer, model rows and added rows alike", async () => {
+    setup({
+      model: {
+        G: { type: "answerfamily" },
+        G_Sleep: { type: "integer", friendly: "Sleep" },
+      },
+      run: {
+        results: {
+          G: {
+            answers: [
+              { modelname: "G_Sleep", value: "__NONE__" },
+              { modelname: "G_Food", value: "__NONE__" },
+              { modelname: "G_Mood", value: 3 },
+            ],
+            atype: "integer",
+          },
+        },
+        order: order(["G"]),
+      },
+    });
+    expect(await save()).toBe("success");
+    const file = saved();
+    expect(file.G_Sleep).toEqual({ type: "integer", friendly: "Sleep", value: "" });
+    expect(file.G_Food.value).toBe("");
+    expect(file.G_Mood.value).toBe(3);
+  });
+
+  it("the empty answer is the empty text, and the no-answer marker never reaches a file", () => {
+    expect(NO_ANSWER).toBe("__NONE__");
+    expect([undefined, null, "", NO_ANSWER].map(isEmptyAnswer)).toEqual([true, true, true, true]);
+    expect([0, false, " ", "0"].map(isEmptyAnswer)).toEqual([false, false, false, false]);
+  });
+
+  it("a run is listed for upload to every survey of the export list", async () => {
+    setup({ run: { results: { Note: "x" }, order: order(["Note"]) } });
+    expect(await save("Tracking", null, "diary___1_ex_gd,gd,diary___1_ex_db,db")).toBe("success");
+    const listed = (id: string, provider: string) =>
+      new Promise((done) => PublishCloud.getToPublish(id, provider, done));
+    expect(await listed("diary___1_ex_gd", "gd")).toEqual([NAME]);
+    expect(await listed("diary___1_ex_db", "db")).toEqual([NAME]);
+  });
+
+  it("a Sharing run by a user whose name is empty is named by its time alone", async () => {
+    setup({ run: { results: { Note: "x" }, order: order(["Note"]) } });
+    useSaveServices({ getUserName: () => "" });
+    await save("Sharing", "gd");
+    expect(resultFiles()).toEqual([`${RESULTS}/2015-04/${NAME}`]);
+  });
+
+  it("a save finished after a reload is recorded at its own save time, not the time it was found", async () => {
+    setup({});
+    const later = new Date(2015, 3, 22, 7, 0).getTime();
+    useSaveServices({ now: () => later });
+    fs = useMemoryFs({ [`${RESULTS}/2015-04/${NAME}`]: "{}" });
+    const pending = { month: "2015-04", fileName: NAME, time: SAVE_AT.getTime(), runInfo: null };
+    const found = await new Promise<boolean>((done) =>
+      surveysave.finishInterruptedSave(ID, { runmode: 4, savepending: pending }, done),
+    );
+    expect(found).toBe(true);
+    expect(recorded).toEqual([{ runInfo: null, time: SAVE_AT }]);
+  });
+});
+
+describe("the answer that names the result file", () => {
+  // The save's own rule; the chart list and the editor pick the last date-time, else the first date.
+  it.each<{ label: string; model: SurveyModel; name: string }>([
+    {
+      label: "two date-times: the first",
+      model: { A: { type: "datetime" }, B: { type: "datetime" } },
+      name: "A",
+    },
+    {
+      label: "a date, then a date-time: the date-time",
+      model: { D: { type: "date" }, W: { type: "datetime" } },
+      name: "W",
+    },
+    { label: "two dates: the last", model: { C: { type: "date" }, D: { type: "date" } }, name: "D" },
+    { label: "no date: _DateTime_", model: { S: { type: "string" } }, name: "_DateTime_" },
+  ])("$label", ({ model, name }) => {
+    expect(timeVariableOf(model).name).toBe(name);
   });
 });

@@ -15,8 +15,9 @@ import {
   type WizardRecord,
 } from "../../models/surveyWizardModel";
 import { surveyfiles } from "../../modules/survey/surveyfiles";
+import { describeFsError } from "../../platform/filesystem";
 import { JST } from "../../tpl/jst";
-import { hideBusy, showAlert, showBusy } from "../../utilities/dialogs";
+import { hideBusy, showAlert, showAlertEx, showBusy } from "../../utilities/dialogs";
 import { error } from "../../utilities/loggerutil";
 import { getQTextOrIcon, NOT_SUPPORTED } from "../../utilities/surveyQuestionUtils";
 import { Globals } from "../../utils/globals";
@@ -30,6 +31,11 @@ const SAVE_FAILED =
   "Sorry, but the survey failed to save properly. Please send feedback if this problem persists.";
 const EDIT_FAILED =
   "Ouch. An error occurred updating changes to survey. (Error code E99). Please report if error continues.";
+
+function versionFailedText(word: unknown): string {
+  const cause = describeFsError(word);
+  return `The previous version could not be kept${cause ? ` (${cause})` : ""}. The survey is saved; your edits stay as the unsaved version.`;
+}
 
 export interface SurveyWizardOptions extends ViewOptions {
   /** The survey's settings record; null when it could not be loaded. */
@@ -279,10 +285,12 @@ export class SurveyWizardView extends View<SurveyWizardOptions> {
             error(MODULE, "SW-3", "working copy could not be removed", id);
             done();
           }),
-        () => {
-          // The saved survey is written; the working copy stays for recovery.
+        (word) => {
+          // The saved survey is written; the working copy stays for recovery, and the user learns
+          // that this version has no numbered copy.
           error(MODULE, "SW-2", "version could not be stored", id, "version", version);
-          done();
+          hideBusy();
+          showAlertEx({ message: versionFailedText(word), title: "Version Not Kept" }, done);
         },
       );
     };

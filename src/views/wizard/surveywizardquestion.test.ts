@@ -294,6 +294,15 @@ describe("saving", () => {
     });
   });
 
+  it("a new flash card stores the back typed on the page", async () => {
+    const view = openPage("NEWQ-3-other-flashcard");
+    typeInto(view, "idqFlashAnswerText", "Paris");
+    click(view, "#idSave");
+    await vi.waitFor(() => expect(addresses).toEqual([`#wizard/${ID}`]));
+    const written = JSON.parse(fs.text(`${ID}/survey.json`, "temporary") ?? "null");
+    expect(written.survey[2]).toMatchObject({ type: "flashcard", fanswer: "Paris" });
+  });
+
   it("Cancel writes nothing and goes back", () => {
     const view = openPage("mood");
     typeInto(view, "idqMname", "changed");

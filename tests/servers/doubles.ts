@@ -1,0 +1,47 @@
+// Every double that stands in for a remote peer of the app, with the deployment settings (VITE_*)
+// that point the app at it. The e2e set-up starts them on ephemeral ports and builds the app with
+// these settings; `npm run doubles` starts them on the fixed ports that .env names, for trying the
+// app by hand with `npm start`. A new double adds one entry here.
+import { type BackendDouble, startBackend } from "./backend";
+import { startTileServer } from "./tiles";
+
+export interface RunningDoubles {
+  backend: BackendDouble;
+  /** The port of the map tile double (reached as "t1.localhost" … "t4.localhost"). */
+  tilePort: number;
+  /** The VITE_* settings that point a build at these doubles. */
+  env: Record<string, string>;
+  stop(): Promise<void>;
+}
+
+/** The port of an address setting such as "http://127.0.0.1:4181" or "http://t{s}.localhost:4182". */
+export function portOf(address: string | undefined): number {
+  const match = address ? /:(\d+)(?:\/|$)/.exec(address) : null;
+  if (!match) throw new Error(`no port in the address "${address}"`);
+  return Number(match[1]);
+}
+
+/**
+ * Starts every double: on the ports of the given settings (as .env names them), or on ephemeral
+ * ports when none are given.
+ */
+export async function startDoubles(fixed?: Record<string, string | undefined>): Promise<RunningDoubles> {
+  const port = (name: string): number => (fixed ? portOf(fixed[name]) : 0);
+  const backend = await startBackend({
+    secure: port("VITE_AWS_SECURE_SERVER"),
+    plain: port("VITE_AWS_SERVER"),
+  });
+  const tiles = await startTileServer(port("VITE_MAP_TILE_HOST"));
+  return {
+    backend,
+    tilePort: tiles.port,
+    env: {
+      VITE_AWS_SECURE_SERVER: backend.secure,
+      VITE_AWS_SERVER: backend.plain,
+      VITE_MAP_TILE_HOST: `http://t{s}.localhost:${tiles.port}`,
+    },
+    stop: async () => {
+      await Promise.all([backend.stop(), tiles.close()]);
+    },
+  };
+}
