@@ -1,3 +1,4 @@
+import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { handlebarsPrecompile } from "./build/handlebars-precompile.ts";
@@ -25,7 +26,17 @@ export default defineConfig({
   ],
   resolve: {
     // Exact: the compat module and the style sheet are reached by their own paths under "dc/".
-    alias: [{ find: /^dc$/, replacement: "dc/src/index.js" }],
+    alias: [
+      { find: /^dc$/, replacement: "dc/src/index.js" },
+      // The Markdown parser's browser form of this decodes through a document, which the
+      // conversion worker has not: its table form serves the page and the worker alike.
+      {
+        find: /^decode-named-character-reference$/,
+        replacement: fileURLToPath(
+          new URL("./node_modules/decode-named-character-reference/index.js", import.meta.url),
+        ),
+      },
+    ],
   },
   build: {
     outDir: "dist",
@@ -37,6 +48,8 @@ export default defineConfig({
     assetsInlineLimit: (file: string) =>
       /[\\/]leaflet[\\/]dist[\\/]images[\\/]/.test(file) ? false : undefined,
   },
+  // The conversion worker loads as a module, from the app's own origin as the page's policy asks.
+  worker: { format: "es" },
   preview: { host: "127.0.0.1", port: 4173, strictPort: true },
   server: { host: "127.0.0.1" },
 });

@@ -10,8 +10,8 @@ import { BENCH_SURVEY, benchSettings, drawnProbe, installSurvey, isMain, measure
 const CLICK_RUNS = 10000;
 const LEARNING_RUNS = 1000;
 const TABLET = { viewport: { width: 768, height: 1024 } };
-const MOODS = ["Happy", "Calm", "Sad", "Tired", "Busy"];
-const PLACES = ["Home", "Work", "Outside", "Travel"];
+export const MOODS = ["Happy", "Calm", "Sad", "Tired", "Busy"];
+export const PLACES = ["Home", "Work", "Outside", "Travel"];
 
 const trackingSurvey = {
   settings: benchSettings(),
@@ -52,22 +52,35 @@ const ROWS = { latest: 2, moodPie: 6, placeRow: 8, energyLine: 10, energyBar: 11
  * Writes `count` result files into this month's folder, as the save writes them, and sets the
  * survey's records: its category, and room for six charts.
  */
-function seedRuns({ id, count, kind, moods, places, category }) {
+export function seedRuns({ id, count, kind, moods, places, category }) {
   const now = new Date();
   const pad = (v) => String(v).padStart(2, "0");
   const month = `${now.getFullYear()}-${pad(now.getMonth() + 1)}`;
   const answers = (i) =>
-    kind === "learning"
+    kind === "scale"
       ? {
-          _Easy_: { value: i % 4, type: "integer" },
-          _OK_: { value: (i >> 2) % 3, type: "integer" },
-          _Difficult_: { value: (i >> 4) % 2, type: "integer" },
-        }
-      : {
           Mood: { value: moods[i % moods.length], type: "string" },
           Place: { value: places[(i >> 1) % places.length], type: "string" },
           Energy: { value: 1 + (i % 5), type: "integer" },
-        };
+          Sleep: { value: 4 + (i % 6), type: "integer" },
+          Steps: { value: 1000 + ((i * 37) % 9000), type: "integer" },
+          Weight: { value: 60 + (i % 40) / 2, type: "decimal" },
+          Note: { value: `note of run ${i}`, type: "string" },
+          Food: { value: `meal ${i % 7}`, type: "string" },
+          Company: { value: `friend ${i % 11}`, type: "string" },
+          Weather: { value: ["Sun", "Rain", "Cloud"][i % 3], type: "string" },
+        }
+      : kind === "learning"
+        ? {
+            _Easy_: { value: i % 4, type: "integer" },
+            _OK_: { value: (i >> 2) % 3, type: "integer" },
+            _Difficult_: { value: (i >> 4) % 2, type: "integer" },
+          }
+        : {
+            Mood: { value: moods[i % moods.length], type: "string" },
+            Place: { value: places[(i >> 1) % places.length], type: "string" },
+            Energy: { value: 1 + (i % 5), type: "integer" },
+          };
   const setRecords = () =>
     new Promise((done, fail) => {
       const open = indexedDB.open("tolvexsurveys");
@@ -123,14 +136,14 @@ function seedRuns({ id, count, kind, moods, places, category }) {
 }
 
 /** A fresh device with the survey and its runs, opened again with the drawing probe. */
-async function deviceWithRuns(page, appURL, survey, { count, kind, category }) {
+export async function deviceWithRuns(page, appURL, survey, { count, kind, category }) {
   await installSurvey(page, appURL, survey, { startupSeen: true });
   await page.evaluate(seedRuns, { id: BENCH_SURVEY, count, kind, moods: MOODS, places: PLACES, category });
   await page.addInitScript(drawnProbe);
   await page.reload();
 }
 
-async function openResults(page) {
+export async function openResults(page) {
   await page.waitForFunction(() => document.querySelector('[data-role="page"].page-active') !== null, null, {
     timeout: 20000,
   });

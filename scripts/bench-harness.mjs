@@ -126,8 +126,10 @@ export function isMain(url) {
 }
 
 /**
- * Each scenario: { name, goal?, context?, unavailable?(), run(page, appURL, context), summary?(results) }.
- * `run` answers { ms, also?: {label: ms}, scripts? }: `ms` is the scenario's figure, `also` further
+ * Each scenario: { name, goal?, unit?, runs?, context?, unavailable?(), run(page, appURL, context),
+ * summary?(results) }. `run` answers { ms, also?: {label: ms}, scripts? }: `ms` is the scenario's
+ * figure (in `unit`, milliseconds unless it says otherwise), `runs` its own count of runs (the heavy
+ * ones seed thousands of files for each), `also` further
  * figures of the same run, `scripts` the JavaScript files whose gzip size is reported. `context`
  * holds options of the fresh browser context of each run; `unavailable` names what keeps the
  * scenario from running, in which case it says so in one line; `summary` takes the place of the
@@ -160,7 +162,7 @@ export async function measure(scenarios, { runs = 7 } = {}) {
           continue;
         }
         try {
-          const lines = await measureScenario(browser, appURL, scenario, runs);
+          const lines = await measureScenario(browser, appURL, scenario, scenario.runs ?? runs);
           for (const line of lines) console.log(line);
         } catch (reason) {
           console.log(`${scenario.name}: failed (${reason instanceof Error ? reason.message : reason})`);
@@ -188,8 +190,9 @@ async function measureScenario(browser, appURL, scenario, runs) {
   if (scenario.summary) return scenario.summary(results);
   const lines = [];
   const goal = scenario.goal ? ` (goal ${scenario.goal})` : "";
+  const unit = scenario.unit ?? "ms";
   lines.push(
-    `${scenario.name}: median ${median(results.map((r) => r.ms)).toFixed(1)} ms over ${runs} runs${goal}`,
+    `${scenario.name}: median ${median(results.map((r) => r.ms)).toFixed(1)} ${unit} over ${runs} runs${goal}`,
   );
   const also = {};
   for (const result of results)

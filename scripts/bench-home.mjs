@@ -55,29 +55,34 @@ function markHomeDrawn(expected) {
     });
 }
 
-export const homeScenario = {
-  goal: "< 300 ms",
-  name: `home with ${SURVEYS} surveys`,
-  async run(page, appURL) {
-    // A first start lays out the store; then the list and settings of an earlier run go in.
-    await page.goto(appURL);
-    await page.waitForFunction(
-      () => document.querySelector('[data-role="page"].page-active') !== null,
-      null,
-      {
-        timeout: 20000,
-      },
-    );
-    await page.evaluate(seed, {
-      "surveys:::_surveylist_": surveyList(SURVEYS, Math.floor(Date.now() / 1000)),
-      "settings:::main": { firstrun: "400" },
-    });
-    await page.addInitScript(drawnProbe);
-    await page.addInitScript(markHomeDrawn, SURVEYS);
-    await page.reload();
-    await page.waitForFunction(() => typeof window.__homeDrawnMs === "number", null, { timeout: 20000 });
-    return { ms: await page.evaluate(() => window.__homeDrawnMs) };
-  },
-};
+/** Start-up to home drawn with `count` surveys in the list. */
+export function homeScenarioOf(count, goal) {
+  return {
+    goal,
+    name: `home with ${count} surveys`,
+    async run(page, appURL) {
+      // A first start lays out the store; then the list and settings of an earlier run go in.
+      await page.goto(appURL);
+      await page.waitForFunction(
+        () => document.querySelector('[data-role="page"].page-active') !== null,
+        null,
+        {
+          timeout: 20000,
+        },
+      );
+      await page.evaluate(seed, {
+        "surveys:::_surveylist_": surveyList(count, Math.floor(Date.now() / 1000)),
+        "settings:::main": { firstrun: "400" },
+      });
+      await page.addInitScript(drawnProbe);
+      await page.addInitScript(markHomeDrawn, count);
+      await page.reload();
+      await page.waitForFunction(() => typeof window.__homeDrawnMs === "number", null, { timeout: 20000 });
+      return { ms: await page.evaluate(() => window.__homeDrawnMs) };
+    },
+  };
+}
+
+export const homeScenario = homeScenarioOf(SURVEYS, "< 300 ms");
 
 if (isMain(import.meta.url)) measure([homeScenario]);

@@ -63,6 +63,18 @@ async function openPage(page, appURL) {
   await page.waitForFunction(() => typeof window.resultsBench === "object", null, { timeout: 20000 });
 }
 
+/** The month reader alone over one month of 1,000 files: listing, reading and decoding them. */
+export const monthLoadScenario = {
+  name: `scale: month load of ${PER_MONTH} result files`,
+  goal: "< 250 ms",
+  async run(page, appURL) {
+    await openPage(page, appURL);
+    const result = await page.evaluate((n) => window.resultsBench.monthLoad(n), PER_MONTH);
+    if (result.size !== PER_MONTH) throw new Error(`the month holds ${result.size} runs, not ${PER_MONTH}`);
+    return { ms: result.ms };
+  },
+};
+
 export const resultsScenarios = [
   {
     name: `results: a month of ${PER_MONTH} result files of 20 answers, subscribe to filtered dimension`,

@@ -6,10 +6,12 @@
 import { dashboardScenarios } from "./bench-dashboard.mjs";
 import { drawnProbe, measure } from "./bench-harness.mjs";
 import { homeScenario } from "./bench-home.mjs";
+import { importScenarios } from "./bench-import.mjs";
 import { referenceScenario } from "./bench-reference.mjs";
 import { resultsScenarios } from "./bench-results.mjs";
 import { runnerScenario } from "./bench-runner.mjs";
 import { saveScenario } from "./bench-save.mjs";
+import { scaleScenarios } from "./bench-scale.mjs";
 
 // Records when the first page of the app is shown and drawn.
 function markFirstScreen() {
@@ -43,8 +45,10 @@ const scenarios = [
   runnerScenario,
   saveScenario,
   ...resultsScenarios,
+  ...importScenarios,
   ...dashboardScenarios,
   referenceScenario,
+  ...scaleScenarios,
 ];
 
 measure(scenarios);

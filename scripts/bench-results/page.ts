@@ -2,6 +2,7 @@
 // file system and times the store over them, with the modules of the app as the build makes them.
 import { BIGGLOB } from "../../src/config/bigglob";
 import { type ResultsDimension, ResultsStore, type ResultsSubscription } from "../../src/models/ResultsStore";
+import { surveyresultsmonth } from "../../src/models/surveyresultsmonth";
 import { Settings } from "../../src/models/surveys";
 import { type ResultRecord, surveyutils } from "../../src/modules/survey/surveyutils";
 import { createMemoryKvBackend } from "../../src/platform/kvstore";
@@ -167,9 +168,24 @@ async function rangeChange(
   return { ms: Math.max(...drawn.values()) - started, runs: months.length * perMonth, shown };
 }
 
+/** Milliseconds to read one month of `perMonth` result files back as records, from a cold start. */
+async function monthLoad(perMonth: number): Promise<{ ms: number; size: number }> {
+  await prepare();
+  await seed(["2015-03"], perMonth);
+  const started = performance.now();
+  const records = await new Promise<ResultRecord[]>((done, fail) =>
+    surveyresultsmonth.getSurveyResults(ID, "2015-03", null, done, fail),
+  );
+  return { ms: performance.now() - started, size: records.length };
+}
+
 declare global {
   interface Window {
-    resultsBench: { firstSubscribe: typeof firstSubscribe; rangeChange: typeof rangeChange };
+    resultsBench: {
+      firstSubscribe: typeof firstSubscribe;
+      rangeChange: typeof rangeChange;
+      monthLoad: typeof monthLoad;
+    };
   }
 }
-window.resultsBench = { firstSubscribe, rangeChange };
+window.resultsBench = { firstSubscribe, rangeChange, monthLoad };

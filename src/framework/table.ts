@@ -7,6 +7,7 @@
 // hold buttons stay in reach in the stacked list, as a bar of those cells above the rows.
 import "../styles/rtable.css";
 import { openPopup, type PopupHandle } from "./popup";
+import { SPACER_CLASS } from "./rowwindow";
 
 export type TablePresentation = "list" | "table";
 
@@ -103,9 +104,12 @@ export class ResponsiveTable {
       }
       this.table.classList.toggle("vx-rtable-headcontrols", controls);
     }
-    for (const row of this.bodyRows()) {
-      for (const [index, cell] of cellsOf(row).entries()) this.mark(cell, columns[index], true);
-    }
+    this.markRows(this.bodyRows(), columns);
+  }
+
+  /** Gives the cells of rows added since the last refresh their labels and the user's choices. */
+  refreshRows(rows: readonly HTMLTableRowElement[]): void {
+    this.markRows(rows, this.columns());
   }
 
   /** Shows (true), hides (false) or returns to its priority's rule (undefined) one column. */
@@ -176,7 +180,14 @@ export class ResponsiveTable {
   }
 
   private bodyRows(): HTMLTableRowElement[] {
-    return [...this.table.querySelectorAll<HTMLTableRowElement>(":scope > tbody > tr")];
+    return [...this.table.querySelectorAll<HTMLTableRowElement>(`:scope > tbody > tr:not(.${SPACER_CLASS})`)];
+  }
+
+  private markRows(rows: readonly HTMLTableRowElement[], columns: Column[]): void {
+    for (const row of rows) {
+      if (row.classList.contains(SPACER_CLASS)) continue;
+      for (const [index, cell] of cellsOf(row).entries()) this.mark(cell, columns[index], true);
+    }
   }
 
   private mark(cell: HTMLTableCellElement, column: Column | undefined, inBody: boolean): void {

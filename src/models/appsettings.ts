@@ -165,7 +165,7 @@ const ACCEPTED = new Set([
   "EvernoteShares",
 ]);
 
-interface ProviderKeys {
+export interface ProviderKeys {
   user?: string;
   shares?: "GoogleShares" | "DropboxShares" | "EvernoteShares";
   tokens?: "__googledrive__" | "__dropbox__" | "__evernote__";
@@ -186,7 +186,8 @@ const PROVIDERS: Record<string, ProviderKeys> = {
   vx: { user: "UserLoginInfo", shown: "unknown" },
 };
 
-function providerKeys(provider: string | null | undefined): ProviderKeys | undefined {
+/** The settings keys of a provider's user record, share list and token slot. */
+export function providerKeys(provider: string | null | undefined): ProviderKeys | undefined {
   return typeof provider === "string" && Object.hasOwn(PROVIDERS, provider) ? PROVIDERS[provider] : undefined;
 }
 

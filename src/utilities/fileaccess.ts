@@ -453,6 +453,30 @@ function fileRead(
   );
 }
 
+/** The file's bytes, for a reader that decodes them itself (an imported text of unknown encoding). */
+function fileReadBytes(
+  bTemp: boolean,
+  pathA: string,
+  pathB: string,
+  name: string,
+  ok: OkCallback<ArrayBuffer>,
+  err: ErrCallback,
+): void {
+  if (!safeFile(pathA, pathB, name)) {
+    err("error");
+    return;
+  }
+  run(
+    async () => {
+      const file = await existingFile(bTemp, pathA, pathB, name, "FA-606", "FA-854");
+      if (!file.ok) return () => err(file.word);
+      const bytes = await readEntry(file.value, false);
+      return bytes.ok ? () => ok(bytes.value as ArrayBuffer) : () => err(bytes.word);
+    },
+    () => err("error"),
+  );
+}
+
 function fileReadJSON(
   bTemp: boolean,
   pathA: string,
@@ -1347,6 +1371,7 @@ export const fileaccess = {
   fileSaveEntryEx,
   fileSaveEntry,
   copyFileEntryToTemp,
+  fileReadBytes,
   copyFolderEx,
   copyFolder,
   getFileFromURL,

@@ -197,6 +197,89 @@ describe("the results table", () => {
   });
 });
 
+describe("the results table over many runs", () => {
+  // Runs one a day from Dec 2026 backwards, handed to the store out of order: the table sorts.
+  const MANY = 3000;
+  const many = Array.from({ length: MANY }, (_, n) => ({
+    _DateTime_: { value: stored(1, 9) - n * 86400, type: "datetime" },
+    Mood: { value: n % 2 === 0 ? "calm" : "tired", type: "string" },
+    Tags: { value: [`tag ${n}`], type: "array" },
+  })).sort((a, b) => (a.Mood.value === b.Mood.value ? 0 : a.Mood.value < b.Mood.value ? -1 : 1));
+
+  function sized(width: number, height: number) {
+    const o = options("_table_", "_all_", width);
+    const widget = new TableWidget(o);
+    widget.resize(width, height);
+    return { o, widget };
+  }
+
+  /** The runs drawn, by their number (the days before Dec 1), in page order. */
+  const drawnRuns = (el: HTMLElement) =>
+    [...el.querySelectorAll("tbody tr:not(.vx-rows-spacer) > td:nth-of-type(4)")].map((td) =>
+      Number(td.textContent?.replace(/\D/g, "")),
+    );
+
+  it.each([
+    { presentation: "stacked", width: 340 },
+    { presentation: "grid", width: 740 },
+  ])(
+    "draws only the rows in sight ($presentation), newest first, and the others as it scrolls",
+    async ({ width }) => {
+      const filter = crossfilter(many);
+      const byTime = filter.dimension((r) => Number(r._DateTime_.value));
+      const { o, widget } = sized(width, 500);
+      handlers[0](byTime);
+      const table = o.el.querySelector("table") as HTMLTableElement;
+      const body = o.el.querySelector(".widget-body") as HTMLElement;
+      expect(widget.rowCount).toBe(MANY);
+      expect(table.getAttribute("aria-rowcount")).toBe(String(MANY + 1));
+      const first = drawnRuns(o.el);
+      expect(first.length).toBeGreaterThan(3);
+      expect(first.length).toBeLessThan(120);
+      expect(first).toEqual(first.map((_, i) => i));
+      expect(o.el.querySelector("tbody tr")?.getAttribute("aria-rowindex")).toBe("2");
+
+      // Half way down: the rows in sight are drawn, in order, and each sits at its place.
+      body.scrollTop = body.scrollHeight / 2;
+      await vi.waitFor(() => expect(drawnRuns(o.el)[0]).toBeGreaterThan(1000));
+      const middle = drawnRuns(o.el);
+      expect(middle).toEqual(middle.map((_, i) => middle[0] + i));
+      const box = body.getBoundingClientRect();
+      const seen = [...o.el.querySelectorAll("tbody tr:not(.vx-rows-spacer)")].filter((tr) => {
+        const r = tr.getBoundingClientRect();
+        return r.bottom > box.top && r.top < box.bottom;
+      });
+      expect(seen.length).toBeGreaterThan(0);
+      expect(seen[0].getAttribute("aria-rowindex")).toBe(
+        String(Number(seen[0].querySelector("td:nth-of-type(4)")?.textContent?.replace(/\D/g, "")) + 2),
+      );
+
+      // At the end: the oldest run is the last row, and there is no room below it.
+      body.scrollTop = body.scrollHeight;
+      await vi.waitFor(() => expect(drawnRuns(o.el).at(-1)).toBe(MANY - 1));
+      await vi.waitFor(() => {
+        body.scrollTop = body.scrollHeight;
+        const last = o.el.querySelector("tbody tr:last-child") as HTMLElement;
+        expect(last.classList.contains("vx-rows-spacer")).toBe(false);
+        expect(last.getBoundingClientRect().bottom).toBeLessThanOrEqual(box.bottom + 1);
+      });
+
+      // A filter in force: only the calm runs, from the top again.
+      const moods = filter.dimension((r) => r.Mood.value);
+      moods.filterExact("calm");
+      widget.refreshTimeChange();
+      expect(body.scrollTop).toBe(0);
+      expect(widget.rowCount).toBe(MANY / 2);
+      const calm = drawnRuns(o.el);
+      expect(calm.slice(0, 4)).toEqual([0, 2, 4, 6]);
+      expect(
+        new Set(texts(o.el.querySelectorAll("tbody tr:not(.vx-rows-spacer) > td:nth-of-type(1)"))),
+      ).toEqual(new Set(["calm"]));
+      moods.dispose();
+    },
+  );
+});
+
 describe("the report", () => {
   it("heads the newest run's post with its time, slides its map and picture, and tables the rest", async () => {
     await page.viewport(768, 1024);

@@ -150,7 +150,7 @@ describe("a Markdown file made into a survey", () => {
         label: "<p>Which colour?</p>\n<h2>About you</h2>",
         markdown: "Which colour?\n\n## About you ##\n\n\n",
         param: "colour-choices",
-        hint: "<p>Pick <em>one</em>.</p>",
+        hint: "Pick one.",
         addanswer: "yes",
       },
       { type: "flashcard", label: "What is the capital of France?", fanswer: "Paris" },
@@ -313,7 +313,7 @@ describe("a Markdown file made into a survey", () => {
     ]);
   });
 
-  it("rebuilds a numbered list as a bullet list and keeps links and pictures", async () => {
+  it("rebuilds a numbered list as a numbered list and keeps links and pictures", async () => {
     const got = await report(
       lines(
         "## Q:note",
@@ -328,7 +328,7 @@ describe("a Markdown file made into a survey", () => {
       type: "note",
       label:
         '<p>Steps, see <a href="http://a.org" title="Guide">the guide</a>:</p>\n<ol>\n<li><img src="m.png" alt="map"> one</li>\n<li>two</li>\n</ol>',
-      markdown: "Steps, see [the guide](http://a.org 'Guide'):\n\n\n*  ![map](m.png) one\n* two\n\n",
+      markdown: 'Steps, see [the guide](http://a.org "Guide"):\n\n1. ![map](m.png) one\n2. two\n\n\n',
     });
   });
 
@@ -372,7 +372,11 @@ describe("a Markdown file made into a survey", () => {
       text: "[[[[[Q:string a](((((\n\n## Q:string b\n\n{{{{ ]]]]",
       questions: 1,
     },
-    { what: "many questions", text: "## Q:string n\n\nWords here.\n\n".repeat(2000), questions: 2000 },
+    {
+      what: "many questions",
+      text: Array.from({ length: 2000 }, (_, i) => `## Q:string n${i}\n\nWords here.\n\n`).join(""),
+      questions: 2000,
+    },
     {
       what: "nesting deeper than the stack",
       text: `## Q:string n\n\n${">".repeat(4000)} deep`,

@@ -2,13 +2,18 @@
 // conversion screen shows before the user saves it. Questions are marked inside ordinary Markdown
 // by short markers: "Q" (question), "A" (answer) and "H" (hint), either as header texts or as the
 // text of a link that opens a paragraph, so the file stays readable as a document.
-import type { Paragraph, PhrasingContent, RootContent } from "mdast";
+import type { List, ListItem, Paragraph, PhrasingContent, RootContent } from "mdast";
 import { BIGGLOB } from "../../config/bigglob";
 import type { SurveyDefinition } from "../../models/surveydefinition";
 import { error } from "../../utilities/loggerutil";
 import { Helpers } from "../../utils/helpers";
-import type { QuestionSpec, Survey2 } from "../survey/survey2";
-import type { AnswerSpec, QuestionOptions, SurveyWriterModule } from "../survey/survey2-vx2";
+import { type QuestionSpec, Survey2 } from "../survey/survey2";
+import {
+  type AnswerSpec,
+  type QuestionOptions,
+  type SurveyWriterModule,
+  survey2vx2,
+} from "../survey/survey2-vx2";
 import {
   type MdElement,
   parseMarkdown,
@@ -16,13 +21,14 @@ import {
   rebuildMarkdown,
   renderHtml,
   singlePlainText,
+  textOf,
   toElement,
 } from "./mdutils";
 
 const MODULE = "mdtojson";
 
 export interface ReportMessage {
-  type: "NOTRECOGNIZED" | "DUPLICATEANSWER" | "FATAL" | "MDPARTIALERROR";
+  type: "NOTRECOGNIZED" | "DUPLICATEANSWER" | "FATAL" | "MDPARTIALERROR" | "LASTLISTONLY" | "ENCODING";
   value: string;
   message: string;
 }
@@ -192,10 +198,14 @@ function headerMarker(el: MdElement, lastType: string | null): BlockMarker | nul
   return { marker, opening: marker.opening ? [paragraphOf(marker.opening)] : [] };
 }
 
+const MARKER_TARGETS: ReadonlySet<string> = new Set(["", "#"]);
+
 function linkMarker(el: MdElement, lastType: string | null): BlockMarker | null {
   if (el.kind !== "para" || el.node.type !== "paragraph") return null;
   const [first, ...rest] = el.children;
-  if (first?.kind !== "link") return null;
+  // A marker link points nowhere ("#" or empty), as the link form writes it: an ordinary link
+  // that opens a paragraph ("[Q4 report](https://...)") is text, never a marker.
+  if (first?.kind !== "link" || !MARKER_TARGETS.has((first.href ?? "").trim())) return null;
   const marker = readMarker(plainText(first), "link", lastType);
   if (!marker) return null;
   let pieces = el.node.children.slice(1);
@@ -281,35 +291,42 @@ function sectionText(section: Section, messages: Messages, markup: boolean): Sec
   return { text: renderHtml(section), markdown };
 }
 
-const BLOCK_KINDS: ReadonlySet<string> = new Set([
-  "para",
-  "header",
-  "bulletlist",
-  "numberlist",
-  "listitem",
-  "other",
-]);
+/** The words of a list item: its own text, then the texts of its sub-items, on one line. */
+function itemText(item: ListItem): string {
+  return item.children
+    .map((block) => (block.type === "list" ? block.children.map(itemText).join(" ") : textOf(block, " ")))
+    .join(" ")
+    .replace(/\s+/g, " ")
+    .trim();
+}
 
-/** The answers of the last bullet list of a section: "(value) text" items, or just a text. */
-function answerList(section: Section): AnswerSpec[] {
-  const lists = section.map(toElement).filter((el) => el.kind === "bulletlist");
+/**
+ * The answers of the last bullet list of a section: "(value) text" items, or just a text. Each
+ * item keeps its whole text, code spans and line breaks included, with its sub-items joined on.
+ */
+function answerList(section: Section, name: string, messages: Messages): AnswerSpec[] {
+  const lists = section.filter((block): block is List => block.type === "list" && block.ordered !== true);
   const list = lists[lists.length - 1];
   if (!list) return [];
+  if (lists.length > 1) {
+    // A change of bullet character starts another list: "- Red\n- Green\n* Blue" is two lists.
+    messages.warning(
+      "LASTLISTONLY",
+      name,
+      `The answers of ${name} are in ${lists.length} lists: only the last list was used`,
+    );
+  }
   const answers: AnswerSpec[] = [];
   for (const item of list.children) {
-    const inline: MdElement[] = [];
-    for (const child of item.children) {
-      if (BLOCK_KINDS.has(child.kind)) break;
-      inline.push(child);
-    }
-    const [first, ...rest] = inline;
-    const lead = first?.kind === "text" ? (first.text ?? "").trimStart() : "";
-    const close = lead.indexOf(")");
+    const text = itemText(item);
+    const close = text.indexOf(")");
+    const first = item.children[0];
+    const lead = first?.type === "paragraph" ? first.children[0] : undefined;
+    // The value is read from plain text only: an item that opens with formatting has none.
     let answer: AnswerSpec;
-    if (lead.startsWith("(") && close > 0) {
-      const text = lead.slice(close + 1) + rest.map(plainText).join("");
-      answer = { text: text.trim(), value: lead.slice(1, close).trim() };
-    } else answer = { text: inline.map(plainText).join("").trim() };
+    if (lead?.type === "text" && lead.value.trimStart().startsWith("(") && text.startsWith("(") && close > 0)
+      answer = { text: text.slice(close + 1).trim(), value: text.slice(1, close).trim() };
+    else answer = { text };
     if (answer.text !== "" || answer.value) answers.push(answer);
   }
   return answers;
@@ -350,9 +367,10 @@ function checkQuestion(
   qdef.qtext = question.text;
   if (question.markdown !== undefined) qdef.qmarkdown = question.markdown;
 
-  // Hints are shown as text, never as markup.
-  const hint = sectionText(found.hint, messages, false);
-  if (hint.text !== "") qdef.hint = hint.text;
+  // The runner shows a hint as text: it is stored as the words of its section, its formatting
+  // dropped, never as markup that would show as tags.
+  const hint = textOf(found.hint).trim();
+  if (hint !== "") qdef.hint = hint;
 
   let hasAnswer = false;
   if (qtype === "flashcard") {
@@ -363,7 +381,7 @@ function checkQuestion(
       if (answer.markdown !== undefined) qdef.fanswermarkdown = answer.markdown;
     }
   } else if (info.expectanswerlist) {
-    const answers = answerList(found.answer);
+    const answers = answerList(found.answer, name ?? "Unknown", messages);
     if (answers.length > 0) {
       hasAnswer = true;
       qdef.answers = answers;
@@ -408,7 +426,8 @@ function questionsOf(text: string, messages: Messages): FoundQuestion[] {
   return findQuestions(blocks, "header", messages);
 }
 
-function convert(
+/** The conversion itself, with the writer and builder in hand; it throws on a text beyond the parser's stack. */
+export function convertMarkdownText(
   writer: SurveyWriterModule,
   builder: Survey2,
   id: string,
@@ -418,6 +437,16 @@ function convert(
   const messages = new Messages();
   const found = questionsOf(text, messages);
   const checked = found.map((question) => checkQuestion(question, writer, messages));
+  // A second question of an answer name would take over the first one's model and choices.
+  const names = new Set<string>();
+  for (const question of checked) {
+    const name = question.qdef.name;
+    if (!question.valid || name === undefined) continue;
+    if (names.has(name)) {
+      messages.error("FATAL", name, `Duplicate answer name ${name}`);
+      question.valid = false;
+    } else names.add(name);
+  }
   const kept = checked.filter((question) => question.valid);
   const invalid = checked.length - kept.length;
 
@@ -439,28 +468,7 @@ function convert(
   return report;
 }
 
-interface Loaded {
-  writer: SurveyWriterModule;
-  builder: Survey2;
-}
-
-let loading: Promise<Loaded> | null = null;
-
-// The writer and builder are loaded when a conversion first needs them.
-function loadWriter(): Promise<Loaded> {
-  loading ??= Promise.all([import("../survey/survey2-vx2"), import("../survey/survey2")]).then(
-    ([writerModule, builderModule]) => ({
-      writer: writerModule.survey2vx2,
-      builder: new builderModule.Survey2(),
-    }),
-  );
-  loading.catch(() => {
-    loading = null;
-  });
-  return loading;
-}
-
-function failureText(e: unknown): string {
+export function failureText(e: unknown): string {
   return `The file could not be converted: ${e instanceof Error ? e.message : String(e)}`;
 }
 
@@ -477,24 +485,16 @@ export class MdToJson {
       callback([`UNKNOWN SURVEY FORMAT ${format}`], null);
       return;
     }
-    loadWriter().then(
-      ({ writer, builder }) => {
-        let report: MdConversionReport;
-        try {
-          report = convert(writer, builder, id, title, String(text ?? ""));
-        } catch (e: unknown) {
-          // A file the converter cannot take (nesting beyond its stack, say) is reported, never thrown.
-          error(MODULE, "MTJ-2", "conversion failed", String(e));
-          callback([failureText(e)], null);
-          return;
-        }
-        callback(null, report);
-      },
-      (e: unknown) => {
-        error(MODULE, "MTJ-3", "writer did not load", String(e));
-        callback([failureText(e)], null);
-      },
-    );
+    let report: MdConversionReport;
+    try {
+      report = convertMarkdownText(survey2vx2, new Survey2(), id, title, String(text ?? ""));
+    } catch (e: unknown) {
+      // A file the converter cannot take (nesting beyond its stack, say) is reported, never thrown.
+      error(MODULE, "MTJ-2", "conversion failed", String(e));
+      callback([failureText(e)], null);
+      return;
+    }
+    callback(null, report);
   }
 
   /** A listing of the questions found, for looking into a file. */

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
-import { mdutils, parseMarkdown, preprocessMD, rebuildMarkdown } from "./mdutils";
+import { mdutils, parseMarkdown, preprocessMD, rebuildMarkdown, renderHtml } from "./mdutils";
 
 describe("pre-processing of bare addresses", () => {
   it.each([
@@ -23,6 +23,14 @@ describe("pre-processing of bare addresses", () => {
       want: "a [http://b.org](http://b.org) b [http://b.org](http://b.org)",
     },
     { text: "no address here", want: "no address here" },
+    // "//" is an address only before a host name.
+    { text: "What does // do in Python?", want: "What does // do in Python?" },
+    { text: "7 // 2", want: "7 // 2" },
+    { text: "7//2", want: "7//2" },
+    { text: "file:///etc/hosts", want: "file:///etc/hosts" },
+    { text: "//", want: "//" },
+    { text: "//localhost", want: "//localhost" },
+    { text: "a //b.org", want: "a [http://b.org](http://b.org)" },
   ])("$text", ({ text, want }) => {
     expect(preprocessMD(text)).toBe(want);
   });
@@ -79,9 +87,8 @@ describe("Markdown rebuilt from the tree", () => {
     ].join("\n");
     expect(rebuildMarkdown(parseMarkdown(text).children, (type) => unknown.push(type))).toBe(
       "## Title ##\n\n" +
-        "Some *em* and **strong** with [a link](http://a.org 'the title') and  ![cat](c.png).\n\n" +
-        "\n* first\n* second\n" +
-        "\n",
+        'Some *em* and **strong** with [a link](http://a.org "the title") and ![cat](c.png).\n\n' +
+        "1. first\n2. second\n\n\n",
     );
     expect(unknown).toEqual(["code", "blockquote"]);
   });
@@ -94,5 +101,22 @@ describe("Markdown rebuilt from the tree", () => {
     expect(mdutils.convertMD(markdown).html).toBe(
       mdutils.convertMD("[see *this* page](http://a.org) **bold *and* more**").html,
     );
+  });
+
+  it.each([
+    { why: "escaped stars stay text", text: "2\\*3\\*4", want: "2\\*3\\*4" },
+    { why: "two paragraphs of an item stay two", text: "- one\n\n  two", want: "* one\n\n  two" },
+    { why: "a hard line break stays", text: "first  \nsecond", want: "first\\\nsecond" },
+    { why: "a code span keeps its text", text: "The `npm` command", want: "The `npm` command" },
+    {
+      why: "a reference link is written with its address",
+      text: "See [the guide][g].\n\n[g]: http://a.org/guide",
+      want: "See [the guide](http://a.org/guide).",
+    },
+  ])("$why", ({ text, want }) => {
+    const blocks = parseMarkdown(text).children;
+    const rebuilt = rebuildMarkdown(blocks, () => {});
+    expect(rebuilt).toBe(`${want}\n\n\n`);
+    expect(renderHtml(parseMarkdown(rebuilt).children)).toBe(renderHtml(parseMarkdown(text).children));
   });
 });

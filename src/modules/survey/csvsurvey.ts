@@ -32,8 +32,9 @@ function readRow(row: unknown[]): QuestionSpec {
   const answer: string[] = [];
   row.slice(1).forEach((cell, i) => {
     const text = String(cell ?? "");
-    // Only the cell right after the question can continue it; its marker is not part of the text.
-    if (i === 0 && text.startsWith(CONTINUES)) {
+    // Only the cell right after the question can continue it, and only with text after its
+    // marker, which is not part of the text: a cell of just "//" is an answer.
+    if (i === 0 && text.startsWith(CONTINUES) && !isBlank(text.slice(CONTINUES.length))) {
       question += `\n${text.slice(CONTINUES.length)}`;
       return;
     }

@@ -1,33 +1,35 @@
-// Markdown and CSV files made into surveys: the file is read from either root, a CSV file is parsed
-// here and its rows built by ./csvsurvey, anything else goes to the Markdown import. The report goes
-// back to the conversion screen, which saves the survey with saveNewSurvey like every other way in.
+// Markdown and CSV files made into surveys: the file is read from either root and decoded from its
+// bytes, then converted in a module worker with a time limit (./convertworker), since the Markdown
+// parser is far slower than linear on some texts and the page has one thread. The report goes back
+// to the conversion screen, which saves the survey with `saveConvertedSurvey`.
 // The converters load with the first conversion: the first screen does without them.
-import type Papa from "papaparse";
+import type { SurveyListEntry } from "../../models/surveys";
+import { dialogs } from "../../utilities/dialogs";
 import { fileaccess } from "../../utilities/fileaccess";
 import { debugLoggers, error } from "../../utilities/loggerutil";
+import { sanitizeMarkup } from "../../views/survey/sanitize";
 import type { MdConversionReport } from "../markdown/mdtojson";
-import type { CsvSurveyMade } from "./csvsurvey";
+import type { ConvertAnswer, ConvertJob, CsvConversionReport, CsvProblem } from "./convertjob";
+import { decodeImportBytes } from "./importtext";
+import { type SaveNewSurveyDone, type SaveNewSurveyOptions, saveNewSurvey } from "./surveyadd";
+
+export type { CsvConversionReport, CsvProblem } from "./convertjob";
 
 const MODULE = "surveyutils";
 const { debugLog } = debugLoggers(MODULE);
 
 /**
  * Larger texts are reported, not converted: the parser's time grows faster than the text on some
- * input, and the page has one thread.
+ * input.
  */
 export const MAX_CONVERT_CHARS = 512 * 1024;
 const TOO_LARGE = "The file is too large to convert (more than 512 kB).";
 
-/** A problem the CSV reader met: its message, and where. */
-export interface CsvProblem {
-  message: string;
-  /** "Line <line> Row <row>", both counted from 1. */
-  value: string;
-}
-
-export interface CsvConversionReport extends CsvSurveyMade {
-  warnings: CsvProblem[];
-}
+/** Past this the worker is ended: the page answers in bounded time whatever the file holds. */
+export const CONVERT_TIME_LIMIT_MS = 5000;
+export const TOO_SLOW =
+  "The file could not be converted in time (5 seconds). Split it into smaller files, or simplify its formatting.";
+export const NO_QUESTION = "This file holds no question this app can use, so it cannot be saved as a survey.";
 
 export type CsvConversionDone = (errors: CsvProblem[], report: CsvConversionReport) => void;
 
@@ -43,51 +45,90 @@ export type ConvertSurveyFileDone = (
   report?: ConversionReport | null,
 ) => void;
 
-// Problems the rows survive: a stray quote inside a cell, and a file of one column, which is read
-// with commas. Every other problem (an unterminated quote, say) is an error.
-const WARNING_CODES: ReadonlySet<string> = new Set(["InvalidQuotes", "UndetectableDelimiter"]);
-
-function lineAt(text: string, index: number | undefined): number {
-  if (index === undefined || index < 0) return 1;
-  let line = 1;
-  for (let at = text.indexOf("\n"); at >= 0 && at < index; at = text.indexOf("\n", at + 1)) line++;
-  return line;
+function refused(kind: ConvertJob["kind"], message: string): ConvertAnswer {
+  return kind === "csv"
+    ? {
+        kind,
+        errors: [{ message, value: "Line 1 Row 1" }],
+        report: { metadata: { questions: 0, invalidq: 0 }, warnings: [] },
+      }
+    : { kind, errors: [message], report: null };
 }
 
-function problemOf(text: string, problem: Papa.ParseError): CsvProblem {
-  const row = typeof problem.row === "number" ? problem.row + 1 : 1;
-  return { message: problem.message, value: `Line ${lineAt(text, problem.index)} Row ${row}` };
+// ---- Markup made off the page is cleaned on it ----
+
+type Loose = Record<string, unknown>;
+const MARKUP_FIELDS = ["label", "fanswer"];
+
+function cleanQuestion(question: unknown): void {
+  if (typeof question !== "object" || question === null) return;
+  const q = question as Loose;
+  for (const field of MARKUP_FIELDS) if (typeof q[field] === "string") q[field] = sanitizeMarkup(q[field]);
+  if (Array.isArray(q.prompts)) q.prompts.forEach(cleanQuestion);
 }
 
-/** The CSV step: reads the text, sorts the reader's problems and builds the survey from the rows. */
-export function convertCSV(text: string, id: string, title: string, callback: CsvConversionDone): void {
-  const source = String(text ?? "");
-  // The CSV library comes with the first conversion: the run page shares this module, not its work.
-  Promise.all([import("papaparse"), import("./csvsurvey")]).then(
-    ([{ default: reader }, { CsvSurvey }]) => {
-      const parsed = reader.parse<unknown[]>(source, { skipEmptyLines: true });
-      const errors: CsvProblem[] = [];
-      const warnings: CsvProblem[] = [];
-      for (const problem of parsed.errors) {
-        (WARNING_CODES.has(problem.code) ? warnings : errors).push(problemOf(source, problem));
-      }
-      const rows = parsed.data;
-      if (rows.length === 0) {
-        callback(errors, { metadata: { questions: 0, invalidq: 0 }, warnings });
-        return;
-      }
-      const made = new CsvSurvey().createSurvey(id, title, rows);
-      debugLog("SU-160", "CSV converted", id, "questions", made.metadata.questions);
-      callback(errors, { ...made, warnings });
-    },
+// The worker has no document, so no cleaner: every piece of markup it made is cleaned here.
+function cleaned(answer: ConvertAnswer): ConvertAnswer {
+  const pages = answer.report?.survey?.survey;
+  if (Array.isArray(pages)) pages.forEach(cleanQuestion);
+  return answer;
+}
+
+// ---- Running a conversion ----
+
+function inWorker(job: ConvertJob, limitMs: number): Promise<ConvertAnswer> {
+  return new Promise((resolve) => {
+    const worker = new Worker(new URL("./convertworker.ts", import.meta.url), { type: "module" });
+    let settled = false;
+    const settle = (answer: ConvertAnswer): void => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      worker.terminate();
+      resolve(answer);
+    };
+    const timer = setTimeout(() => {
+      error(MODULE, "SU-164", "conversion ended at its time limit", job.kind, job.text.length);
+      settle(refused(job.kind, TOO_SLOW));
+    }, limitMs);
+    worker.onmessage = (event: MessageEvent<ConvertAnswer>) => settle(cleaned(event.data));
+    worker.onerror = (event: ErrorEvent) => {
+      event.preventDefault();
+      error(MODULE, "SU-165", "conversion worker failed", event.message);
+      settle(refused(job.kind, "The file could not be converted."));
+    };
+    worker.postMessage(job);
+  });
+}
+
+// Unit tests run where there are no workers: the same job, on this thread.
+function direct(job: ConvertJob): Promise<ConvertAnswer> {
+  return import("./convertjob").then(
+    ({ runConvertJob }) => runConvertJob(job),
     (e: unknown) => {
-      error(MODULE, "SU-161", "CSV import did not load", String(e));
-      callback([{ message: "The file could not be converted.", value: "Line 1 Row 1" }], {
-        metadata: { questions: 0, invalidq: 0 },
-        warnings: [],
-      });
+      error(MODULE, "SU-161", "import did not load", String(e));
+      return refused(job.kind, "The file could not be converted.");
     },
   );
+}
+
+/** Converts a text off the page's thread, ended after `limitMs`; never rejects. */
+export function runConversion(job: ConvertJob, limitMs = CONVERT_TIME_LIMIT_MS): Promise<ConvertAnswer> {
+  return typeof Worker === "undefined" ? direct(job) : inWorker(job, limitMs);
+}
+
+function answerWith(answer: ConvertAnswer, callback: ConvertSurveyFileDone): void {
+  if (answer.kind === "csv") {
+    debugLog("SU-160", "CSV converted", "questions", answer.report.metadata.questions);
+    callback(answer.errors, answer.report);
+  } else callback(answer.errors, answer.report);
+}
+
+/** The CSV step on a text: reads it, sorts the reader's problems and builds the survey from the rows. */
+export function convertCSV(text: string, id: string, title: string, callback: CsvConversionDone): void {
+  runConversion({ kind: "csv", text: String(text ?? ""), id, title }).then((answer) => {
+    if (answer.kind === "csv") callback(answer.errors, answer.report);
+  });
 }
 
 function extensionOf(fileName: string): string {
@@ -95,14 +136,16 @@ function extensionOf(fileName: string): string {
   return dot >= 0 ? fileName.slice(dot + 1) : "";
 }
 
-function convertMarkdown(text: string, id: string, title: string, callback: ConvertSurveyFileDone): void {
-  import("../markdown/mdtojson").then(
-    ({ MdToJson }) => new MdToJson().createSurveyJSON("vx2", id, title, text, callback),
-    (e: unknown) => {
-      error(MODULE, "SU-162", "Markdown import did not load", String(e));
-      callback("ERROR");
-    },
-  );
+function withDecodingWarning(answer: ConvertAnswer, warning: string | undefined): ConvertAnswer {
+  if (!warning) return answer;
+  if (answer.kind === "csv") answer.report.warnings.unshift({ message: warning, value: "Line 1 Row 1" });
+  else if (answer.report) {
+    answer.report.warnings = [
+      { type: "ENCODING", value: "windows-1252", message: warning },
+      ...(answer.report.warnings ?? []),
+    ];
+  }
+  return answer;
 }
 
 /** Converts the file pathA + pathB / fileName of the temporary or the persistent root into a survey. */
@@ -115,25 +158,56 @@ export function convertSurveyFile(
   title: string,
   callback: ConvertSurveyFileDone,
 ): void {
-  const csv = extensionOf(String(fileName ?? "")).toLowerCase() === "csv";
-  fileaccess.fileRead(
+  const kind = extensionOf(String(fileName ?? "")).toLowerCase() === "csv" ? "csv" : "markdown";
+  fileaccess.fileReadBytes(
     Boolean(temporary),
     pathA,
     pathB,
     fileName,
-    (text) => {
-      if (text.length > MAX_CONVERT_CHARS) {
-        if (csv)
-          callback([{ message: TOO_LARGE, value: "Line 1 Row 1" }], {
-            metadata: { questions: 0, invalidq: 0 },
-            warnings: [],
-          });
-        else callback([TOO_LARGE], null);
+    (bytes) => {
+      // A character takes at most four bytes: a file beyond this is too large whatever it holds.
+      if (bytes.byteLength > 4 * MAX_CONVERT_CHARS) {
+        answerWith(refused(kind, TOO_LARGE), callback);
         return;
       }
-      if (csv) convertCSV(text, id, title, callback);
-      else convertMarkdown(text, id, title, callback);
+      const decoded = decodeImportBytes(bytes);
+      if (!decoded.ok) {
+        answerWith(refused(kind, decoded.refusal), callback);
+        return;
+      }
+      if (decoded.text.length > MAX_CONVERT_CHARS) {
+        answerWith(refused(kind, TOO_LARGE), callback);
+        return;
+      }
+      runConversion({ kind, text: decoded.text, id, title }).then((answer) =>
+        answerWith(withDecodingWarning(answer, decoded.warning), callback),
+      );
     },
     () => callback("ERROR"),
   );
+}
+
+/** Why a conversion's survey cannot be saved, or null: a survey needs at least one valid question. */
+export function conversionProblem(report: ConversionReport | null | undefined): string | null {
+  const pages = report?.survey?.survey;
+  return Array.isArray(pages) && pages.length > 0 ? null : NO_QUESTION;
+}
+
+/**
+ * Saves the survey of a conversion through `saveNewSurvey`, unless it has no valid question: then
+ * nothing is saved, the user reads why (with `bShowUI`) and the answer is "ERROR".
+ */
+export function saveConvertedSurvey(
+  report: ConversionReport | null | undefined,
+  listEntry: Partial<SurveyListEntry> | null | undefined,
+  options: SaveNewSurveyOptions | null | undefined,
+  callback?: SaveNewSurveyDone,
+): void {
+  const problem = conversionProblem(report);
+  if (problem || !report?.survey) {
+    if (options?.bShowUI) dialogs.showAlert(problem ?? NO_QUESTION, "Cannot Save Survey");
+    callback?.("ERROR");
+    return;
+  }
+  saveNewSurvey(report.survey, listEntry, null, null, options, callback);
 }

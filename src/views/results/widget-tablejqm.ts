@@ -3,6 +3,7 @@
 // table; as "Results Table" every result that passes the dashboard's filters, newest first.
 // Locations show as small maps and pictures as thumbnails; the table is stacked or a grid.
 import "../../styles/resultwidgets.css";
+import { RowWindow } from "../../framework/rowwindow";
 import { ResponsiveTable } from "../../framework/table";
 import { AppSettings } from "../../models/appsettings";
 import type { ResultsDimension } from "../../models/ResultsStore";
@@ -71,6 +72,12 @@ export class TableWidget extends StoreWidget {
   readonly responsive: ResponsiveTable;
   private readonly queue: MediaQueue;
   private readonly hasMedia: boolean;
+  /** The rows in force, newest first; only those in sight are drawn. */
+  private records: ResultRecord[] = [];
+  private readonly window: RowWindow;
+  private drawing = { mediaWidth: 250, online: false };
+  /** The name pictures are asked again under: the oldest row's that has one. */
+  private retryName: string | null = null;
   constructor(options: StoreWidgetOptions) {
     const mode = tableMode(options.chartModelName);
     const latest = mode === "latest";
@@ -87,6 +94,14 @@ export class TableWidget extends StoreWidget {
     this.buildHeader();
     this.responsive = new ResponsiveTable(this.table, { chooserLabel: "Columns to display..." });
     this.queue = new MediaQueue(mediaServices, () => this.el);
+    const scroller = this.find<HTMLElement>(".widget-body") ?? this.el;
+    this.window = new RowWindow({
+      scroller,
+      body: this.body,
+      row: (index) => this.drawRow(index),
+      spacer: () => this.spacerRow(),
+      drawn: (rows) => this.rowsDrawn(rows),
+    });
 
     this.delegate("click", ".widget-chartbtn", (event, button) => {
       event.preventDefault();
@@ -108,11 +123,14 @@ export class TableWidget extends StoreWidget {
 
   override destroy(): void {
     this.more = null;
+    this.window.destroy();
+    this.records = [];
     this.responsive.destroy();
     super.destroy();
   }
 
   override beforeClose(): void {
+    this.window.destroy();
     this.responsive.destroy();
     super.beforeClose();
   }
@@ -126,27 +144,55 @@ export class TableWidget extends StoreWidget {
       return;
     }
     this.dimension = dimension;
-    const records = rowsOf(dimension, this.mode);
+    this.records = rowsOf(dimension, this.mode);
     if (tableSubscription(this.mode, "").once) this.unsubscribe();
     // Measuring lays the page out: only a table with maps or pictures asks.
     const mediaWidth = this.hasMedia ? Math.max(250, Math.floor(this.body.clientWidth / 2)) : 250;
-    this.showMessage(records.length === 0);
-    const online = device.checkNetworkAccess(false);
-    let retryName: string | null = null;
-    for (const record of records) {
-      const { row, displayName } = this.rowOf(record, mediaWidth, online);
-      if (displayName !== null) retryName = displayName;
-      this.body.appendChild(row);
+    this.drawing = { mediaWidth, online: device.checkNetworkAccess(false) };
+    this.retryName = null;
+    for (let i = this.records.length - 1; i >= 0 && this.retryName === null; i -= 1) {
+      const name = this.records[i]._DisplayName_?.value;
+      if (typeof name === "string") this.retryName = name;
     }
+    this.showMessage(this.records.length === 0);
+    // A screen reader hears how many rows there are, though only those in sight are drawn.
+    this.table.setAttribute("aria-rowcount", String(this.records.length + 1));
+    this.window.reset(this.records.length);
     hideBusy();
-    this.responsive.refresh();
-    this.queue.load(retryName);
+  }
+
+  /** The number of rows the table holds, drawn or not. */
+  get rowCount(): number {
+    return this.records.length;
+  }
+
+  private drawRow(index: number): HTMLElement {
+    const row = this.rowOf(this.records[index], this.drawing.mediaWidth, this.drawing.online);
+    // The head is row 1.
+    row.setAttribute("aria-rowindex", String(index + 2));
+    return row;
+  }
+
+  private spacerRow(): HTMLElement {
+    const row = document.createElement("tr");
+    const cell = document.createElement("td");
+    cell.colSpan = Math.max(1, this.plan.count);
+    row.appendChild(cell);
+    return row;
+  }
+
+  /** Rows just put in the page get their labels and the chooser's choices, and their media. */
+  private rowsDrawn(rows: HTMLElement[]): void {
+    this.responsive.refreshRows(rows as HTMLTableRowElement[]);
+    this.queue.load(this.retryName);
   }
 
   /** Swaps the stacked list and the grid. */
   togglePresentation(): void {
     const next = this.responsive.getPresentation() === "list" ? "table" : "list";
     this.responsive.setPresentation(next);
+    // The rows' height changes with the presentation.
+    this.window.remeasure();
     const button = this.find("#idViewChanger");
     // The icon tells what the button turns the table into.
     if (button) button.dataset.icon = next === "table" ? "bars" : "grid";
@@ -185,21 +231,13 @@ export class TableWidget extends StoreWidget {
     });
   }
 
-  private rowOf(
-    record: ResultRecord,
-    mediaWidth: number,
-    online: boolean,
-  ): { row: HTMLTableRowElement; displayName: string | null } {
+  private rowOf(record: ResultRecord, mediaWidth: number, online: boolean): HTMLTableRowElement {
     const row = document.createElement("tr");
     const cells = new Map<number, HTMLTableCellElement>();
-    let displayName: string | null = null;
     const prefix = filePrefixOf(record);
     for (const [name, entry] of Object.entries(record)) {
       const column = this.plan.byName.get(name);
-      if (!column) {
-        if (name === "_DisplayName_" && typeof entry?.value === "string") displayName = entry.value;
-        continue;
-      }
+      if (!column) continue;
       const cell = this.cellFor(column.column);
       const span = document.createElement("span");
       if (this.fontClass) span.className = this.fontClass;
@@ -208,7 +246,7 @@ export class TableWidget extends StoreWidget {
       cells.set(column.column, cell);
     }
     for (let n = 1; n <= this.plan.count; n += 1) row.appendChild(cells.get(n) ?? this.cellFor(n));
-    return { row, displayName };
+    return row;
   }
 
   private cellFor(column: number): HTMLTableCellElement {
