@@ -230,6 +230,11 @@ test("on a tablet: the report of the newest run, the latest and the whole table,
     "Mood:::_freq-choice-pie_",
     "Note:::_data-grid_",
   ]);
+  // Each a finger's target.
+  for (const box of await dash.latest
+    .locator("thead .widget-chartbtn")
+    .evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON())))
+    expect([box.width, box.height].map((n: number) => n >= 44)).toEqual([true, true]);
   expect(await dash.latest.locator("#idViewChanger").count()).toBe(0);
   await dash.latest.locator('[id="Mood:::_freq-choice-pie_"]').click();
   await expect
