@@ -136,6 +136,16 @@ for (const size of SIZES) {
     await question.getByRole("button", { name: "Save", exact: true }).focus();
     await page.keyboard.press("Enter");
     await expect.poll(() => hashOf(page), SLOW).toBe(`#wizard/${SAMPLE.id}`);
+    await editor.shown();
+
+    // The question-type chooser, by the keyboard too, and audited: its group names stay list items.
+    await tabTo(page, "Question");
+    await page.keyboard.press("Enter");
+    const chooser = activeScreen(page, "surveywizardquestionlist");
+    await expect.poll(() => chooser.count(), SLOW).toBe(1);
+    await settled(page);
+    await audit(page, "the question-type chooser");
+    await shot(page, `editor-chooser-${size.width}.png`);
     expect(dialogs).toEqual([]);
   });
 }
