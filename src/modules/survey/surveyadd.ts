@@ -246,6 +246,18 @@ function addReservedEntries(definition: SurveyDefinition, category: string): voi
 // Title and id
 
 const INVALID_ID_TITLE = "Invalid Survey ID";
+const NOT_A_SURVEY = "This file is not a survey this app can use, so it was not added.";
+
+function refuseFile(show: boolean): void {
+  if (!show) return;
+  dialogs.hideBusy();
+  dialogs.showAlert(NOT_A_SURVEY, "Invalid Survey");
+}
+
+// A title is shown, never a name: only characters no text holds (NUL and the other controls) make
+// it one of a broken file.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 
 function refuse(show: boolean, message: string, title: string): ValidateWord {
   if (show) {
@@ -265,6 +277,12 @@ export function validateSurveyMetadata(
   const show = bShowUI === true;
   const title = settings.form_title;
   const id = settings.form_id;
+  // A title that is there but not text, or holds control characters, comes from a broken file.
+  if (present(title) && (typeof title !== "string" || CONTROL.test(title))) {
+    refuseFile(show);
+    answer("CANCEL");
+    return;
+  }
   if (typeof title !== "string" || title === "") {
     answer(refuse(show, "Please give your survey a title", "Survey Title"));
     return;
@@ -311,13 +329,54 @@ export function validateSurveyMetadata(
 // ---------------------------------------------------------------------------------------------
 // The add
 
+/** Deeper than this, a definition is not a survey: its own parts nest a few levels only. */
+export const MAX_SURVEY_DEPTH = 100;
+
+/** How deep the value nests, counted without recursion, up to just past `limit`. */
+function depthOf(value: unknown, limit: number): number {
+  let deepest = 0;
+  const stack: [unknown, number][] = [[value, 1]];
+  while (stack.length > 0) {
+    const [item, depth] = stack.pop() as [unknown, number];
+    if (typeof item !== "object" || item === null) continue;
+    if (depth > deepest) deepest = depth;
+    if (deepest > limit) return deepest;
+    for (const child of Object.values(item)) stack.push([child, depth + 1]);
+  }
+  return deepest;
+}
+
+/** The length of a text in UTF-8 bytes, the measure of a stored file. */
+function utf8Bytes(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) bytes += 1;
+    else if (c < 0x800) bytes += 2;
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        bytes += 4;
+        i++;
+      } else bytes += 3;
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
+function tooLarge(text: string): boolean {
+  // Every UTF-16 unit is at least one byte and at most three: most texts need no count.
+  if (text.length > MAX_SURVEY_BYTES) return true;
+  return text.length * 3 > MAX_SURVEY_BYTES && utf8Bytes(text) > MAX_SURVEY_BYTES;
+}
+
 /** The definition as an object, or what is wrong with it. */
 function definitionOf(
   given: unknown,
 ): { ok: true; definition: SurveyDefinition } | { ok: false; why: string } {
   let value = given;
   if (typeof given === "string") {
-    if (given.length > MAX_SURVEY_BYTES) return { ok: false, why: "larger than a survey can be" };
+    if (tooLarge(given)) return { ok: false, why: "larger than a survey can be" };
     try {
       value = JSON.parse(given);
     } catch {
@@ -325,6 +384,17 @@ function definitionOf(
     }
   }
   if (!isRecord(value)) return { ok: false, why: "not a JSON object" };
+  if (depthOf(value, MAX_SURVEY_DEPTH) > MAX_SURVEY_DEPTH) return { ok: false, why: "nested too deep" };
+  // A definition handed over as an object is stored as its text: the same limit holds.
+  if (typeof given !== "string") {
+    let text: string;
+    try {
+      text = JSON.stringify(value);
+    } catch {
+      return { ok: false, why: "not storable as JSON" };
+    }
+    if (tooLarge(text)) return { ok: false, why: "larger than a survey can be" };
+  }
   if (value.settings !== undefined && !isRecord(value.settings) && !Array.isArray(value.settings)) {
     return { ok: false, why: "settings are neither a record nor a list" };
   }
@@ -381,6 +451,10 @@ function completeEntry(entry: Loose, toWrite: Loose, settings: unknown): void {
     const category = pick("form_category");
     entry.category = present(category) ? category : "Tracking";
   }
+  // " kept___1 " is "kept___1": blanks around an id or title are never part of it, so the
+  // uniqueness test sees the survey it would overwrite.
+  if (typeof entry.id === "string") entry.id = entry.id.trim();
+  if (typeof entry.title === "string") entry.title = entry.title.trim();
 }
 
 async function addSurvey(
@@ -393,10 +467,7 @@ async function addSurvey(
   const parsed = definitionOf(given);
   if (!parsed.ok) {
     fault("SU-130", "Refusing survey file", parsed.why);
-    if (options.bShowUI) {
-      dialogs.hideBusy();
-      dialogs.showAlert("This file is not a survey this app can use, so it was not added.", "Invalid Survey");
-    }
+    refuseFile(options.bShowUI === true);
     return "ERROR";
   }
   const definition = parsed.definition;
