@@ -263,10 +263,21 @@ test("on a tablet: the report of the newest run, the latest and the whole table,
   await expect.poll(() => pictureWidth(dash.all.locator("img.item-list-view"))).toBe(400);
   await dash.all.scrollIntoViewIfNeeded();
   await shot(page, "result-table-list-768x1024.png");
+  // The toggle is named by what it turns the table into.
+  expect(await toggle.textContent()).toContain("Table");
   await toggle.click();
   await expect.poll(() => table.getAttribute("class")).toContain("jqmrt-table");
   expect(await table.getAttribute("class")).not.toContain("jqmrt-list");
   expect(await toggle.getAttribute("data-icon")).toBe("bars");
+  await expect.poll(() => toggle.textContent()).toContain("List");
+  expect(await toggle.textContent()).not.toContain("Table");
+  // However narrow its tile, the grid keeps the survey's first answers in view.
+  const shownHeads = await table
+    .locator("thead th")
+    .evaluateAll((cells) =>
+      cells.filter((c) => c.getBoundingClientRect().width > 0).map((c) => c.textContent),
+    );
+  expect(shownHeads).toEqual(expect.arrayContaining(["Mood", "Note"]));
   expect((await dash.rows(dash.all))[0].slice(3)).toEqual([
     expect.stringMatching(/-1\.jpg$/),
     "48.8566 2.3522",

@@ -194,8 +194,12 @@ export class TableWidget extends StoreWidget {
     // The rows' height changes with the presentation.
     this.window.remeasure();
     const button = this.find("#idViewChanger");
-    // The icon tells what the button turns the table into.
-    if (button) button.dataset.icon = next === "table" ? "bars" : "grid";
+    // Icon and word tell what the button turns the table into: the grid ("Table") or the list.
+    if (button) {
+      button.dataset.icon = next === "table" ? "bars" : "grid";
+      const word = button.querySelector("span");
+      if (word) word.textContent = next === "table" ? "List" : "Table";
+    }
   }
 
   private buildHeader(): void {
