@@ -2,6 +2,7 @@ import { playwright } from "@vitest/browser-playwright";
 import { defineConfig, mergeConfig } from "vitest/config";
 import { CHROMIUM_FLAGS, FAKE_CAMERA_FLAGS, findChromium } from "./scripts/chromium.mjs";
 import { downloadCommands } from "./tests/browser/download-commands.ts";
+import { googleCommands } from "./tests/browser/google-commands.ts";
 import { tileCommands } from "./tests/browser/tile-commands.ts";
 import viteConfig from "./vite.config.ts";
 
@@ -24,7 +25,7 @@ export default mergeConfig(
           },
         }),
         instances: [{ browser: "chromium" }],
-        commands: { ...downloadCommands, ...tileCommands },
+        commands: { ...downloadCommands, ...tileCommands, ...googleCommands },
       },
     },
   }),

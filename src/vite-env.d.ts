@@ -13,6 +13,8 @@ interface ImportMetaEnv {
   readonly VITE_TEST_ACCOUNT_ID?: string;
   readonly VITE_GOOGLE_CLIENT_ID?: string;
   readonly VITE_GOOGLE_CLIENT_SECRET?: string;
+  readonly VITE_GOOGLE_ACCOUNTS_BASE?: string;
+  readonly VITE_GOOGLE_REDIRECT_URI?: string;
   readonly VITE_DROPBOX_APP_KEY?: string;
   readonly VITE_DROPBOX_APP_SECRET?: string;
   readonly VITE_EVERNOTE_CONSUMER_KEY?: string;

@@ -142,6 +142,8 @@ export interface BigGlob {
   Analytics?: unknown;
   StoreStuff?: unknown;
   StoreCloudUtils?: unknown;
+  /** Share information from the backend's status (cloud user → survey → fields), once loaded. */
+  shareInfo?: Record<string, Record<string, unknown>>;
   UTILSmvr?: unknown;
   PushUtils?: unknown;
   /** The creation wizard's record while one of its runs is under way. */

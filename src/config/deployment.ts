@@ -32,6 +32,13 @@ export const deployment = {
   testAccountId: setting(env.VITE_TEST_ACCOUNT_ID, "vx::sessiontest"),
   googleClientId: setting(env.VITE_GOOGLE_CLIENT_ID, "dev-google-client-id"),
   googleClientSecret: setting(env.VITE_GOOGLE_CLIENT_SECRET, "dev-google-client-secret"),
+  /** Google's accounts host, where the sign-in's authorization and token endpoints are. */
+  googleAccountsBase: setting(env.VITE_GOOGLE_ACCOUNTS_BASE, "https://accounts.google.com"),
+  /**
+   * Where Google's sign-in sends the browser back, the same text in the authorization request and
+   * the code exchange. A relative address is on the app's own origin (its return page).
+   */
+  googleRedirectUri: setting(env.VITE_GOOGLE_REDIRECT_URI, "http://localhost"),
   dropboxAppKey: setting(env.VITE_DROPBOX_APP_KEY, "dev-dropbox-app-key"),
   dropboxAppSecret: setting(env.VITE_DROPBOX_APP_SECRET, "dev-dropbox-app-secret"),
   evernoteConsumerKey: setting(env.VITE_EVERNOTE_CONSUMER_KEY, "dev-evernote-consumer-key"),

@@ -3,7 +3,6 @@ import { BIGGLOB, resetBigGlobForTests } from "../config/bigglob";
 import { deployment } from "../config/deployment";
 import { createMemoryKvBackend, type MemoryKvBackend, type StoredValue } from "../platform/kvstore";
 import { showAlert, showConfirm } from "../utilities/dialogs";
-import type { StoreCloudService } from "../utilities/storecloud";
 import { resetStoreStuffForTests, useBackendForTests } from "../utilities/storestuff";
 import { Globals } from "../utils/globals";
 import { Helpers } from "../utils/helpers";
@@ -14,6 +13,7 @@ import {
   type ProviderUserInfo,
   resetAppSettingsForTests,
   type ShareRecord,
+  type ShareRegistry,
   type TokenRecord,
 } from "./appsettings";
 import { surveys } from "./surveys";
@@ -117,7 +117,6 @@ describe("loading", () => {
     );
     expect(first).toEqual(["", undefined]);
     expect(BIGGLOB.StoreStuff).toBeDefined();
-    expect(BIGGLOB.StoreCloudUtils).toBeDefined();
     await setting("firstrun", "400");
     resetAppSettingsForTests();
     resetStoreStuffForTests();
@@ -434,7 +433,7 @@ describe("user records", () => {
 });
 
 describe("share lists", () => {
-  let newShare: ReturnType<typeof vi.fn<StoreCloudService["newShare"]>>;
+  let newShare: ReturnType<typeof vi.fn<ShareRegistry["newShare"]>>;
   const team = (users: number, extra: Partial<ShareRecord> = {}): ShareRecord => ({
     guid: "g-team",
     title: "Tolvex Surveys@Team",
@@ -449,7 +448,7 @@ describe("share lists", () => {
 
   beforeEach(async () => {
     await init();
-    newShare = vi.fn<StoreCloudService["newShare"]>((...args) => args[6]());
+    newShare = vi.fn<ShareRegistry["newShare"]>((...args) => args[6]());
     BIGGLOB.StoreCloudUtils = { newShare };
     BIGGLOB.StoreCloudEnabled = 1;
     await setting("GoogleInfo", { username: "Ann Lee", useremail: "ann@x" });

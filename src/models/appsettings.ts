@@ -3,9 +3,9 @@
 // scrambled sign-in tokens.
 import { BIGGLOB } from "../config/bigglob";
 import { deployment } from "../config/deployment";
+import type { ShareOwner } from "../utilities/awsbeanstalk";
 import { showAlert, showConfirm } from "../utilities/dialogs";
 import { error, log } from "../utilities/loggerutil";
-import { type ShareOwner, type StoreCloudService, StoreCloudUtils } from "../utilities/storecloud";
 import {
   BACKEND_CHROME,
   BACKEND_IDB,
@@ -639,9 +639,22 @@ function newShares(
   });
 }
 
-function cloudService(): StoreCloudService {
-  const held = BIGGLOB.StoreCloudUtils as Partial<StoreCloudService> | undefined;
-  return typeof held?.newShare === "function" ? (held as StoreCloudService) : StoreCloudUtils;
+/** What the share registration needs of the backend facade, which start-up puts into BIGGLOB. */
+export interface ShareRegistry {
+  newShare(
+    provider: string,
+    name: string,
+    guid: string,
+    owner: ShareOwner,
+    type: number,
+    emails: string[] | null,
+    callback: (err?: unknown) => void,
+  ): void;
+}
+
+function cloudService(): ShareRegistry | null {
+  const held = BIGGLOB.StoreCloudUtils as Partial<ShareRegistry> | undefined;
+  return typeof held?.newShare === "function" ? (held as ShareRegistry) : null;
 }
 
 function registerShare(provider: string, share: ShareRecord, emails: string[] | null, jobDone: Done): void {
@@ -663,7 +676,13 @@ function registerShare(provider: string, share: ShareRecord, emails: string[] | 
     name: user.username ?? "",
   };
   if (!share.guid && share.url) share.guid = shareGuidFromURL(provider, share.url) ?? undefined;
-  cloudService().newShare(
+  const registry = cloudService();
+  if (!registry) {
+    error(MODULE, "APWS-180", "ERROR APWS 180 - no backend to register the share with");
+    jobDone();
+    return;
+  }
+  registry.newShare(
     provider,
     share.name ?? "",
     share.guid ?? "",
@@ -734,14 +753,13 @@ export type AppSettingsService = typeof AppSettings;
 
 /**
  * Start-up: opens the key-value store (the packaged app's storage area when `ChromeApp` is set,
- * the web view's database otherwise), puts `StoreStuff` and `StoreCloudUtils` into BIGGLOB, loads
+ * the web view's database otherwise), puts `StoreStuff` into BIGGLOB (start-up puts the backend facade beside it), loads
  * the settings, and gives the `firstrun` value. err is "ERROR" when the store did not open or the
  * stored settings could not be read; the app then runs on the defaults and does not overwrite them.
  */
 export function openStoreAndSettings(done: (firstrun: string, err?: Failure) => void): void {
   StoreStuff.init(BIGGLOB.ChromeApp ? BACKEND_CHROME : BACKEND_IDB, (opened) => {
     BIGGLOB.StoreStuff = StoreStuff;
-    BIGGLOB.StoreCloudUtils = StoreCloudUtils;
     initialize((err) => done(record.firstrun, opened === "done" ? err : "ERROR"));
   });
 }

@@ -378,6 +378,23 @@ describe("settings records", () => {
     expect(await saveDate("nope___1", null, NOW)).toBe("ERROR");
   });
 
+  it("quiet: a missing or unreadable record answers ERROR without the alert; one loud caller of the same read still has it", async () => {
+    const quiet = (id: string) =>
+      new Promise<SurveySettings | "ERROR">((done) => Settings.loadSurveySettings(id, done, true));
+    const held = await loadSettings("a___1");
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    expect(await quiet("nope___1")).toBe("ERROR");
+    kv.fail("get");
+    expect(await quiet("b___1")).toBe("ERROR");
+    kv.heal();
+    expect(dialogs.showAlertCode).not.toHaveBeenCalled();
+    // Never the record of the survey cached before.
+    expect(Settings.getSurveySettings("a___1")).toBe(held);
+    const both = await Promise.all([quiet("nope___2"), loadSettings("nope___2")]);
+    expect(both).toEqual(["ERROR", "ERROR"]);
+    expect(dialogs.showAlertCode).toHaveBeenCalledTimes(1);
+  });
+
   it("takes a change whole or not at all: a write that fails leaves the held record as stored", async () => {
     const record = (await loadSettings("a___1")) as SurveySettings;
     const before = { ...record };

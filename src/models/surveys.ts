@@ -611,6 +611,11 @@ export const List = {
 // Settings
 
 type LoadedRecord = SurveySettings | null;
+/** A caller waiting for a record; a quiet one does its own telling when there is none. */
+interface Waiter {
+  done: (record: LoadedRecord) => void;
+  quiet: boolean;
+}
 
 // `token` orders requests: a load finished late never takes the cache from a survey asked for after it.
 const settingsState: {
@@ -618,10 +623,10 @@ const settingsState: {
   record: SurveySettings | null;
   token: number;
   installed: number;
-  loading: Map<string, ((record: LoadedRecord) => void)[]>;
+  loading: Map<string, Waiter[]>;
 } = { id: null, record: null, token: 0, installed: 0, loading: new Map() };
 
-function loadRecord(id: string, done: (record: LoadedRecord) => void): void {
+function loadRecord(id: string, done: (record: LoadedRecord) => void, quiet = false): void {
   if (!isSafeSurveyId(id)) {
     debugError("SVS-300", "Refusing survey id", JSON.stringify(id));
     done(null);
@@ -629,10 +634,10 @@ function loadRecord(id: string, done: (record: LoadedRecord) => void): void {
   }
   const waiting = settingsState.loading.get(id);
   if (waiting) {
-    waiting.push(done); // the same object for every caller of one survey
+    waiting.push({ done, quiet }); // the same object for every caller of one survey
     return;
   }
-  settingsState.loading.set(id, [done]);
+  settingsState.loading.set(id, [{ done, quiet }]);
   const token = ++settingsState.token;
   read<SurveySettings>(id, (result) => {
     const callbacks = settingsState.loading.get(id) ?? [];
@@ -652,29 +657,34 @@ function loadRecord(id: string, done: (record: LoadedRecord) => void): void {
         settingsState.id = id;
         settingsState.record = record;
       }
-    } else {
+    } else if (callbacks.some((waiter) => !waiter.quiet)) {
       if (BIGGLOB.DEBUGSSETTINGS) StoreStuff.dumpAll("SY-209");
       dialogs.showAlertCode("SY-209");
     }
-    for (const cb of callbacks) cb(record);
+    for (const waiter of callbacks) waiter.done(record);
   });
 }
 
 /** The record of `id`: the cached one, or loaded. */
-function recordOf(id: string, done: (record: LoadedRecord) => void): void {
+function recordOf(id: string, done: (record: LoadedRecord) => void, quiet = false): void {
   if (settingsState.id === id && settingsState.record) done(settingsState.record);
-  else loadRecord(id, done);
+  else loadRecord(id, done, quiet);
 }
 
-function loadSurveySettings(id: string, cb: (record: SurveySettings | "ERROR") => void): void {
-  recordOf(id, (record) => {
-    if (record) {
-      cb(record);
-      return;
-    }
-    debugError("SVS-350", "ERROR as survey settings not loaded!", id);
-    cb("ERROR");
-  });
+/** With `quiet`, a survey without a readable record answers "ERROR" without the alert. */
+function loadSurveySettings(id: string, cb: (record: SurveySettings | "ERROR") => void, quiet = false): void {
+  recordOf(
+    id,
+    (record) => {
+      if (record) {
+        cb(record);
+        return;
+      }
+      debugError("SVS-350", "ERROR as survey settings not loaded!", id);
+      cb("ERROR");
+    },
+    quiet,
+  );
 }
 
 function getSurveySettings(id: string): SurveySettings | null {

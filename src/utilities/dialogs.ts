@@ -3,6 +3,7 @@
 // Titles and messages often carry survey titles and file names: they always go in as text, never markup.
 import { BIGGLOB } from "../config/bigglob";
 import { busy } from "../framework/busy";
+import { closeDialog, showDialog } from "../framework/dialogelement";
 import { platformDialogs } from "../platform/dialogs";
 import { log } from "./loggerutil";
 
@@ -75,7 +76,7 @@ function openPopup(
     button.textContent = choice.label;
     button.addEventListener("click", () => {
       choice.onPress();
-      dialog.close();
+      closeDialog(dialog);
     });
     bar.append(button);
   }
@@ -87,11 +88,10 @@ function openPopup(
     onClosed?.();
   });
   document.body.append(dialog);
-  if (typeof dialog.showModal === "function") dialog.showModal();
-  else dialog.setAttribute("open", "");
+  showDialog(dialog);
   return () => {
-    if (dialog.open) dialog.close();
-    else dialog.remove();
+    closeDialog(dialog);
+    dialog.remove();
   };
 }
 

@@ -184,6 +184,24 @@ export interface SurveyListItemOptions extends ViewOptions {
   entry: TileEntry;
   width: string;
   clock?: Clock;
+  /** `el` holds the tile's content already, made by `tileMarkup`. */
+  filled?: boolean;
+}
+
+/** The inside of a tile. */
+function tileMarkup(
+  entry: TileEntry,
+  stats: { statusclass: string; runstat: string },
+  imageclass: string,
+): string {
+  return surveyListItemTemplate({
+    id: entry.id,
+    title: entry.title ?? "",
+    imageclass,
+    statusclass: stats.statusclass,
+    runstat: stats.runstat,
+    hideforexport: entry.exportmode === true ? "vx-hidden" : "",
+  });
 }
 
 /** One tile of the grid (`surveyListViewItem`). */
@@ -196,22 +214,15 @@ export class SurveyListViewItem extends View<SurveyListItemOptions> {
     super({ tagName: "li", ...options });
     this.entry = options.entry;
     this.clock = options.clock ?? Date.now;
-    const stats = getRunStats(this.entry, this.clock());
     this.logoClass = providerLogoClass(this.entry);
     const { tileclass, imageclass } = categoryClasses(this.entry);
-    const isExport = this.entry.exportmode === true;
 
     this.el.classList.add("survey-tile", tileclass, "border-sync-none");
     this.el.dataset.surveyid = this.entry.id;
     this.el.style.width = options.width;
-    this.el.innerHTML = surveyListItemTemplate({
-      id: this.entry.id,
-      title: this.entry.title ?? "",
-      imageclass,
-      statusclass: stats.statusclass,
-      runstat: stats.runstat,
-      hideforexport: isExport ? "vx-hidden" : "",
-    });
+    // A tile handed over already filled (the grid parses many at once) keeps its content.
+    if (!options.filled)
+      this.el.innerHTML = tileMarkup(this.entry, getRunStats(this.entry, this.clock()), imageclass);
     if (this.logoClass) this.find(".goCloud")?.classList.add(this.logoClass);
     this.setupSyncStatus();
 
@@ -307,19 +318,38 @@ export class SurveyListView extends View<SurveyListOptions> {
 
   renderSurveyList(width: string, listEl: HTMLElement): void {
     const entries = this.options.getList() ?? [];
-    const fresh = document.createDocumentFragment();
+    const added = new Map<string, TileEntry>();
     for (const entry of entries) {
       if (!hasId(entry)) continue;
       const existing = this.surveyItems.get(entry.id);
-      if (existing) {
-        existing.renderItem(entry);
-        continue;
-      }
-      const item = new SurveyListViewItem({ entry, width, pid: this.vid, clock: this.options.clock });
-      this.surveyItems.set(entry.id, item);
-      fresh.appendChild(item.el);
+      if (existing) existing.renderItem(entry);
+      // A second entry of one id redraws the tile of the first, as an existing one does.
+      else if (!added.has(entry.id)) added.set(entry.id, entry);
     }
-    // One insertion for all new tiles: a first draw of many surveys lays out once.
-    listEl.appendChild(fresh);
+    if (added.size === 0) return;
+    // The new tiles are parsed in one go and go in with one insertion: a first draw of thousands
+    // of surveys parses and lays out once, not once per tile.
+    const clock = this.options.clock ?? Date.now;
+    const now = clock();
+    const holder = document.createElement("template");
+    holder.innerHTML = [...added.values()]
+      .map(
+        (entry) =>
+          `<li>${tileMarkup(entry, getRunStats(entry, now), categoryClasses(entry).imageclass)}</li>`,
+      )
+      .join("");
+    const tiles = [...holder.content.children] as HTMLElement[];
+    [...added.values()].forEach((entry, i) => {
+      const item = new SurveyListViewItem({
+        entry,
+        width,
+        pid: this.vid,
+        clock: this.options.clock,
+        el: tiles[i],
+        filled: true,
+      });
+      this.surveyItems.set(entry.id, item);
+    });
+    listEl.appendChild(holder.content);
   }
 }
