@@ -291,7 +291,10 @@ export class TableWidget extends StoreWidget {
         if (!fileName) return;
         const id = this.queue.newId();
         const height = pictureHeight(entry, mediaWidth) || MEDIA_HEIGHT;
-        cell.insertBefore(pictureElement(id, mediaWidth, height, "item-list-view widget-picture"), span);
+        cell.insertBefore(
+          pictureElement(id, mediaWidth, height, "item-list-view widget-picture", column.label),
+          span,
+        );
         cell.classList.add("widget-media-cell");
         this.queue.addPicture({ elementId: id, fileName, filePrefix: prefix });
         return;
