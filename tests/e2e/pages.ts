@@ -588,6 +588,7 @@ export function wizardScreen(page: Page) {
       await expect.poll(() => screen.count(), SLOW).toBe(1);
       await expect.poll(() => screen.getAttribute("data-wizpage"), SLOW).toBe(name);
       await settled(page);
+      await audit(page, `the wizard's ${name} page (${mode})`);
     },
     /**
      * A quick stroke across the page with the mouse: "left" moves right to left (forward). It runs
