@@ -419,6 +419,7 @@ export class MediaWidgetEditor extends View<MediaWidgetEditorOptions> {
         this.moveItem(row, to);
         return undefined;
       },
+      itemName: (row) => row.querySelector(".mwe-rowlabel")?.textContent?.trim() ?? "",
     });
   }
 
