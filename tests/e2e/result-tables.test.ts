@@ -333,6 +333,16 @@ test("on a phone: the report stacks its slider over its answers, and the table i
   await shot(page, "result-report-map-360x640.png");
   await audit(page, "the report on a phone");
 
+  // The latest result's header chart buttons are a finger's target on a phone too.
+  await dash.addRow(ROW.latest);
+  await expect.poll(() => dash.latest.locator("thead .widget-chartbtn").count(), SLOW).toBeGreaterThan(0);
+  await dash.closePanel();
+  for (const box of await dash.latest
+    .locator("thead .widget-chartbtn")
+    .evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON())))
+    expect([box.width, box.height].map((n: number) => n >= 44)).toEqual([true, true]);
+  await shot(page, "result-latest-buttons-360x640.png");
+
   // One widget at a time on a phone: the whole table replaces the report.
   await dash.addRow(ROW.all);
   await expect.poll(() => dash.titles(), SLOW).toEqual(["Results Table"]);
