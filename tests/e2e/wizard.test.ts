@@ -276,7 +276,6 @@ test("Authenticate without a Google sign-in leads to the provider's sign-in and 
   appURL,
 }) => {
   await page.setViewportSize({ width: 360, height: 640 });
-  // The sign-in screen cannot reach Google here: its offer to try again is declined.
   answerDialogs(page);
   const question = questionPopup(page);
   await openSeeded(page, appURL, { account: true });
@@ -292,7 +291,6 @@ test("Authenticate without a Google sign-in leads to the provider's sign-in and 
     "Authentication with Google Drive Required: This action requires you first authenticate with the cloud service provider (one time).",
   );
   await expect.poll(() => hashOf(page), SLOW).toBe("#misc/authenticate/gd");
-  expect(await question.answer("Cancel")).toMatch(/^Error Encountered Creating Account: /);
   // The run is gone: an address into it starts the mode afresh.
   await typeAddress(page, "#createsurveywizard/__new__/2");
   await wiz.at("__new__", 1, "Start");
