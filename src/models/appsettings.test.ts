@@ -267,7 +267,10 @@ describe("the account test", () => {
     { answer: -2, goes: false },
   ])("asks to sign in; answer $answer goes to sign-in: $goes", ({ answer, goes }) => {
     const change = vi.spyOn(Globals, "changeURL").mockImplementation(() => {});
-    vi.mocked(showConfirm).mockImplementation((_m, _t, _b, cb) => cb?.(answer));
+    vi.mocked(showConfirm).mockImplementation((_m, _t, _b, cb) => {
+      cb?.(answer);
+      return () => {};
+    });
     expect(AppSettings.vxLoggedIn(true, "share")).toBe(false);
     expect(showConfirm).toHaveBeenCalledWith(
       "Account on Tolvex Surveys required to use this feature.",

@@ -8,6 +8,7 @@ import {
   hashOf,
   homeScreen,
   importScreen,
+  questionPopup,
   reloadPastStartup,
   saveSampleRun,
   typeAddress,
@@ -244,12 +245,12 @@ test("a database cleared while the survey folders stayed: the next start offers 
   );
   expect(cleared).toBe("deleted");
   await page.reload();
-  await homeScreen(page).open();
-  await expect
-    .poll(() => dialogs.find((d) => d.includes("still on this device")), SLOW)
-    .toBe(
-      "Surveys Found: One survey is still on this device, but the list of your surveys was lost from the browser's storage. Bring it back to home?",
-    );
+  await typeAddress(page, "#home");
+  expect(await questionPopup(page).answer("Bring Back")).toBe(
+    "Surveys Found: One survey is still on this device, but the list of your surveys was lost from the browser's storage. Bring it back to home?",
+  );
+  await homeScreen(page).shown();
+  expect(dialogs).toEqual([]);
   await homeScreen(page).hasTile(ID);
   await homeScreen(page).hasTile("gettingstarted");
 });
