@@ -68,6 +68,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   project.provide("editionURLs", editionURLs);
   project.provide("tilePort", doubles.tilePort);
   project.provide("backendBases", { secure: doubles.backend.secure, plain: doubles.backend.plain });
+  project.provide("driveBase", doubles.drive.base);
 
   return async () => {
     await Promise.all([...servers.map((s) => s.close()), doubles.stop()]);
@@ -85,5 +86,7 @@ declare module "vitest" {
      * under "/__control" (`controlOf` of the doubles harness).
      */
     backendBases: { secure: string; plain: string };
+    /** The Drive double the "cloud" build talks to; tests reach its controls under "/__control". */
+    driveBase: string;
   }
 }
