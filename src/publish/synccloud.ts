@@ -17,8 +17,9 @@ import { surveyfiles } from "../modules/survey/surveyfiles";
 import { surveyutils } from "../modules/survey/surveyutils";
 import type { FsFileEntry } from "../platform/filesystem";
 import { isSafeName } from "../platform/safename";
-import { fileaccess } from "../utilities/fileaccess";
+import { fileAwait } from "../utilities/fileawait";
 import { error, warn } from "../utilities/loggerutil";
+import { places } from "../utilities/places";
 import { type Task, taskqueue } from "../utilities/taskqueue";
 
 const MODULE = "synccloud";
@@ -1407,33 +1408,16 @@ function isRecordValue(value: unknown): value is Record<string, unknown> {
 const OWN_HISTORY = /^__.+__\.txt$/;
 const RESULT_NAME = /^(\d{4})-(\d{2})-/;
 
-function saveJson(path: string, name: string, value: unknown): Promise<boolean> {
-  return new Promise((resolve) =>
-    fileaccess.fileSaveJSON(
-      false,
-      BIGGLOB.TolvexDir,
-      path,
-      name,
-      value,
-      () => resolve(true),
-      () => resolve(false),
-    ),
-  );
+/** A folder as the file operations take it: a folder of the app and the survey's folder in it. */
+type Folder = readonly [pathA: string, pathB: string];
+
+async function saveJson([pathA, pathB]: Folder, name: string, value: unknown): Promise<boolean> {
+  return (await fileAwait.writeJSON(false, pathA, pathB, name, value)).ok;
 }
 
-function saveText(path: string, name: string, content: unknown): Promise<boolean> {
+async function saveText([pathA, pathB]: Folder, name: string, content: unknown): Promise<boolean> {
   const text = typeof content === "string" ? content : JSON.stringify(content);
-  return new Promise((resolve) =>
-    fileaccess.fileSaveText(
-      false,
-      BIGGLOB.TolvexDir,
-      path,
-      name,
-      text,
-      () => resolve(true),
-      () => resolve(false),
-    ),
-  );
+  return (await fileAwait.writeText(false, pathA, pathB, name, text)).ok;
 }
 
 function toBinary(content: unknown): ArrayBuffer | Uint8Array | Blob | null {
@@ -1516,8 +1500,10 @@ function placeDownloadedFile(
     answer("error");
     return;
   }
-  const base = name.startsWith("survey__") ? `/surveys/${surveyId}` : `/results/${surveyId}-media`;
-  const results = `/results/${surveyId}`;
+  const base: Folder = name.startsWith("survey__")
+    ? [places.surveysFolder(), places.surveyFolder(surveyId)]
+    : [places.resultsFolder(), places.mediaFolder(surveyId)];
+  const results: Folder = [places.resultsFolder(), places.surveyFolder(surveyId)];
   void (async () => {
     if (isMedia) {
       const bytes = toBinary(content);
@@ -1525,18 +1511,8 @@ function placeDownloadedFile(
         answer("error");
         return;
       }
-      const ok = await new Promise<boolean>((resolve) =>
-        fileaccess.fileSaveBinary(
-          false,
-          BIGGLOB.TolvexDir,
-          base,
-          name,
-          bytes,
-          () => resolve(true),
-          () => resolve(false),
-        ),
-      );
-      answer(ok ? "success" : "error");
+      const written = await fileAwait.writeBinary(false, base[0], base[1], name, bytes);
+      answer(written.ok ? "success" : "error");
       return;
     }
     if (name === "survey.json") {
@@ -1578,7 +1554,12 @@ function placeDownloadedFile(
       answer("error");
       return;
     }
-    answer((await saveJson(`${results}/${month[1]}-${month[2]}`, name, content)) ? "success" : "error");
+    // The month folder by the one month rule; the pattern above only says the name is a run's.
+    const folder: Folder = [
+      places.resultsFolder(),
+      places.monthFolder(surveyId, places.monthOfName(rest) ?? ""),
+    ];
+    answer((await saveJson(folder, name, content)) ? "success" : "error");
   })();
 }
 
