@@ -1,8 +1,8 @@
 // A swipe list: a list view whose items reveal a coloured action (icon and text) when swiped left or
 // right past a share of the item's width, and which can be sorted by dragging an item's handle.
 // A revealed action runs when it is tapped, so nothing happens by a swipe alone. Dragging is
-// sortablejs in its pointer-driven fallback mode, so fingers, mice and test strokes all drive it.
-import Sortable from "sortablejs";
+// our own pointer-driven sorter, which measures the list once a drag, so that long lists drag smoothly.
+import { DragSort } from "./dragsort";
 import "../styles/swipelist.css";
 import { MS } from "../utils/ms";
 
@@ -76,7 +76,7 @@ interface Stroke {
 
 export class SwipeList {
   private readonly itemSelector: string;
-  private readonly sortable: Sortable | null = null;
+  private readonly sortable: DragSort | null = null;
   private stroke: Stroke | null = null;
   private revealed: { item: HTMLElement; side: SwipeSide } | null = null;
   /** Swallows the click that ends a swipe or closes a revealed action. */
@@ -93,26 +93,21 @@ export class SwipeList {
     this.refresh();
     if (options.swipe !== false) this.bindSwipes();
     if (options.sortable) {
-      this.sortable = Sortable.create(list, {
+      this.sortable = new DragSort(list, {
         handle: ".vx-swipe-handle",
-        draggable: this.itemSelector,
-        forceFallback: true,
-        fallbackOnBody: true,
-        fallbackTolerance: 3,
-        animation: 150,
+        items: this.itemSelector,
+        tolerance: 3,
         ghostClass: "vx-sort-ghost",
         chosenClass: "vx-sort-chosen",
         dragClass: "vx-sort-drag",
-        onStart: (event) => {
+        onStart: (item) => {
           this.close();
-          options.onSortStart?.(event.item);
+          options.onSortStart?.(item);
         },
-        onEnd: (event) => {
-          const from = event.oldIndex ?? -1;
-          const to = event.newIndex ?? -1;
-          if (from !== to && from >= 0 && to >= 0 && options.onSortEnd?.(event.item, from, to) === false)
-            this.putBack(event.item, from);
-          options.onDragEnd?.(event.item);
+        onEnd: (item, from, to) => {
+          if (from !== to && from >= 0 && to >= 0 && options.onSortEnd?.(item, from, to) === false)
+            this.putBack(item, from);
+          options.onDragEnd?.(item);
         },
       });
     }

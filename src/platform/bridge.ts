@@ -10,6 +10,7 @@ export interface NativeBridgeGlobal {
   camera?: unknown;
   localNotification?: unknown;
   analytics?: unknown;
+  inAppBrowser?: unknown;
 }
 
 declare global {

@@ -25,6 +25,8 @@ import {
 } from "./filesystem";
 
 const BATCH = 100;
+/** Files read at once when a month is read: past about this many, storage answers no sooner. */
+const READERS = 64;
 
 /** `move` of the origin's file handles; not yet in every library's types. */
 type MovableFileHandle = FileSystemFileHandle & { move?: (newName: string) => Promise<void> };
@@ -101,7 +103,12 @@ export class OpfsFileSystem implements FileSystem {
             const next = await iterator.next();
             if (next.done) break;
             const [name, handle] = next.value;
-            batch.push(makeEntry(dir.root, [...base, name], handle.kind === "file"));
+            const parts = [...base, name];
+            // The listing hands over each file's handle: a read of the file right after need not
+            // look it up again (a round trip to the browser's storage for each file of a month).
+            if (handle.kind === "file")
+              this.files.set(keyOf(dir.root, parts), Promise.resolve(handle as FileSystemFileHandle));
+            batch.push(makeEntry(dir.root, parts, handle.kind === "file"));
           }
           return ok(batch);
         }),
@@ -112,27 +119,13 @@ export class OpfsFileSystem implements FileSystem {
     return guard(async () => ok(await (await this.fileHandle(file)).getFile()));
   }
 
-  // A read of its own costs every file a round trip to the browser's storage, about a
-  // millisecond: a month of runs is read as one piece and cut at the files' sizes instead (their
-  // folder's handle is looked up once for all of them).
-  async readTexts(files: FsFileEntry[]): Promise<FsResult<string>[]> {
-    const opened = await Promise.all(files.map((file) => this.readFile(file)));
-    const blobs = opened.flatMap((r) => (r.ok ? [r.value] : []));
-    let whole: Uint8Array;
-    try {
-      whole = new Uint8Array(await new Blob(blobs).arrayBuffer());
-    } catch {
-      // A file changed while being read: each on its own, so only that one fails.
-      return Promise.all(opened.map((r) => (r.ok ? guard(async () => ok(await r.value.text())) : r)));
-    }
-    const decoder = new TextDecoder();
-    let at = 0;
-    return opened.map((r) => {
-      if (!r.ok) return r;
-      const text = decoder.decode(whole.subarray(at, at + r.value.size));
-      at += r.value.size;
-      return ok(text);
-    });
+  // Each file read is a round trip or two to the browser's storage, which answers many at once:
+  // a month of runs is read a few dozen files at a time, not one after another, over the handles
+  // its listing kept. A file that will not open or read fails alone.
+  readTexts(files: FsFileEntry[]): Promise<FsResult<string>[]> {
+    return inTurns(files, READERS, (file) =>
+      guard(async () => ok(await (await (await this.fileHandle(file)).getFile()).text())),
+    );
   }
 
   write(file: FsFileEntry, data: Blob, append: boolean): Promise<FsResult<void>> {
@@ -295,6 +288,25 @@ export class OpfsFileSystem implements FileSystem {
       }
     }
   }
+}
+
+/** `work` for every item, at most `limit` at a time; the answers in the items' order. */
+async function inTurns<T, R>(
+  items: readonly T[],
+  limit: number,
+  work: (item: T) => Promise<R>,
+): Promise<R[]> {
+  const answers = new Array<R>(items.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const at = next;
+      next += 1;
+      answers[at] = await work(items[at]);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  return answers;
 }
 
 function keyOf(root: FsRootName, parts: string[]): string {

@@ -4,6 +4,7 @@
 import dayjs from "dayjs";
 import relativeTime from "dayjs/plugin/relativeTime";
 import { View, type ViewOptions } from "../framework/view";
+import { SYNC_LOCAL_RUNS, SYNC_NEWER_ON_CLOUD, SYNC_OTHER_DEVICE_RUNS } from "../models/cloudsettings";
 import { isSafeSurveyId } from "../models/surveydefinition";
 import type { SurveyListEntry } from "../models/surveys";
 import surveyListItemTemplate from "../tpl/main/surveyListItemTablet.hbs";
@@ -59,11 +60,6 @@ const BORDER_CLASSES: readonly BorderClass[] = [
   "border-sync-orange",
   "border-sync-none",
 ];
-
-// Sync code bits (see the list entry's synccode).
-const SYNC_LOCAL_RUNS = 1; // runs on this device not yet uploaded
-const SYNC_NEWER_ON_CLOUD = 2;
-const SYNC_OTHER_DEVICE_RUNS = 4;
 
 const TILE_SPACING_PX = 14; // around and between tiles
 const TILE_MIN_PX = 113; // one column per 113 px of window
@@ -184,6 +180,24 @@ export interface SurveyListItemOptions extends ViewOptions {
   entry: TileEntry;
   width: string;
   clock?: Clock;
+  /** `el` holds the tile's content already, made by `tileMarkup`. */
+  filled?: boolean;
+}
+
+/** The inside of a tile. */
+function tileMarkup(
+  entry: TileEntry,
+  stats: { statusclass: string; runstat: string },
+  imageclass: string,
+): string {
+  return surveyListItemTemplate({
+    id: entry.id,
+    title: entry.title ?? "",
+    imageclass,
+    statusclass: stats.statusclass,
+    runstat: stats.runstat,
+    hideforexport: entry.exportmode === true ? "vx-hidden" : "",
+  });
 }
 
 /** One tile of the grid (`surveyListViewItem`). */
@@ -196,22 +210,15 @@ export class SurveyListViewItem extends View<SurveyListItemOptions> {
     super({ tagName: "li", ...options });
     this.entry = options.entry;
     this.clock = options.clock ?? Date.now;
-    const stats = getRunStats(this.entry, this.clock());
     this.logoClass = providerLogoClass(this.entry);
     const { tileclass, imageclass } = categoryClasses(this.entry);
-    const isExport = this.entry.exportmode === true;
 
     this.el.classList.add("survey-tile", tileclass, "border-sync-none");
     this.el.dataset.surveyid = this.entry.id;
     this.el.style.width = options.width;
-    this.el.innerHTML = surveyListItemTemplate({
-      id: this.entry.id,
-      title: this.entry.title ?? "",
-      imageclass,
-      statusclass: stats.statusclass,
-      runstat: stats.runstat,
-      hideforexport: isExport ? "vx-hidden" : "",
-    });
+    // A tile handed over already filled (the grid parses many at once) keeps its content.
+    if (!options.filled)
+      this.el.innerHTML = tileMarkup(this.entry, getRunStats(this.entry, this.clock()), imageclass);
     if (this.logoClass) this.find(".goCloud")?.classList.add(this.logoClass);
     this.setupSyncStatus();
 
@@ -305,21 +312,53 @@ export class SurveyListView extends View<SurveyListOptions> {
     return this;
   }
 
+  /**
+   * Takes away the tiles of surveys no longer listed: a refresh keeps them until the next home
+   * screen, but a survey removed in another tab of the app must not stay on this one's home.
+   */
+  dropUnlistedTiles(): void {
+    const listed = new Set((this.options.getList() ?? []).filter(hasId).map((entry) => entry.id));
+    for (const [id, item] of this.surveyItems) {
+      if (listed.has(id)) continue;
+      item.close();
+      this.surveyItems.delete(id);
+    }
+  }
+
   renderSurveyList(width: string, listEl: HTMLElement): void {
     const entries = this.options.getList() ?? [];
-    const fresh = document.createDocumentFragment();
+    const added = new Map<string, TileEntry>();
     for (const entry of entries) {
       if (!hasId(entry)) continue;
       const existing = this.surveyItems.get(entry.id);
-      if (existing) {
-        existing.renderItem(entry);
-        continue;
-      }
-      const item = new SurveyListViewItem({ entry, width, pid: this.vid, clock: this.options.clock });
-      this.surveyItems.set(entry.id, item);
-      fresh.appendChild(item.el);
+      if (existing) existing.renderItem(entry);
+      // A second entry of one id redraws the tile of the first, as an existing one does.
+      else if (!added.has(entry.id)) added.set(entry.id, entry);
     }
-    // One insertion for all new tiles: a first draw of many surveys lays out once.
-    listEl.appendChild(fresh);
+    if (added.size === 0) return;
+    // The new tiles are parsed in one go and go in with one insertion: a first draw of thousands
+    // of surveys parses and lays out once, not once per tile.
+    const clock = this.options.clock ?? Date.now;
+    const now = clock();
+    const holder = document.createElement("template");
+    holder.innerHTML = [...added.values()]
+      .map(
+        (entry) =>
+          `<li>${tileMarkup(entry, getRunStats(entry, now), categoryClasses(entry).imageclass)}</li>`,
+      )
+      .join("");
+    const tiles = [...holder.content.children] as HTMLElement[];
+    [...added.values()].forEach((entry, i) => {
+      const item = new SurveyListViewItem({
+        entry,
+        width,
+        pid: this.vid,
+        clock: this.options.clock,
+        el: tiles[i],
+        filled: true,
+      });
+      this.surveyItems.set(entry.id, item);
+    });
+    listEl.appendChild(holder.content);
   }
 }

@@ -226,6 +226,42 @@ describe("handles kept between calls", () => {
     expect(listed.ok && listed.value.map((e) => e.name)).toEqual(["run.json"]);
   });
 
+  it("reads a listed month of many files in order, also one removed or rewritten after the listing", async () => {
+    const { fs, folder } = await setUp();
+    const names = Array.from({ length: 150 }, (_, i) => `2026-12-${String(i).padStart(3, "0")}.json`);
+    for (const name of names) {
+      const made = await fs.getFile(folder, name, { create: true });
+      if (!made.ok) throw new Error(made.error);
+      await fs.write(made.value, new Blob([`run ${name}`]), false);
+    }
+    const reader = fs.createReader(folder);
+    const all: FsFileEntry[] = [];
+    for (;;) {
+      const batch = await reader.readEntries();
+      if (!batch.ok || batch.value.length === 0) break;
+      all.push(...(batch.value.filter((e) => e.isFile) as FsFileEntry[]));
+    }
+    // Another page changes two files between the listing and the read.
+    let dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("persistent");
+    for (const name of ["a", "b"]) dir = await dir.getDirectoryHandle(name);
+    await dir.removeEntry(names[7]);
+    const writable = await (await dir.getFileHandle(names[99])).createWritable();
+    await writable.write("rewritten");
+    await writable.close();
+    const read = await fs.readTexts(all);
+    const expected = all.map((e) =>
+      e.name === names[7]
+        ? "NOT_FOUND_ERR"
+        : e.name === names[99]
+          ? "rewritten"
+          : e.name === "run.json"
+            ? "first"
+            : `run ${e.name}`,
+    );
+    expect(read.map((r) => (r.ok ? r.value : r.error))).toEqual(expected);
+    expect(all).toHaveLength(151);
+  });
+
   it("keeps a file moved into place apart from the name it was written under", async () => {
     const { fs, folder } = await setUp();
     const write = async (name: string, content: string) => {

@@ -4,10 +4,8 @@
 // it. One half of `modules/survey/surveyutils`; nothing here is reached any other way.
 import { BIGGLOB } from "../../config/bigglob";
 import {
-  type DefinitionSettings,
   isSafeSurveyId,
   type ModelEntry,
-  readSetting,
   type SurveyDefinition,
   type SurveySettingsObject,
 } from "../../models/surveydefinition";
@@ -20,6 +18,7 @@ import { StoreCloudUtils } from "../../utilities/storecloud";
 import { taskqueue } from "../../utilities/taskqueue";
 import { Utils } from "../../utils/utils";
 import { surveyfiles } from "./surveyfiles";
+import { getSurveySetting } from "./surveyutils";
 
 const MODULE = "surveyutils";
 
@@ -68,20 +67,8 @@ function fault(code: string, ...items: unknown[]): void {
 // ---------------------------------------------------------------------------------------------
 // Small lookups
 
-/** One setting of a definition's `settings` in either form; null for a key the list form lacks. */
-export function getSurveySetting(settings: unknown, key: string, _formId?: string): unknown {
-  if (settings === null || settings === undefined) return undefined;
-  if (Array.isArray(settings)) {
-    fault("SU-100", "WARNING: Survey settings is old style!");
-    const found = readSetting(settings.filter(isRecord) as unknown as DefinitionSettings, key);
-    return found === undefined ? null : found;
-  }
-  return isRecord(settings) ? settings[key] : undefined;
-}
-
-export function doesSurveyExist(id: string): boolean {
-  return List.doesSurveyExist(id);
-}
+// The lookups that answer at once are members of `surveyutils`, which loads without this module.
+export { doesSurveyExist, getSurveySetting } from "./surveyutils";
 
 /** The `ref` of every local picture and sound of the rich content, in page order; null when none. */
 export function getLocalMedia(definition: Pick<SurveyDefinition, "survey">): LocalMediaList | null {

@@ -74,6 +74,8 @@ const FRAME_LESS_H = 25;
 // The result area's padding and the frame's border.
 const CHART_PAD = 12;
 const MAX_ROWS = 999;
+// The data grid draws this many rows at first, and this many more each time its end scrolls near.
+const GRID_PAGE = 60;
 const DOT_RADIUS = 10;
 const TIME_TICKS = 6;
 // Room one date label needs on the time axis.
@@ -119,12 +121,21 @@ function multivaluedFilter(dimension: Dc.DcDimension, filters: unknown[]): unkno
 const madeCharts = new Map<Dc.BaseChart, ChartDcWidget>();
 
 /** Clears the selection of every chart drawn so far; a chart of a closed widget is then let go. */
-export function clearEverySelection(): void {
-  if (!chartLibIfLoaded()) return;
+/**
+ * Clears every chart's selection, those of closed charts too; true when a closed chart's selection
+ * was cleared (no widget of its own tells the others of that change).
+ */
+export function clearEverySelection(): boolean {
+  if (!chartLibIfLoaded()) return false;
+  let closedCleared = false;
   for (const [chart, widget] of [...madeCharts]) {
+    if (widget.isDestroyed()) {
+      closedCleared ||= chart.hasFilter();
+      madeCharts.delete(chart);
+    }
     chart.filterAll();
-    if (widget.isDestroyed()) madeCharts.delete(chart);
   }
+  return closedCleared;
 }
 
 function fontClasses(): string[] {
@@ -180,6 +191,7 @@ export class ChartDcWidget extends StoreWidget implements ResultsWidget {
   private groupings: ResultsGroup[] = [];
   private nDataPoints = 0;
   private stripe = true;
+  private gridRows = GRID_PAGE;
   private destroyed = false;
   private size = { width: 0, height: 0 };
 
@@ -348,11 +360,12 @@ export class ChartDcWidget extends StoreWidget implements ResultsWidget {
         area.tabIndex = 0;
         area.setAttribute("role", "region");
         area.setAttribute("aria-label", this.title);
+        this.listenTo(area, "scroll", () => this.moreGridRows());
         chart = dc
           .dataGrid(area)
           .section(() => "")
           .htmlSection(null)
-          .size(MAX_ROWS)
+          .size(this.gridRows)
           .sortBy((d) => Number((d as ResultRecord)[this.timevar]?.value) || 0)
           .order(lib.descending)
           // Rows are filled as text once drawn: answers are the user's, never markup.
@@ -561,6 +574,21 @@ export class ChartDcWidget extends StoreWidget implements ResultsWidget {
       svg.setAttribute("role", "img");
       svg.setAttribute("aria-label", this.describe());
     }
+  }
+
+  /** Near the grid's end, the next rows, until the most it ever shows. */
+  private moreGridRows(): void {
+    const chart = this.chart as Dc.DataGrid | null;
+    if (!chart || this.gridRows >= MAX_ROWS) return;
+    const area = this.area;
+    if (area.scrollHeight - area.scrollTop - area.clientHeight > area.clientHeight) return;
+    const shown = area.querySelectorAll("div.dc-grid-item").length;
+    // Every row in force is drawn already.
+    if (shown < this.gridRows) return;
+    this.gridRows = Math.min(MAX_ROWS, this.gridRows + GRID_PAGE);
+    chart.size(this.gridRows);
+    this.stripe = true;
+    this.draw();
   }
 
   private fillRow(item: HTMLElement, record: ResultRecord | undefined, fonts: string[]): void {
