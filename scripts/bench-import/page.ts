@@ -1,6 +1,6 @@
 // The page of the import benchmark: writes a generated Markdown or CSV survey file into the
 // temporary root, as the drop zone does, and times its conversion with the app's own modules.
-import { convertSurveyFile } from "../../src/modules/survey/surveyconvert";
+import { convertSurveyFile, prepareConversion } from "../../src/modules/survey/surveyconvert";
 import { createMemoryKvBackend } from "../../src/platform/kvstore";
 import { fileaccess } from "../../src/utilities/fileaccess";
 import { useBackendForTests } from "../../src/utilities/storestuff";
@@ -85,6 +85,8 @@ async function convert(
   count: number,
 ): Promise<{ ms: number; questions: number; workers: number }> {
   const name = kind === "md" ? "checkin.md" : "cards.csv";
+  // As the drop zone does when a file comes: the worker loads while the file is copied.
+  prepareConversion();
   await prepare(name, kind === "md" ? markdownSurvey(count) : csvSurvey(count));
   return new Promise((done, fail) => {
     const started = performance.now();

@@ -2,7 +2,7 @@
 // slower than linear on answer within the limit, with the message, while the page goes on.
 import { beforeEach, describe, expect, it } from "vitest";
 import { resetBigGlobForTests } from "../../src/config/bigglob";
-import { CONVERT_TIME_LIMIT_MS, TOO_SLOW } from "../../src/modules/survey/surveyconvert";
+import { CONVERT_TIME_LIMIT_MS, prepareConversion, TOO_SLOW } from "../../src/modules/survey/surveyconvert";
 import { type ConversionReport, surveyutils } from "../../src/modules/survey/surveyutils";
 import { platformDialogs } from "../../src/platform/dialogs";
 import { fileaccess } from "../../src/utilities/fileaccess";
@@ -67,6 +67,8 @@ describe("a conversion answers in bounded time and the page stays responsive", (
   });
 
   it("cleans the markup the worker made before the report reaches the screen", async () => {
+    // As the drop zone does: the worker opens when the file comes, before the conversion asks.
+    prepareConversion();
     const { report } = await dropAndConvert(
       "unsafe.md",
       "## Q:string name\n\nHi [there](javascript:alert(1)) *friend*\n",

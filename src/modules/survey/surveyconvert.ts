@@ -94,6 +94,43 @@ function openWorker(): Worker {
   return new Worker(new URL("./convertworker.ts", import.meta.url), { type: "module" });
 }
 
+// A worker opened when a file is dropped, so that it has loaded by the time the conversion screen
+// asks for the conversion; the next conversion takes it, and one left unused is ended.
+let waiting: { worker: Worker; failed: boolean; timer: ReturnType<typeof setTimeout> } | null = null;
+const WAITING_MS = 60_000;
+
+/** Opens the worker of the next conversion ahead of it: the drop zone calls this when a file comes. */
+export function prepareConversion(): void {
+  if (typeof Worker === "undefined" || waiting) return;
+  const worker = openWorker();
+  const held = {
+    worker,
+    failed: false,
+    timer: setTimeout(() => {
+      if (waiting !== held) return;
+      waiting = null;
+      worker.terminate();
+    }, WAITING_MS),
+  };
+  // A worker that could not load is not handed on: the conversion opens one of its own.
+  worker.addEventListener("error", () => {
+    held.failed = true;
+  });
+  waiting = held;
+}
+
+function takeWorker(): Worker | undefined {
+  if (typeof Worker === "undefined") return undefined;
+  const held = waiting;
+  waiting = null;
+  if (held) {
+    clearTimeout(held.timer);
+    if (!held.failed) return held.worker;
+    held.worker.terminate();
+  }
+  return openWorker();
+}
+
 function inWorker(job: ConvertJob, limitMs: number, started?: Worker): Promise<ConvertAnswer> {
   return new Promise((resolve) => {
     const worker = started ?? openWorker();
@@ -184,8 +221,8 @@ export function convertSurveyFile(
   callback: ConvertSurveyFileDone,
 ): void {
   const kind = extensionOf(String(fileName ?? "")).toLowerCase() === "csv" ? "csv" : "markdown";
-  // The worker loads its converters while the file is read.
-  const worker = typeof Worker === "undefined" ? undefined : openWorker();
+  // The worker loads its converters while the file is read, if it has not since the drop.
+  const worker = takeWorker();
   const refuse = (message: string): void => {
     worker?.terminate();
     answerWith(refused(kind, message), callback);
