@@ -77,4 +77,20 @@ describe("a conversion answers in bounded time and the page stays responsive", (
     expect(label).toContain("\u003cem>friend\u003c/em>");
     expect(label).not.toMatch(/javascript/i);
   });
+
+  it("answers with an error when the page refuses to start the worker", async () => {
+    const PageWorker = window.Worker;
+    window.Worker = class {
+      constructor() {
+        throw new DOMException("refused by the page's policy", "SecurityError");
+      }
+    } as unknown as typeof Worker;
+    try {
+      expect((await dropAndConvert("survey.md", "## Q:string name\n\nName?")).errors).toEqual([
+        "The file could not be converted.",
+      ]);
+    } finally {
+      window.Worker = PageWorker;
+    }
+  });
 });

@@ -90,8 +90,14 @@ function cleaned(answer: ConvertAnswer): ConvertAnswer {
 
 // ---- Running a conversion ----
 
-function openWorker(): Worker {
-  return new Worker(new URL("./convertworker.ts", import.meta.url), { type: "module" });
+/** A new conversion worker, or null when the page refuses to start one. */
+function openWorker(): Worker | null {
+  try {
+    return new Worker(new URL("./convertworker.ts", import.meta.url), { type: "module" });
+  } catch (e: unknown) {
+    error(MODULE, "SU-166", "conversion worker not started", String(e));
+    return null;
+  }
 }
 
 // A worker opened when a file is dropped, so that it has loaded by the time the conversion screen
@@ -103,6 +109,7 @@ const WAITING_MS = 60_000;
 export function prepareConversion(): void {
   if (typeof Worker === "undefined" || waiting) return;
   const worker = openWorker();
+  if (!worker) return;
   const held = {
     worker,
     failed: false,
@@ -119,8 +126,8 @@ export function prepareConversion(): void {
   waiting = held;
 }
 
-function takeWorker(): Worker | undefined {
-  if (typeof Worker === "undefined") return undefined;
+function takeWorker(): Worker | null {
+  if (typeof Worker === "undefined") return null;
   const held = waiting;
   waiting = null;
   if (held) {
@@ -131,9 +138,13 @@ function takeWorker(): Worker | undefined {
   return openWorker();
 }
 
-function inWorker(job: ConvertJob, limitMs: number, started?: Worker): Promise<ConvertAnswer> {
+function inWorker(job: ConvertJob, limitMs: number, started?: Worker | null): Promise<ConvertAnswer> {
   return new Promise((resolve) => {
     const worker = started ?? openWorker();
+    if (!worker) {
+      resolve(refused(job.kind, "The file could not be converted."));
+      return;
+    }
     let settled = false;
     const settle = (answer: ConvertAnswer): void => {
       if (settled) return;
@@ -174,7 +185,7 @@ function direct(job: ConvertJob): Promise<ConvertAnswer> {
 export function runConversion(
   job: ConvertJob,
   limitMs = CONVERT_TIME_LIMIT_MS,
-  started?: Worker,
+  started?: Worker | null,
 ): Promise<ConvertAnswer> {
   return typeof Worker === "undefined" ? direct(job) : inWorker(job, limitMs, started);
 }
