@@ -123,6 +123,13 @@ export interface BigGlob {
   /** Google's API host and the host of Drive's uploads. */
   GoogleApiBase: string;
   GoogleUploadBase: string;
+  /** Google's Sheets API host. */
+  GoogleSheetsBase: string;
+  /** Dropbox's web, API and content hosts, and the address its sign-in returns to. */
+  DropboxWebBase: string;
+  DropboxApiBase: string;
+  DropboxContentBase: string;
+  DropboxRedirectUri: string;
   EVERNOTEHIDE: boolean;
   GOOGLESSHIDE: boolean;
   DROPBOXHIDE: boolean;
@@ -158,6 +165,8 @@ export interface BigGlob {
   MavorSettings?: unknown;
   /** The wizard's hand-over to the publish step after a new survey's first sync (publishINFO). */
   publishINFO?: unknown;
+  /** What a cloud check or a partner lookup found, handed to the import list (emptied when it closes). */
+  GOTSURVEYS?: unknown;
   /** Where the survey being run came from ("usersurveys", "published", ...); nothing sets it yet. */
   surveyRunContext?: string;
 
@@ -199,6 +208,11 @@ function buildDefaults(): BigGlob {
     TokenOrigins: deployment.tokenOrigins,
     GoogleApiBase: deployment.googleApiBase,
     GoogleUploadBase: deployment.googleUploadBase,
+    GoogleSheetsBase: deployment.googleSheetsBase,
+    DropboxWebBase: deployment.dropboxWebBase,
+    DropboxApiBase: deployment.dropboxApiBase,
+    DropboxContentBase: deployment.dropboxContentBase,
+    DropboxRedirectUri: deployment.dropboxRedirectUri,
     EVERNOTEHIDE: false,
     GOOGLESSHIDE: false,
     DROPBOXHIDE: true,

@@ -3,7 +3,7 @@ import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { device } from "./device";
 import { expect, test } from "./harness";
-import { activeScreen, homeScreen, openWithSurvey, runPage, settled } from "./pages";
+import { activeScreen, homeScreen, openWithSurvey, runPage, settled, shownViewtype } from "./pages";
 
 const ID = "cards___1715700000";
 const TITLE = "Spanish Cards";
@@ -96,7 +96,12 @@ test("a Learning run rated Good and Bad leaves two reminders that ring when due,
     .poll(async () => (await keptReminders(page)).map((k) => k.message))
     .toEqual([`Review  Time: ${TITLE}`]);
 
+  // A fresh install shows its start-up pages again until they are finished: home is reached past them.
   await page.reload();
+  await expect
+    .poll(async () => (await shownViewtype(page)) ?? "", { timeout: 15000 })
+    .toMatch(/^(home|startupview)$/);
+  if ((await shownViewtype(page)) === "startupview") await home.open();
   await home.shown();
   await expect
     .poll(async () => (await keptReminders(page)).map((k) => k.message))
