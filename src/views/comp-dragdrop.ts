@@ -235,6 +235,11 @@ export class DragDropView extends View<DragDropViewOptions> {
       return;
     }
     clearStorageFailure();
+    // The conversion's worker loads while the file is copied and the conversion screen opens.
+    import("../modules/survey/surveyconvert").then(
+      (converter) => converter.prepareConversion(),
+      () => {},
+    );
     fileaccess.copyFileEntryToTemp(
       file,
       file.name,
