@@ -93,6 +93,13 @@ export class DragSort {
     const item = handle?.closest<HTMLElement>(this.options.items);
     if (!handle || !item || item.parentElement !== this.list) return;
     event.preventDefault();
+    // The moves go to the handle however far the pointer goes, without the browser looking for
+    // what is under it at each one, which costs in a long list.
+    try {
+      handle.setPointerCapture(event.pointerId);
+    } catch {
+      // A pointer that is gone already: the drag ends with its first event, or never starts.
+    }
     this.drag = {
       item,
       pointerId: event.pointerId,
