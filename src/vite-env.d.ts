@@ -13,6 +13,8 @@ interface ImportMetaEnv {
   readonly VITE_TEST_ACCOUNT_ID?: string;
   readonly VITE_GOOGLE_CLIENT_ID?: string;
   readonly VITE_GOOGLE_CLIENT_SECRET?: string;
+  readonly VITE_GOOGLE_ACCOUNTS_BASE?: string;
+  readonly VITE_GOOGLE_REDIRECT_URI?: string;
   readonly VITE_DROPBOX_APP_KEY?: string;
   readonly VITE_DROPBOX_APP_SECRET?: string;
   readonly VITE_EVERNOTE_CONSUMER_KEY?: string;
@@ -22,6 +24,8 @@ interface ImportMetaEnv {
   readonly VITE_TOKEN_ORIGINS_GD?: string;
   readonly VITE_TOKEN_ORIGINS_DB?: string;
   readonly VITE_TOKEN_ORIGINS_EV?: string;
+  readonly VITE_GOOGLE_API_BASE?: string;
+  readonly VITE_GOOGLE_UPLOAD_BASE?: string;
   readonly VITE_ANALYTICS_ID?: string;
   readonly VITE_MAP_TILE_HOST?: string;
 }

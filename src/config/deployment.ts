@@ -32,6 +32,13 @@ export const deployment = {
   testAccountId: setting(env.VITE_TEST_ACCOUNT_ID, "vx::sessiontest"),
   googleClientId: setting(env.VITE_GOOGLE_CLIENT_ID, "dev-google-client-id"),
   googleClientSecret: setting(env.VITE_GOOGLE_CLIENT_SECRET, "dev-google-client-secret"),
+  /** Google's accounts host, where the sign-in's authorization and token endpoints are. */
+  googleAccountsBase: setting(env.VITE_GOOGLE_ACCOUNTS_BASE, "https://accounts.google.com"),
+  /**
+   * Where Google's sign-in sends the browser back, the same text in the authorization request and
+   * the code exchange. A relative address is on the app's own origin (its return page).
+   */
+  googleRedirectUri: setting(env.VITE_GOOGLE_REDIRECT_URI, "http://localhost"),
   dropboxAppKey: setting(env.VITE_DROPBOX_APP_KEY, "dev-dropbox-app-key"),
   dropboxAppSecret: setting(env.VITE_DROPBOX_APP_SECRET, "dev-dropbox-app-secret"),
   evernoteConsumerKey: setting(env.VITE_EVERNOTE_CONSUMER_KEY, "dev-evernote-consumer-key"),
@@ -49,6 +56,13 @@ export const deployment = {
     db: origins(env.VITE_TOKEN_ORIGINS_DB, "https://content.dropboxapi.com https://api.dropboxapi.com"),
     ev: origins(env.VITE_TOKEN_ORIGINS_EV, "https://www.evernote.com"),
   } as Readonly<Record<string, readonly string[]>>,
+  /** Google's API host, on which the Drive API lies under "/drive/v2/". */
+  googleApiBase: setting(env.VITE_GOOGLE_API_BASE, "https://www.googleapis.com"),
+  /** The host of Drive's uploads ("/upload/drive/v2/files"): Google's API host unless set. */
+  googleUploadBase: setting(
+    env.VITE_GOOGLE_UPLOAD_BASE,
+    setting(env.VITE_GOOGLE_API_BASE, "https://www.googleapis.com"),
+  ),
   analyticsId: setting(env.VITE_ANALYTICS_ID, "dev-analytics-id"),
   /** The map tile host with "{s}" where the subdomain 1 to 4 goes; one given without a scheme is reached over https. */
   mapTileHost: setting(env.VITE_MAP_TILE_HOST, "http://t{s}.localhost:4182"),

@@ -1,5 +1,6 @@
 // Popups on the native <dialog>: modal, themed, closed by a button, Escape or (when
 // dismissible) a tap outside; the dialog leaves the document when it closes.
+import { closeDialog, showDialog } from "./dialogelement";
 import { setPageTheme } from "./page";
 
 export interface PopupOptions {
@@ -48,7 +49,7 @@ export function openPopup(content: Node, options: PopupOptions = {}): PopupHandl
   const handle: PopupHandle = {
     dialog,
     close(returnValue = "") {
-      if (!closed && dialog.open) dialog.close(returnValue);
+      if (!closed) closeDialog(dialog, returnValue);
     },
     isOpen: () => !closed && dialog.open,
   };
@@ -76,8 +77,7 @@ export function openPopup(content: Node, options: PopupOptions = {}): PopupHandl
 
   (options.container ?? document.body).appendChild(dialog);
   openPopups.add(handle);
-  if (typeof dialog.showModal === "function") dialog.showModal();
-  else dialog.setAttribute("open", "");
+  showDialog(dialog);
   return handle;
 }
 

@@ -3,7 +3,6 @@ import { BIGGLOB, resetBigGlobForTests } from "../config/bigglob";
 import { deployment } from "../config/deployment";
 import { createMemoryKvBackend, type MemoryKvBackend, type StoredValue } from "../platform/kvstore";
 import { showAlert, showConfirm } from "../utilities/dialogs";
-import type { StoreCloudService } from "../utilities/storecloud";
 import { resetStoreStuffForTests, useBackendForTests } from "../utilities/storestuff";
 import { Globals } from "../utils/globals";
 import { Helpers } from "../utils/helpers";
@@ -14,6 +13,7 @@ import {
   type ProviderUserInfo,
   resetAppSettingsForTests,
   type ShareRecord,
+  type ShareRegistry,
   type TokenRecord,
 } from "./appsettings";
 import { surveys } from "./surveys";
@@ -117,7 +117,6 @@ describe("loading", () => {
     );
     expect(first).toEqual(["", undefined]);
     expect(BIGGLOB.StoreStuff).toBeDefined();
-    expect(BIGGLOB.StoreCloudUtils).toBeDefined();
     await setting("firstrun", "400");
     resetAppSettingsForTests();
     resetStoreStuffForTests();
@@ -431,7 +430,7 @@ describe("user records", () => {
 });
 
 describe("share lists", () => {
-  let newShare: ReturnType<typeof vi.fn<StoreCloudService["newShare"]>>;
+  let newShare: ReturnType<typeof vi.fn<ShareRegistry["newShare"]>>;
   const team = (users: number, extra: Partial<ShareRecord> = {}): ShareRecord => ({
     guid: "g-team",
     title: "Tolvex Surveys@Team",
@@ -446,7 +445,7 @@ describe("share lists", () => {
 
   beforeEach(async () => {
     await init();
-    newShare = vi.fn<StoreCloudService["newShare"]>((...args) => args[6]());
+    newShare = vi.fn<ShareRegistry["newShare"]>((...args) => args[6]());
     BIGGLOB.StoreCloudUtils = { newShare };
     BIGGLOB.StoreCloudEnabled = 1;
     await setting("GoogleInfo", { username: "Ann Lee", useremail: "ann@x" });
@@ -614,5 +613,18 @@ describe("share lists", () => {
     expect(AppSettings.getShareByGuid("gd", "g-team")).not.toBeNull();
     await setting("GoogleShares", [{ guid: "other", name: "Other" }]);
     expect(AppSettings.getShareByGuid("gd", "g-team")).toBeNull();
+  });
+});
+
+describe("another tab of the app", () => {
+  it("keeps the settings another tab changed meanwhile, and this tab's own change", async () => {
+    useStore({ firstrun: "400", wifiOnly: false });
+    await init();
+    // The other tab sets its own setting.
+    backend.data.set(MAIN, { ...(saved() as object), surveyfont: "large" } as StoredValue);
+    expect(await setting("wifiOnly", true)).toBeUndefined();
+    expect(saved()).toMatchObject({ firstrun: "400", wifiOnly: true, surveyfont: "large" });
+    // And this tab reads it too.
+    expect(AppSettings.get("surveyfont")).toBe("large");
   });
 });

@@ -105,6 +105,17 @@ describe("reading a month of result files", () => {
   });
 });
 
+describe("the results of a survey without its settings record", () => {
+  it("are refused without a second alert: the results screen has told the user", async () => {
+    await freshStore(filesOf([good]));
+    const { dialogs } = await import("../utilities/dialogs");
+    const alert = vi.spyOn(dialogs, "showAlertCode").mockImplementation(() => {});
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    await expect(dataresults.initialize("unknown___9")).rejects.toBe("ERROR:SETTINGS");
+    expect(alert).not.toHaveBeenCalled();
+  });
+});
+
 describe("finding a result picture", () => {
   const media = (folder: string, name: string) => ({
     [`Tolvex Surveys/${folder}/${ID}-media/${name}`]: "jpg",

@@ -3,6 +3,7 @@
 // overlay. Either way a picture comes back as a local address that stays readable until the run
 // is saved, or a failure comes back as the platform's reason (a text).
 import "../styles/pictures.css";
+import { closeDialog, showDialog } from "../framework/dialogelement";
 import { nativeBridge } from "./bridge";
 
 export type PictureSource = "library" | "camera";
@@ -159,7 +160,7 @@ function takePicture(
     stopStream(stream);
     stream = null;
     video.srcObject = null;
-    if (dialog.open) dialog.close();
+    closeDialog(dialog);
     dialog.remove();
     go();
   };
@@ -179,8 +180,7 @@ function takePicture(
   });
 
   doc.body.append(dialog);
-  if (typeof dialog.showModal === "function") dialog.showModal();
-  else dialog.setAttribute("open", "");
+  showDialog(dialog);
   openStream(
     (got) => {
       if (finished) {

@@ -190,30 +190,27 @@ export function splitPath(path: string): string[] | null {
   return parts;
 }
 
-// Control characters (C0, DEL, C1): never part of a name that becomes a folder, a file or a key.
-function hasControl(text: string): boolean {
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c < 0x20 || (c >= 0x7f && c <= 0x9f)) return true;
-  }
-  return false;
-}
+// Control characters (C0, DEL, C1), format characters (zero-width spaces, byte-order marks,
+// direction overrides, Unicode category Cf) and the line and paragraph separators: never part of
+// a name that becomes a folder, a file or a key, since they make names that look alike, or look
+// like nothing, differ.
+const REFUSED_CHARACTERS = /[\p{Cc}\p{Cf}\u2028\u2029]/u;
 
 /**
  * The one rule for a name or id that comes from outside (a survey id, a file name, a picture's
- * reference): usable as exactly one name inside a folder. "." and "..", "/" and "\\" and control
- * characters are refused; white space, dots inside and "@" stay allowed, as in every name already
- * on devices.
+ * reference): usable as exactly one name inside a folder. "." and "..", "/" and "\\", control and
+ * invisible characters and a name of blanks only are refused; white space, dots inside, "@" and
+ * letters of any script, mixed or not, stay allowed, as in every name already on devices.
  */
 export function isSafeName(text: unknown): text is string {
   return (
     typeof text === "string" &&
-    text !== "" &&
+    text.trim() !== "" &&
     text !== "." &&
     text !== ".." &&
     !text.includes("/") &&
     !text.includes("\\") &&
-    !hasControl(text)
+    !REFUSED_CHARACTERS.test(text)
   );
 }
 

@@ -3,6 +3,7 @@
 // synced, and calls back. It never claims a check found nothing, since it checked nothing.
 
 import { View, type ViewOptions } from "../framework/view";
+import { tplmain } from "../tpl/tplmain";
 import { dialogs } from "../utilities/dialogs";
 import { Globals } from "../utils/globals";
 
@@ -36,16 +37,6 @@ const TITLES: Readonly<Record<string, string>> = {
   createshare: "Create New Share",
 };
 
-const PAGE_MARKUP = `<div data-role="header" class="vx-header">
-  <span class="vx-header-side"><button type="button" class="vx-btn backbutton">Back</button></span>
-  <h1 id="idTitle" class="vx-header-title"></h1><span class="vx-header-side"></span>
-</div>
-<div data-role="content">
-  <p id="vx-msg"></p><p id="vx-progress"></p>
-  <div class="progressbar"><div id="vx-progressbar"></div></div>
-  <div id="vx-errors" hidden></div><div id="vx-verbose" hidden></div><div id="vx-debug" hidden></div>
-</div>`;
-
 /** A progress area as a new operation finds it: its first title, no lines, an empty bar. */
 export function resetProgress(content: HTMLElement, title: string): void {
   const heading = content.querySelector("#idTitle");
@@ -74,7 +65,7 @@ export class ExportView extends View<ExportViewOptions> {
   constructor(options: ExportViewOptions) {
     super(options);
     if (!options.el) {
-      this.el.innerHTML = PAGE_MARKUP;
+      this.el.innerHTML = tplmain["export-view"]();
       this.delegate("click", ".backbutton", () => Globals.changeURL(options.gobackurl ?? "#home"));
     }
     this.write("#idTitle", TITLES[options.exporttype] ?? "Sync");

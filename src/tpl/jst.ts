@@ -24,19 +24,23 @@ export function templateName(path: string): string {
 }
 
 /**
- * Adds templates (file path -> compiled template) and hands back the whole map. A name that is
- * already there keeps its first template: entries are never replaced.
+ * Adds one template under its name and hands the template back. A name that is already there keeps
+ * its first template: entries are never replaced. Every template file does this itself when its
+ * module loads (the build adds the call), so whichever screen brings a template puts it in the map.
  */
-export function registerTemplates(files: Record<string, CompiledTemplate>): TemplateMap {
-  for (const [path, compiled] of Object.entries(files)) {
-    const name = templateName(path);
-    if (Object.hasOwn(registry, name)) {
-      // The same file seen again (a module loaded twice) is no clash.
-      if (sources.get(name) !== compiled) warn("jst", "JST-1", "template name registered twice", name);
-      continue;
-    }
-    sources.set(name, compiled);
-    registry[name] = (context?: TemplateContext) => compiled(context ?? {});
+export function registerTemplate<T extends CompiledTemplate>(name: string, compiled: T): T {
+  if (Object.hasOwn(registry, name)) {
+    // The same file seen again (a module loaded twice) is no clash.
+    if (sources.get(name) !== compiled) warn("jst", "JST-1", "template name registered twice", name);
+    return compiled;
   }
+  sources.set(name, compiled);
+  registry[name] = (context?: TemplateContext) => compiled(context ?? {});
+  return compiled;
+}
+
+/** Adds templates (file path -> compiled template) and hands back the whole map. */
+export function registerTemplates(files: Record<string, CompiledTemplate>): TemplateMap {
+  for (const [path, compiled] of Object.entries(files)) registerTemplate(templateName(path), compiled);
   return JST;
 }

@@ -1,11 +1,13 @@
 // Templates of the main screens that are looked up by name, precompiled at build time, added to the
-// one JST map. The creation screens' templates come with those screens (./tplnewsurvey); the
-// question views, home and its survey list, the Learning first page and the drop zone import their
-// own templates, so each comes with its screen (a run does without home's, home without the less
+// one JST map. Each template file enters the map itself when its module loads, so a template that
+// comes with its screen is in the map as soon as that screen is: the creation screens' templates
+// with those screens (./tplnewsurvey); the question views, home and its survey list, the Learning
+// first page and the drop zone import their own (a run does without home's, home without the less
 // common questions', a Tracking run without the Learning first page).
-import { type CompiledTemplate, registerTemplates, type TemplateMap } from "./jst";
+import { JST, type TemplateMap } from "./jst";
 
-const files = import.meta.glob<CompiledTemplate>(
+// Loading a template file puts its template in the map.
+import.meta.glob(
   [
     "./main/*.hbs",
     "!./main/newSurvey*.hbs",
@@ -15,12 +17,9 @@ const files = import.meta.glob<CompiledTemplate>(
     "!./main/surveyFirstPageLearning.hbs",
     "!./main/comp-dragdrop.hbs",
   ],
-  {
-    eager: true,
-    import: "default",
-  },
+  { eager: true },
 );
 
 /** The whole JST map (the other groups' templates too, once their modules have loaded). */
-export const tplmain: TemplateMap = registerTemplates(files);
+export const tplmain: TemplateMap = JST;
 export default tplmain;

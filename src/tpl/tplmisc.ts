@@ -1,8 +1,9 @@
 // Templates of the "#misc/" screens, precompiled at build time, added to the one JST map.
-import { type CompiledTemplate, registerTemplates, type TemplateMap } from "./jst";
+import { JST, type TemplateMap } from "./jst";
 
-const files = import.meta.glob<CompiledTemplate>("./misc/*.hbs", { eager: true, import: "default" });
+// Loading a template file puts its template in the map.
+import.meta.glob("./misc/*.hbs", { eager: true });
 
 /** The whole JST map (the other groups' templates too, once their modules have loaded). */
-export const tplmisc: TemplateMap = registerTemplates(files);
+export const tplmisc: TemplateMap = JST;
 export default tplmisc;

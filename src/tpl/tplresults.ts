@@ -1,8 +1,9 @@
 // Templates of the results screens (loaded with their sub-router), precompiled at build time, added to the one JST map.
-import { type CompiledTemplate, registerTemplates, type TemplateMap } from "./jst";
+import { JST, type TemplateMap } from "./jst";
 
-const files = import.meta.glob<CompiledTemplate>("./results/*.hbs", { eager: true, import: "default" });
+// Loading a template file puts its template in the map.
+import.meta.glob("./results/*.hbs", { eager: true });
 
 /** The whole JST map (the other groups' templates too, once their modules have loaded). */
-export const tplresults: TemplateMap = registerTemplates(files);
+export const tplresults: TemplateMap = JST;
 export default tplresults;

@@ -3,6 +3,7 @@
 // Titles and messages often carry survey titles and file names: they always go in as text, never markup.
 import { BIGGLOB } from "../config/bigglob";
 import { busy } from "../framework/busy";
+import { closeDialog, showDialog } from "../framework/dialogelement";
 import { platformDialogs } from "../platform/dialogs";
 import { log } from "./loggerutil";
 
@@ -67,7 +68,7 @@ function openPopup(title: string, body: HTMLElement, buttons: PopupButton[], onC
     button.textContent = choice.label;
     button.addEventListener("click", () => {
       choice.onPress();
-      dialog.close();
+      closeDialog(dialog);
     });
     bar.append(button);
   }
@@ -79,8 +80,7 @@ function openPopup(title: string, body: HTMLElement, buttons: PopupButton[], onC
     onClosed?.();
   });
   document.body.append(dialog);
-  if (typeof dialog.showModal === "function") dialog.showModal();
-  else dialog.setAttribute("open", "");
+  showDialog(dialog);
 }
 
 function paragraph(text: string): HTMLElement {
@@ -130,12 +130,14 @@ function showAlertEx(options: AlertExOptions | null | undefined, cb?: () => void
   done();
 }
 
-function showAlertCode(code: string): void {
+/** The message of an error code; `cause`, when known (the storage refused), follows it. */
+function showAlertCode(code: string, cause?: string | null): void {
   hideBusy();
   const message =
     "Oh dear, something went wrong. Please send feedback if this problem persists. (Error code " +
     textOf(code) +
-    " ).";
+    " )." +
+    (cause ? ` ${cause}` : "");
   // After the indicator's own 1 ms hide, so a blocking alert box never sits over a busy indicator.
   setTimeout(() => showAlert(message, "Error Encountered"), 1);
 }

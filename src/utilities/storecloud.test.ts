@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { resetBigGlobForTests } from "../config/bigglob";
 import { AppSettings, resetAppSettingsForTests } from "../models/appsettings";
+import { resetCloudSettingsForTests } from "../models/cloudsettings";
 import { createMemoryKvBackend, type MemoryKvBackend, type StoredValue } from "../platform/kvstore";
 import { type CloudStatusRecord, StoreCloudUtils } from "./storecloud";
 import { StoreStuff, useBackendForTests } from "./storestuff";
@@ -16,6 +17,7 @@ const describeSurvey = (id: string, survey: Record<string, unknown> | null = nul
 beforeEach(() => {
   resetBigGlobForTests();
   resetAppSettingsForTests();
+  resetCloudSettingsForTests();
   kv = createMemoryKvBackend();
   useBackendForTests(kv);
 });

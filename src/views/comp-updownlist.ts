@@ -5,7 +5,7 @@ import { tplmain } from "../tpl/tplmain";
 export class UpDownListView extends View<ViewOptions> {
   constructor(options?: ViewOptions) {
     super(options);
-    this.el.insertAdjacentHTML("beforeend", tplmain["comp-updownlist"]());
+    this.el.insertAdjacentHTML("beforeend", tplmain["comp-updownList"]());
   }
 
   override render(): this {

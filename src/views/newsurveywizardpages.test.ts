@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { md5 } from "js-md5";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BIGGLOB, resetBigGlobForTests, type WizardVals } from "../config/bigglob";
@@ -67,7 +68,9 @@ function drawn(
   record: WizardVals,
 ): WizardPage & { exits: ReturnType<typeof exits> } {
   const el = document.createElement("div");
-  document.body.append(el);
+  // One page at a time, as the wizard shows them (jsdom misses an id inside an element once an
+  // earlier element of the document has the same id).
+  document.body.replaceChildren(el);
   const page = {
     name,
     record,

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { resetBigGlobForTests } from "../../src/config/bigglob";
 import { AppSettings, openStoreAndSettings, resetAppSettingsForTests } from "../../src/models/appsettings";
 import { resetStoreStuffForTests, StoreStuff } from "../../src/utilities/storestuff";
+import { readInFreshPage as readFresh } from "./fresh-page";
 
 // As after a reload: every module's memory gone, only the database left.
 function forgetEverything(): void {
@@ -60,30 +61,15 @@ describe("settings in the browser's IndexedDB", () => {
 });
 
 describe("a fresh page", () => {
-  // A same-origin frame loads the modules anew, as a reload would, and reports what it read.
-  function readInFreshPage(): Promise<unknown> {
-    return new Promise((resolve, reject) => {
-      const frame = document.createElement("iframe");
-      const timer = setTimeout(() => reject(new Error("the fresh page did not answer")), 15000);
-      window.addEventListener("message", function answer(event) {
-        if (event.source !== frame.contentWindow) return;
-        window.removeEventListener("message", answer);
-        clearTimeout(timer);
-        frame.remove();
-        resolve(event.data);
-      });
-      frame.srcdoc = `<script type="module">
+  const readInFreshPage = () =>
+    readFresh(`
         import { AppSettings, openStoreAndSettings } from "/src/models/appsettings.ts";
         openStoreAndSettings((firstrun, err) => parent.postMessage({
           firstrun, err: err ?? null,
           wifiOnly: AppSettings.get("wifiOnly"),
           pin: AppSettings.getEnc("ppadcode"),
           token: AppSettings.getTokens("db")?.access_token ?? null,
-        }, "*"));
-      </script>`;
-      document.body.append(frame);
-    });
-  }
+        }, "*"));`);
 
   it("reads back the settings saved before", async () => {
     await start();

@@ -13,6 +13,7 @@ const MOODS = { id: "moods___1715700000", title: "Mood Diary", text: fixture("mo
 
 // The chart list's rows of the mood diary: the four every survey has, then each answer's charts.
 const ROW = {
+  allResults: 3,
   moodGrid: 4,
   moodRow: 5,
   moodPie: 6,
@@ -248,6 +249,28 @@ test("a slice selects runs on a tablet: the row chart, the data grid and the lin
     .toBe("Mood: row chart, times each value was given: Calm 2, Happy 2, Sad 2");
   await shot(page, "dashboard-resized-1024x768.png");
 }, 90_000);
+
+test("Reset clears a closed pie's selection when only the report and a table are left", async ({
+  page,
+  appURL,
+}) => {
+  await page.setViewportSize({ width: 768, height: 1024 });
+  const dash = await openMoods(page, appURL);
+  await expect.poll(() => dash.titles()).toEqual(["Recent Result Report"]);
+  await dash.add(ROW.moodPie, ROW.allResults);
+  await dash.togglePanel(false);
+  const tableRows = (n: number) => dash.widget(n).locator("tbody tr").count();
+  await expect.poll(() => tableRows(2), SLOW).toBe(RUNS);
+  await dash.slice(1, "Happy");
+  await expect.poll(() => tableRows(2)).toBe(4);
+  await dash.widget(1).locator(".widget-close").click();
+  await expect.poll(() => dash.widgets.count()).toBe(2);
+  // No chart is left, and the closed pie's selection keeps filtering until Reset.
+  expect(await tableRows(1)).toBe(4);
+  await dash.resetAll();
+  await expect.poll(() => tableRows(1)).toBe(RUNS);
+  await shot(page, "dashboard-reset-closed-pie-768x1024.png");
+}, 60_000);
 
 test("on a phone each chart replaces the one shown, three stack with the oldest on top, and every chart kind draws", async ({
   page,

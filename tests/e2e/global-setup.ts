@@ -64,6 +64,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const doubles = await startDoubles();
   editionURLs.maps = await buildAndServe("maps", { VITE_MAP_TILE_HOST: doubles.env.VITE_MAP_TILE_HOST! });
   editionURLs.cloud = await buildAndServe("cloud", doubles.env);
+  doubles.google.allowRedirect(`${editionURLs.cloud}signin-return.html`);
   project.provide("editionURLs", editionURLs);
   project.provide("tilePort", doubles.tilePort);
   project.provide("backendBases", { secure: doubles.backend.secure, plain: doubles.backend.plain });

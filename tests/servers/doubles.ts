@@ -3,10 +3,13 @@
 // these settings; `npm run doubles` starts them on the fixed ports that .env names, for trying the
 // app by hand with `npm start`. A new double adds one entry here.
 import { type BackendDouble, startBackend } from "./backend";
+import { type GoogleAccountsDouble, startGoogleAccounts } from "./google-accounts";
 import { startTileServer } from "./tiles";
 
 export interface RunningDoubles {
   backend: BackendDouble;
+  /** Google's accounts host; it accepts the app's return page on the ports the app is served on. */
+  google: GoogleAccountsDouble;
   /** The port of the map tile double (reached as "t1.localhost" … "t4.localhost"). */
   tilePort: number;
   /** The VITE_* settings that point a build at these doubles. */
@@ -32,16 +35,35 @@ export async function startDoubles(fixed?: Record<string, string | undefined>): 
     plain: port("VITE_AWS_SERVER"),
   });
   const tiles = await startTileServer(port("VITE_MAP_TILE_HOST"));
+  const clientId = fixed?.VITE_GOOGLE_CLIENT_ID ?? "dev-google-client-id";
+  const clientSecret = fixed?.VITE_GOOGLE_CLIENT_SECRET ?? "dev-google-client-secret";
+  // `npm start` and `npm run dev` serve the app on these; a test adds its own with allowRedirect.
+  const google = await startGoogleAccounts(
+    {
+      clientId,
+      clientSecret,
+      redirectUris: [
+        "http://localhost",
+        "http://127.0.0.1:4173/signin-return.html",
+        "http://127.0.0.1:5173/signin-return.html",
+      ],
+    },
+    fixed ? port("VITE_GOOGLE_ACCOUNTS_BASE") : 0,
+  );
   return {
     backend,
+    google,
     tilePort: tiles.port,
     env: {
       VITE_AWS_SECURE_SERVER: backend.secure,
       VITE_AWS_SERVER: backend.plain,
       VITE_MAP_TILE_HOST: `http://t{s}.localhost:${tiles.port}`,
+      VITE_GOOGLE_ACCOUNTS_BASE: google.base,
+      VITE_GOOGLE_CLIENT_ID: clientId,
+      VITE_GOOGLE_CLIENT_SECRET: clientSecret,
     },
     stop: async () => {
-      await Promise.all([backend.stop(), tiles.close()]);
+      await Promise.all([backend.stop(), tiles.close(), google.stop()]);
     },
   };
 }

@@ -52,14 +52,20 @@ async function adaptorFor(datastore: string): Promise<ResultsAdaptor> {
 
 function settingsOf(surveyId: string): Promise<{ datastore: string; publish: string | null }> {
   return new Promise((resolve, reject) =>
-    Settings.loadSurveySettings(surveyId, (record) => {
-      if (record === "ERROR") {
-        reject("ERROR:SETTINGS");
-        return;
-      }
-      const datastore = typeof record.datastore === "string" && record.datastore ? record.datastore : "lfs";
-      resolve({ datastore, publish: record.publish || null });
-    }),
+    // Quiet: the results screen loaded the record before it asked for results, and said so
+    // when there was none; the store only answers that it has nothing.
+    Settings.loadSurveySettings(
+      surveyId,
+      (record) => {
+        if (record === "ERROR") {
+          reject("ERROR:SETTINGS");
+          return;
+        }
+        const datastore = typeof record.datastore === "string" && record.datastore ? record.datastore : "lfs";
+        resolve({ datastore, publish: record.publish || null });
+      },
+      true,
+    ),
   );
 }
 

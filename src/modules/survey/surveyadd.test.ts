@@ -262,7 +262,23 @@ describe("refusals", () => {
       def: definition({ form_title: "T" }),
       alert: "Invalid Survey ID: This survey has no usable Survey ID.",
     },
-    ...["..", ".", "../../results", "a\\b", "a:::b", "_surveylist_", "tab\u0007"].map((id) => ({
+    // Ids that look like "kept___1", or like nothing: format characters, a line separator, NUL,
+    // blanks only.
+    ...[
+      "..",
+      ".",
+      "../../results",
+      "a\\b",
+      "a:::b",
+      "_surveylist_",
+      "tab\u0007",
+      "kept\u200b___1",
+      "\u202ekept___1",
+      "kept___1\u2060",
+      "kept\u2028___1",
+      "kept\u0000___1",
+      "   ",
+    ].map((id) => ({
       why: `id ${JSON.stringify(id)}`,
       def: titled(id),
       alert: "Invalid Survey ID: This survey has no usable Survey ID.",
@@ -277,6 +293,17 @@ describe("refusals", () => {
       def: titled("kept___1", "Kept"),
       alert: "Survey not unique: Survey Kept has already been used. Please choose a new one.",
     },
+    // Blanks (and a byte-order mark, which counts as one) around an id are trimmed away.
+    ...[" kept___1 ", "\ufeffkept___1"].map((id) => ({
+      why: `the listed id ${JSON.stringify(id)}`,
+      def: titled(id, " Kept "),
+      alert: "Survey not unique: Survey Kept has already been used. Please choose a new one.",
+    })),
+    ...[5, { text: "T" }, "Mood\u0000"].map((title) => ({
+      why: `a title ${JSON.stringify(title)}`,
+      def: titled("t___1", title),
+      alert: "Invalid Survey: This file is not a survey this app can use, so it was not added.",
+    })),
   ])("$why: refused with its alert, nothing written", async ({ def, alert }) => {
     const before = fs.paths();
     const listBefore = structuredClone(stored("surveys:::_surveylist_"));
@@ -297,6 +324,9 @@ describe("refusals", () => {
     { id: "with space", ok: "DONE" },
     { id: "new@share", ok: "DONE" },
     { id: "new share@x", ok: "ERROR" },
+    // People write ids in their own language, and mix scripts.
+    { id: "опрос___1", ok: "DONE" },
+    { id: "mood-настроение-気分___1", ok: "DONE" },
   ])("an id $id gives $ok (only white space together with @ is refused)", async ({ id, ok }) => {
     expect(await add(titled(id))).toBe(ok);
   });
@@ -409,6 +439,21 @@ describe("broken and hostile survey files", () => {
     {
       why: "text larger than a survey can be",
       given: `{"settings":{},"pad":"${"x".repeat(MAX_SURVEY_BYTES)}"}`,
+    },
+    {
+      why: "text within the limit in characters but not in UTF-8 bytes",
+      given: `{"settings":{},"pad":"${"é".repeat(MAX_SURVEY_BYTES / 2)}"}`,
+    },
+    {
+      why: "a definition object larger than a survey can be",
+      given: definition(
+        { form_id: "x___1", form_title: "X" },
+        { survey: [{ type: "string", name: "q", label: "x".repeat(MAX_SURVEY_BYTES) }] },
+      ),
+    },
+    {
+      why: "a definition nested 10,000 deep",
+      given: `{"settings":{},"survey":[],"deep":${"[".repeat(10_000)}${"]".repeat(10_000)}}`,
     },
   ])("$why is refused with a clear alert, nothing written", async ({ given }) => {
     const before = fs.paths();

@@ -4,10 +4,8 @@
 // it. One half of `modules/survey/surveyutils`; nothing here is reached any other way.
 import { BIGGLOB } from "../../config/bigglob";
 import {
-  type DefinitionSettings,
   isSafeSurveyId,
   type ModelEntry,
-  readSetting,
   type SurveyDefinition,
   type SurveySettingsObject,
 } from "../../models/surveydefinition";
@@ -20,6 +18,7 @@ import { StoreCloudUtils } from "../../utilities/storecloud";
 import { taskqueue } from "../../utilities/taskqueue";
 import { Utils } from "../../utils/utils";
 import { surveyfiles } from "./surveyfiles";
+import { getSurveySetting } from "./surveyutils";
 
 const MODULE = "surveyutils";
 
@@ -68,20 +67,8 @@ function fault(code: string, ...items: unknown[]): void {
 // ---------------------------------------------------------------------------------------------
 // Small lookups
 
-/** One setting of a definition's `settings` in either form; null for a key the list form lacks. */
-export function getSurveySetting(settings: unknown, key: string, _formId?: string): unknown {
-  if (settings === null || settings === undefined) return undefined;
-  if (Array.isArray(settings)) {
-    fault("SU-100", "WARNING: Survey settings is old style!");
-    const found = readSetting(settings.filter(isRecord) as unknown as DefinitionSettings, key);
-    return found === undefined ? null : found;
-  }
-  return isRecord(settings) ? settings[key] : undefined;
-}
-
-export function doesSurveyExist(id: string): boolean {
-  return List.doesSurveyExist(id);
-}
+// The lookups that answer at once are members of `surveyutils`, which loads without this module.
+export { doesSurveyExist, getSurveySetting } from "./surveyutils";
 
 /** The `ref` of every local picture and sound of the rich content, in page order; null when none. */
 export function getLocalMedia(definition: Pick<SurveyDefinition, "survey">): LocalMediaList | null {
@@ -246,6 +233,18 @@ function addReservedEntries(definition: SurveyDefinition, category: string): voi
 // Title and id
 
 const INVALID_ID_TITLE = "Invalid Survey ID";
+const NOT_A_SURVEY = "This file is not a survey this app can use, so it was not added.";
+
+function refuseFile(show: boolean): void {
+  if (!show) return;
+  dialogs.hideBusy();
+  dialogs.showAlert(NOT_A_SURVEY, "Invalid Survey");
+}
+
+// A title is shown, never a name: only characters no text holds (NUL and the other controls) make
+// it one of a broken file.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 
 function refuse(show: boolean, message: string, title: string): ValidateWord {
   if (show) {
@@ -265,6 +264,12 @@ export function validateSurveyMetadata(
   const show = bShowUI === true;
   const title = settings.form_title;
   const id = settings.form_id;
+  // A title that is there but not text, or holds control characters, comes from a broken file.
+  if (present(title) && (typeof title !== "string" || CONTROL.test(title))) {
+    refuseFile(show);
+    answer("CANCEL");
+    return;
+  }
   if (typeof title !== "string" || title === "") {
     answer(refuse(show, "Please give your survey a title", "Survey Title"));
     return;
@@ -311,13 +316,54 @@ export function validateSurveyMetadata(
 // ---------------------------------------------------------------------------------------------
 // The add
 
+/** Deeper than this, a definition is not a survey: its own parts nest a few levels only. */
+export const MAX_SURVEY_DEPTH = 100;
+
+/** How deep the value nests, counted without recursion, up to just past `limit`. */
+function depthOf(value: unknown, limit: number): number {
+  let deepest = 0;
+  const stack: [unknown, number][] = [[value, 1]];
+  while (stack.length > 0) {
+    const [item, depth] = stack.pop() as [unknown, number];
+    if (typeof item !== "object" || item === null) continue;
+    if (depth > deepest) deepest = depth;
+    if (deepest > limit) return deepest;
+    for (const child of Object.values(item)) stack.push([child, depth + 1]);
+  }
+  return deepest;
+}
+
+/** The length of a text in UTF-8 bytes, the measure of a stored file. */
+function utf8Bytes(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) bytes += 1;
+    else if (c < 0x800) bytes += 2;
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        bytes += 4;
+        i++;
+      } else bytes += 3;
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
+function tooLarge(text: string): boolean {
+  // Every UTF-16 unit is at least one byte and at most three: most texts need no count.
+  if (text.length > MAX_SURVEY_BYTES) return true;
+  return text.length * 3 > MAX_SURVEY_BYTES && utf8Bytes(text) > MAX_SURVEY_BYTES;
+}
+
 /** The definition as an object, or what is wrong with it. */
 function definitionOf(
   given: unknown,
 ): { ok: true; definition: SurveyDefinition } | { ok: false; why: string } {
   let value = given;
   if (typeof given === "string") {
-    if (given.length > MAX_SURVEY_BYTES) return { ok: false, why: "larger than a survey can be" };
+    if (tooLarge(given)) return { ok: false, why: "larger than a survey can be" };
     try {
       value = JSON.parse(given);
     } catch {
@@ -325,6 +371,17 @@ function definitionOf(
     }
   }
   if (!isRecord(value)) return { ok: false, why: "not a JSON object" };
+  if (depthOf(value, MAX_SURVEY_DEPTH) > MAX_SURVEY_DEPTH) return { ok: false, why: "nested too deep" };
+  // A definition handed over as an object is stored as its text: the same limit holds.
+  if (typeof given !== "string") {
+    let text: string;
+    try {
+      text = JSON.stringify(value);
+    } catch {
+      return { ok: false, why: "not storable as JSON" };
+    }
+    if (tooLarge(text)) return { ok: false, why: "larger than a survey can be" };
+  }
   if (value.settings !== undefined && !isRecord(value.settings) && !Array.isArray(value.settings)) {
     return { ok: false, why: "settings are neither a record nor a list" };
   }
@@ -381,6 +438,10 @@ function completeEntry(entry: Loose, toWrite: Loose, settings: unknown): void {
     const category = pick("form_category");
     entry.category = present(category) ? category : "Tracking";
   }
+  // " kept___1 " is "kept___1": blanks around an id or title are never part of it, so the
+  // uniqueness test sees the survey it would overwrite.
+  if (typeof entry.id === "string") entry.id = entry.id.trim();
+  if (typeof entry.title === "string") entry.title = entry.title.trim();
 }
 
 async function addSurvey(
@@ -393,10 +454,7 @@ async function addSurvey(
   const parsed = definitionOf(given);
   if (!parsed.ok) {
     fault("SU-130", "Refusing survey file", parsed.why);
-    if (options.bShowUI) {
-      dialogs.hideBusy();
-      dialogs.showAlert("This file is not a survey this app can use, so it was not added.", "Invalid Survey");
-    }
+    refuseFile(options.bShowUI === true);
     return "ERROR";
   }
   const definition = parsed.definition;

@@ -90,3 +90,18 @@ describe("a survey import that will not load", () => {
     expect(check).toHaveBeenCalledTimes(1);
   });
 });
+
+describe("the lookups that answer at once", () => {
+  it("are members of surveyutils and need none of the modules that add surveys", async () => {
+    const utils = await surveyutilsWithout("./surveyadd");
+    const { List } = await import("../../models/surveys");
+    vi.spyOn(List, "doesSurveyExist").mockImplementation((id) => id === "kept___1");
+    expect([utils.doesSurveyExist("kept___1"), utils.doesSurveyExist("gone___2")]).toEqual([true, false]);
+    expect([
+      utils.getSurveySetting({ form_id: "a" }, "form_id"),
+      utils.getSurveySetting([{ setting: "form_id", value: "b" }], "form_id"),
+      utils.getSurveySetting([{ setting: "form_id", value: "b" }], "absent"),
+      utils.getSurveySetting(undefined, "form_id"),
+    ]).toEqual(["a", "b", null, undefined]);
+  });
+});

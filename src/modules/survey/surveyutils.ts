@@ -9,8 +9,8 @@
 import { BIGGLOB } from "../../config/bigglob";
 import { AppSettings } from "../../models/appsettings";
 import { PublishCloud } from "../../models/publishcloud";
-import { isSafeSurveyId } from "../../models/surveydefinition";
-import { Settings } from "../../models/surveys";
+import { type DefinitionSettings, isSafeSurveyId, readSetting } from "../../models/surveydefinition";
+import { List, Settings } from "../../models/surveys";
 import { fileaccess } from "../../utilities/fileaccess";
 import { debugLoggers } from "../../utilities/loggerutil";
 import { Helpers } from "../../utils/helpers";
@@ -64,6 +64,28 @@ const held: {
 } = { historyKey: null, history: null, lastRunId: null, lastRun: {}, lastRunLoading: null };
 
 const { debugLog, debugWarn, debugError } = debugLoggers(MODULE);
+
+// ---------------------------------------------------------------------------------------------
+// Lookups that answer at once, without loading the modules that add surveys
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+/** One setting of a definition's `settings` in either form; null for a key the list form lacks. */
+export function getSurveySetting(settings: unknown, key: string, _formId?: string): unknown {
+  if (settings === null || settings === undefined) return undefined;
+  if (Array.isArray(settings)) {
+    debugError("SU-100", "WARNING: Survey settings is old style!");
+    const found = readSetting(settings.filter(isObject) as unknown as DefinitionSettings, key);
+    return found === undefined ? null : found;
+  }
+  return isObject(settings) ? settings[key] : undefined;
+}
+
+/** Whether a survey of this id is in the survey list. */
+export function doesSurveyExist(id: string): boolean {
+  return List.doesSurveyExist(id);
+}
 
 function resultsPath(): string {
   return `${BIGGLOB.TolvexDir}/results`;
@@ -599,6 +621,9 @@ function saveNewSurveyURL(...args: Parameters<FromCloud["saveNewSurveyURL"]>): v
 }
 
 export const surveyutils = {
+  // Lookups that answer at once.
+  getSurveySetting,
+  doesSurveyExist,
   // Adding surveys; markdown and CSV files are converted first, then saved like every other way in.
   saveNewSurvey,
   checkNewSurveysLocal,

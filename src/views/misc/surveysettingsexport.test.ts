@@ -1,5 +1,7 @@
+// @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetBigGlobForTests } from "../../config/bigglob";
+import { closeDialog } from "../../framework/dialogelement";
 import { resetViewsForTests } from "../../framework/view";
 import { surveyResultsSolo } from "../../models/surveyResultsSolo";
 import { List, Settings, type SurveySettings } from "../../models/surveys";
@@ -12,7 +14,9 @@ let steps: string[];
 
 function syncTab(record: Partial<SurveySettings>): SurveySettingsExportView {
   const tab = new SurveySettingsExportView({ options: { id: ID, title: "Walks", ...record } });
-  document.body.appendChild(tab.el);
+  // One screen at a time, as the app shows them (jsdom misses an id inside an element once an
+  // earlier element of the document has the same id).
+  document.body.replaceChildren(tab.el);
   return tab.render();
 }
 
@@ -49,7 +53,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  for (const dialog of document.querySelectorAll("dialog")) dialog.close();
+  for (const dialog of document.querySelectorAll("dialog")) closeDialog(dialog);
   document.body.replaceChildren();
 });
 

@@ -1,5 +1,7 @@
+// @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetBigGlobForTests } from "../../config/bigglob";
+import { closeDialog } from "../../framework/dialogelement";
 import { resetViewsForTests } from "../../framework/view";
 import { surveyfiles } from "../../modules/survey/surveyfiles";
 import type { FsEntry } from "../../platform/filesystem";
@@ -88,7 +90,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
-  for (const dialog of document.querySelectorAll("dialog")) dialog.close();
+  for (const dialog of document.querySelectorAll("dialog")) closeDialog(dialog);
   document.body.replaceChildren();
   window.location.hash = "";
 });

@@ -230,7 +230,12 @@ describe("dashboard", () => {
     arrive();
     const logged = vi.spyOn(console, "error").mockImplementation(() => {});
     dash.removeWidget("uniq-none");
-    expect(logged.mock.calls.flat().join(" ")).toContain("E202 Error finding widget to delete!");
+    dash.removeWidget(null, 5);
+    const ids = dash.widgets().map((w) => w.options.uid);
+    expect(logged.mock.calls.map((call) => call.join(" "))).toEqual([
+      `<dashcharts> [DC-202] {E202 Error finding widget to delete!} id uniq-none, position none, widgets [${ids.join(", ")}]`,
+      `<dashcharts> [DC-202] {E202 Error finding widget to delete!} id none, position 5, widgets [${ids.join(", ")}]`,
+    ]);
     expect(shown(dash)).toEqual([1, 2]);
     const second = dash.widgets()[1];
     second.el.querySelector<HTMLElement>(".widget-close")?.click();

@@ -253,7 +253,13 @@ export class DashChartsView extends View<DashChartsOptions> {
       position !== undefined ? position - 1 : this.listWidgets.findIndex((entry) => entry.uid === uid);
     const entry = this.listWidgets[at];
     if (!entry) {
-      error(MODULE, "DC-202", "E202 Error finding widget to delete! ", uid, position, this.listWidgets);
+      const ids = this.listWidgets.map((item) => item.uid).join(", ");
+      error(
+        MODULE,
+        "DC-202",
+        "E202 Error finding widget to delete!",
+        `id ${uid ?? "none"}, position ${position ?? "none"}, widgets [${ids}]`,
+      );
       return;
     }
     const widget = entry.chart;
@@ -271,17 +277,21 @@ export class DashChartsView extends View<DashChartsOptions> {
     this.maxCharts = wanted;
   }
 
-  /** Clears the selection of every chart, and the widgets draw again. */
+  /**
+   * Clears the selection of every chart, closed charts' too (theirs keeps filtering until now), and
+   * the widgets draw again.
+   */
   resetAll(): void {
-    if (this.listWidgets.length === 0) return;
-    this.chartSize(true);
-    if (!this.listWidgets.some((entry) => entry.chart.hasChart?.() === true)) return;
+    let closedCleared = false;
     try {
-      clearEverySelection();
-      this.drawEveryChart();
+      closedCleared = clearEverySelection();
     } catch (e: unknown) {
       error(MODULE, "DC-330", "clearing the selections failed", String(e));
     }
+    if (this.listWidgets.length === 0) return;
+    this.chartSize(true);
+    // An open chart tells the others of its cleared selection itself; a closed one cannot.
+    if (closedCleared) this.filterActionHandler();
   }
 
   /** Tiles and sizes every widget; with `remeasure` the area is measured first and all are resized. */

@@ -121,12 +121,21 @@ function multivaluedFilter(dimension: Dc.DcDimension, filters: unknown[]): unkno
 const madeCharts = new Map<Dc.BaseChart, ChartDcWidget>();
 
 /** Clears the selection of every chart drawn so far; a chart of a closed widget is then let go. */
-export function clearEverySelection(): void {
-  if (!chartLibIfLoaded()) return;
+/**
+ * Clears every chart's selection, those of closed charts too; true when a closed chart's selection
+ * was cleared (no widget of its own tells the others of that change).
+ */
+export function clearEverySelection(): boolean {
+  if (!chartLibIfLoaded()) return false;
+  let closedCleared = false;
   for (const [chart, widget] of [...madeCharts]) {
+    if (widget.isDestroyed()) {
+      closedCleared ||= chart.hasFilter();
+      madeCharts.delete(chart);
+    }
     chart.filterAll();
-    if (widget.isDestroyed()) madeCharts.delete(chart);
   }
+  return closedCleared;
 }
 
 function fontClasses(): string[] {

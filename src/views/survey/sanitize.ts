@@ -11,8 +11,33 @@ function giveAltText(node: Element): void {
     node.setAttribute("alt", pictureWords(node.getAttribute("src")));
 }
 
+// DOMPurify hands markup back unchanged where it finds no DOM to work with, and a DOM that only
+// looks complete can keep handlers and script addresses it should drop. The first use checks the
+// sanitiser on a known bad piece; a sanitiser that lets it through is not trusted, and markup then
+// reaches the page as plain text.
+const PROBE = '<img src="x" onerror="alert(1)"><a href="javascript:alert(1)">x</a>';
+let trusted: boolean | undefined;
+
+/** Whether the sanitiser of this page's DOM really removes handlers and script addresses. */
+export function sanitizerWorks(): boolean {
+  if (trusted === undefined) {
+    const cleaned = DOMPurify.isSupported ? DOMPurify.sanitize(PROBE) : PROBE;
+    trusted = !/onerror|javascript:/i.test(cleaned);
+  }
+  return trusted;
+}
+
+const ESCAPES: Readonly<Record<string, string>> = {
+  "&": "&amp;",
+  "<": "&lt;",
+  ">": "&gt;",
+  '"': "&quot;",
+  "'": "&#39;",
+};
+
 export function sanitizeMarkup(markup: unknown): string {
   if (markup === undefined || markup === null || markup === "") return "";
+  if (!sanitizerWorks()) return String(markup).replace(/[&<>"']/g, (c) => ESCAPES[c]);
   DOMPurify.addHook("afterSanitizeAttributes", giveAltText);
   try {
     return DOMPurify.sanitize(String(markup));

@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import "../../tpl/tplwizard";
 import { resetBigGlobForTests } from "../../config/bigglob";
@@ -292,6 +293,21 @@ describe("saving", () => {
       minimum: 40,
       maximum: 80,
     });
+  });
+
+  it("a rename typed and saved at once, the field never left, is stored", async () => {
+    const view = openPage("mood");
+    const name = view.el.querySelector<HTMLInputElement>("#idqMname");
+    if (!name) throw new Error("no name field");
+    // Typing fires input events only; a tap on Save that keeps the focus brings no change event.
+    name.value = "Mood today";
+    name.dispatchEvent(new Event("input", { bubbles: true }));
+    click(view, "#idSave");
+    await vi.waitFor(() => expect(addresses).toEqual([`#wizard/${ID}`]));
+    const written = JSON.parse(fs.text(`${ID}/survey.json`, "temporary") ?? "null");
+    expect(written.survey[0].name).toBe("Mood_today");
+    expect(written.model.Mood_today).toMatchObject({ type: "string", friendly: "Mood today" });
+    expect(written.model.mood).toBeUndefined();
   });
 
   it("a new flash card stores the back typed on the page", async () => {

@@ -5,6 +5,7 @@
 import "../../styles/wizard.css";
 import "../../styles/wizardquestion.css";
 import { BIGGLOB } from "../../config/bigglob";
+import { closeDialog } from "../../framework/dialogelement";
 import { View, type ViewOptions } from "../../framework/view";
 import { surveyWizardModel as sy, type WizardRecord } from "../../models/surveyWizardModel";
 import {
@@ -250,6 +251,8 @@ export class SurveyWizardQuestionView extends View<QuestionPageOptions> {
   private textApplied: Promise<void> = Promise.resolve();
   /** Save's chain runs (or the page is leaving): further taps are ignored. */
   private saving = false;
+  /** Fields typed into since their last change event. */
+  private readonly typed = new Set<Field>();
   private alertTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(options: QuestionPageOptions) {
@@ -318,8 +321,15 @@ export class SurveyWizardQuestionView extends View<QuestionPageOptions> {
     this.lists.get("idQuestionList")?.setupAnswerList(info.questionlist);
     for (const [popupId, listId] of POPUPS) this.wirePopup(popupId, listId);
 
-    for (const field of this.el.querySelectorAll<Field>("input, textarea, select"))
-      this.listenTo(field, "change", () => this.fieldChanged(field));
+    for (const field of this.el.querySelectorAll<Field>("input, textarea, select")) {
+      // Typing marks the field; its change event, or Save, records it. A tap on Save need not take
+      // the focus from the field (touch browsers), and then no change event comes before Save.
+      this.listenTo(field, "input", () => this.typed.add(field));
+      this.listenTo(field, "change", () => {
+        this.typed.delete(field);
+        this.fieldChanged(field);
+      });
+    }
 
     this.delegate("click", "#idAdvanced", (_event, button) => this.toggleAdvanced(button));
     this.delegate("click", ".wzq-addbtn", (_event, button) => this.showAddTabs(button));
@@ -397,7 +407,8 @@ export class SurveyWizardQuestionView extends View<QuestionPageOptions> {
         this.lists
           .get(listId)
           ?.changeAnswer(`#${CSS.escape(selected)}`, text?.value ?? "", value?.value ?? "");
-      popup.closest("dialog")?.close();
+      const dialog = popup.closest("dialog");
+      if (dialog) closeDialog(dialog);
     });
   }
 
@@ -417,6 +428,10 @@ export class SurveyWizardQuestionView extends View<QuestionPageOptions> {
     }
     if (this.saving) return;
     this.saving = true;
+    for (const field of [...this.typed]) {
+      this.typed.delete(field);
+      this.fieldChanged(field);
+    }
     void this.textApplied.then(() => this.store());
   }
 
