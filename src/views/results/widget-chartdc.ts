@@ -89,6 +89,27 @@ export function groupKind(code: string, multivalued: boolean): GroupKind {
   return multivalued ? "countarray" : "count";
 }
 
+/**
+ * The dimension as the data grid reads it: the grid draws `top(n)`, which on a dimension of an
+ * answer are the runs of the greatest answers, not the newest; here they are the newest runs
+ * under every filter in force. All else is the dimension's own.
+ */
+export function newestFirst(dimension: ResultsDimension, timevar: string): ResultsDimension {
+  const time = (r: ResultRecord) => Number(r[timevar]?.value) || 0;
+  return new Proxy(dimension, {
+    get(target, property) {
+      if (property === "top")
+        return (n: number) =>
+          target
+            .top(Number.POSITIVE_INFINITY)
+            .sort((a, b) => time(b) - time(a))
+            .slice(0, n);
+      const value = Reflect.get(target, property, target);
+      return typeof value === "function" ? value.bind(target) : value;
+    },
+  });
+}
+
 /** The items of a multivalued answer's key: a list's items, or a text read as one CSV row. */
 export function itemsOfKey(key: unknown): string[] {
   if (Array.isArray(key)) return key.map(String);
@@ -486,7 +507,7 @@ export class ChartDcWidget extends StoreWidget implements ResultsWidget {
     const size = this.chartSize();
     switch (this.kind) {
       case "grid":
-        chart.dimension(dimension);
+        chart.dimension(newestFirst(dimension, this.timevar));
         break;
       case "pie":
         chart.dimension(dimension).group(groups[0]);

@@ -187,6 +187,13 @@ export class TableWidget extends StoreWidget {
     this.queue.load(this.retryName);
   }
 
+  /** A new size lays the rows out anew (stacked or a grid, other widths): their height is measured again. */
+  override resize(width: number, height: number): boolean {
+    const changed = super.resize(width, height);
+    if (changed) this.window.remeasure();
+    return changed;
+  }
+
   /** Swaps the stacked list and the grid. */
   togglePresentation(): void {
     const next = this.responsive.getPresentation() === "list" ? "table" : "list";
