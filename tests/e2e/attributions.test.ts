@@ -1,9 +1,9 @@
 import { audit } from "./accessibility";
 import { device } from "./device";
 import { expect, openApp, test } from "./harness";
-import { hashOf, homeScreen, shot, typeAddress } from "./pages";
+import { hashOf, homeScreen, shot } from "./pages";
 
-test("Attributions: every entry closed, License opens its popup and OK closes it, licence pages open outside, Back returns to the settings", async ({
+test("Attributions from Settings, More Information: every entry closed, License opens its popup and OK closes it, licence pages open outside, Back returns to the settings", async ({
   page,
   appURL,
 }) => {
@@ -20,7 +20,13 @@ test("Attributions: every entry closed, License opens its popup and OK closes it
       return null;
     }) as typeof window.open;
   });
-  await typeAddress(page, "#misc/attributions");
+  await homeScreen(page).open();
+  await homeScreen(page).press("#idAppSettings");
+  await expect.poll(() => hashOf(page)).toBe("#misc/appsettings");
+  const settings = page.locator('[data-role="page"].page-active');
+  await settings.locator("#idSecAttributions summary").click();
+  await settings.locator("#idAttributions").click();
+  await expect.poll(() => hashOf(page)).toBe("#misc/attributions");
   const screen = page.locator('[data-role="page"].page-active');
   await expect.poll(() => screen.locator("details").count(), { timeout: 15000 }).toBeGreaterThan(15);
   expect(await screen.locator("details[open]").count()).toBe(0);
