@@ -69,6 +69,7 @@ vi.mock("../models/surveys", () => ({
       cb({});
     },
   },
+  List: { getList: () => [] },
 }));
 vi.mock("../models/appsettings", () => ({ AppSettings: { get: (key: string) => data.settings[key] } }));
 vi.mock("../utilities/device", () => ({ device: { checkNetworkAccess: () => data.online } }));
@@ -483,7 +484,9 @@ describe("screens opened with what the address names", () => {
   ])("$address opens $viewtype", ({ address, viewtype, given }) => {
     dispatch(address);
     expect(lastShown().viewtype).toBe(viewtype);
-    expect((lastShown().view as { openedWith: unknown }).openedWith).toEqual(given);
+    // A stand-in keeps what it was opened with; a built screen keeps it as its options.
+    const view = lastShown().view as { openedWith?: unknown; options?: unknown };
+    expect(view.openedWith ?? view.options).toEqual(given);
   });
 
   it("converts a file only when its record waits in the registry", async () => {
