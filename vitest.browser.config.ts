@@ -1,6 +1,7 @@
 import { playwright } from "@vitest/browser-playwright";
 import { defineConfig, mergeConfig } from "vitest/config";
 import { CHROMIUM_FLAGS, FAKE_CAMERA_FLAGS, findChromium } from "./scripts/chromium.mjs";
+import { cloudCommands } from "./tests/browser/cloud-commands.ts";
 import { downloadCommands } from "./tests/browser/download-commands.ts";
 import { googleCommands } from "./tests/browser/google-commands.ts";
 import { tileCommands } from "./tests/browser/tile-commands.ts";
@@ -25,7 +26,7 @@ export default mergeConfig(
           },
         }),
         instances: [{ browser: "chromium" }],
-        commands: { ...downloadCommands, ...tileCommands, ...googleCommands },
+        commands: { ...cloudCommands, ...downloadCommands, ...tileCommands, ...googleCommands },
       },
     },
   }),

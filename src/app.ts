@@ -6,6 +6,7 @@ import { BIGGLOB, type StatusEntry } from "./config/bigglob";
 import { changePage, setPageTheme } from "./framework/page";
 import { HashRouter } from "./framework/router";
 import { View } from "./framework/view";
+import { setIdbEvents } from "./platform/kvstore-idb";
 import { device } from "./utilities/device";
 import { hideBusyURL } from "./utilities/dialogs";
 import { error } from "./utilities/loggerutil";
@@ -178,6 +179,52 @@ function showNoFileSystem(): void {
   start.replaceChildren(heading);
 }
 
+/** How long start-up waits for the storage before it says that it does not answer. */
+export const STORAGE_WAIT_MS = 10000;
+export const STORAGE_BLOCKED =
+  "The app is open in another tab that is updating its storage. Close the app's other tabs; this one starts as soon as they are closed.";
+export const STORAGE_SILENT =
+  "The device storage did not answer within 10 seconds, so the app cannot start. Close the app's other tabs, then press Retry. If this keeps happening, restart the browser.";
+
+/** A start-up problem said on the start screen, with Retry (a new start) where waiting will not help. */
+function showStartupNotice(text: string, retry: boolean): void {
+  const start = document.getElementById("idStart");
+  if (!start) return;
+  const box = document.createElement("div");
+  box.className = "startup-notice";
+  box.setAttribute("role", "alert");
+  const message = document.createElement("p");
+  message.textContent = text;
+  box.appendChild(message);
+  if (retry) {
+    const button = document.createElement("button");
+    button.type = "button";
+    button.textContent = "Retry";
+    button.addEventListener("click", () => window.location.reload());
+    box.appendChild(button);
+  }
+  start.replaceChildren(box);
+}
+
+function clearStartupNotice(): void {
+  document.querySelector("#idStart .startup-notice")?.remove();
+}
+
+/** Runs a start-up step of the storage; one that gives no answer in time is said on the screen. */
+function watched(step: (done: () => void) => void, done: () => void): void {
+  let finished = false;
+  const timer = setTimeout(() => {
+    if (!finished) showStartupNotice(STORAGE_SILENT, true);
+  }, STORAGE_WAIT_MS);
+  step(() => {
+    if (finished) return;
+    finished = true;
+    clearTimeout(timer);
+    clearStartupNotice();
+    done();
+  });
+}
+
 function initialize(options?: InitializeOptions, deps: AppDeps = defaultDeps): void {
   if (BIGGLOB.DEBUG === true) error("app", "APP-1", "IF THIS IS SHOWING UP, IT MEANS DEBUG mode is ON!!!");
 
@@ -190,12 +237,33 @@ function initialize(options?: InitializeOptions, deps: AppDeps = defaultDeps): v
   installResize(() => deps.resize());
   // The view life cycle lives in the View base (framework/view): every screen extends it.
 
-  deps.openStore(BIGGLOB.ChromeApp === true, () => {
+  setIdbEvents({ blocked: () => showStartupNotice(STORAGE_BLOCKED, false) });
+  const openStore = (done: () => void) => deps.openStore(BIGGLOB.ChromeApp === true, done);
+  watched(openStore, () => {
     Object.assign(BIGGLOB, deps.storeServices());
-    deps.loadSettings(() => {
+    watched(deps.loadSettings, () => {
       deps.initDevice();
-      deps.initFileSystem(
+      let answered: "ok" | "failed" | null = null;
+      let reason: unknown;
+      watched(
+        (done) =>
+          deps.initFileSystem(
+            () => {
+              answered = "ok";
+              done();
+            },
+            (why) => {
+              answered = "failed";
+              reason = why;
+              done();
+            },
+          ),
         () => {
+          if (answered === "failed") {
+            error("app", "APP-2", NO_FILE_SYSTEM, reason);
+            showNoFileSystem();
+            return;
+          }
           const firstrun = deps.getFirstRun();
           const router = deps.createRouter();
           let routed = false;
@@ -208,10 +276,6 @@ function initialize(options?: InitializeOptions, deps: AppDeps = defaultDeps): v
           };
           if (options?.beforeRouter) options.beforeRouter(next);
           else next();
-        },
-        (reason) => {
-          error("app", "APP-2", NO_FILE_SYSTEM, reason);
-          showNoFileSystem();
         },
       );
     });

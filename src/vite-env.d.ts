@@ -25,6 +25,8 @@ interface ImportMetaEnv {
   readonly VITE_TOKEN_ORIGINS_GD?: string;
   readonly VITE_TOKEN_ORIGINS_DB?: string;
   readonly VITE_TOKEN_ORIGINS_EV?: string;
+  readonly VITE_GOOGLE_API_BASE?: string;
+  readonly VITE_GOOGLE_UPLOAD_BASE?: string;
   readonly VITE_ANALYTICS_ID?: string;
   readonly VITE_MAP_TILE_HOST?: string;
 }

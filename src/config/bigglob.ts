@@ -120,6 +120,9 @@ export interface BigGlob {
   AWS_INTERVAL_CHECK_SECS: number;
   /** Per provider code, the origins its sign-in token may be sent to with a download. */
   TokenOrigins: Readonly<Record<string, readonly string[]>>;
+  /** Google's API host and the host of Drive's uploads. */
+  GoogleApiBase: string;
+  GoogleUploadBase: string;
   EVERNOTEHIDE: boolean;
   GOOGLESSHIDE: boolean;
   DROPBOXHIDE: boolean;
@@ -182,6 +185,8 @@ function buildDefaults(): BigGlob {
     CLIENT_SECRET: deployment.googleClientSecret,
     AWS_INTERVAL_CHECK_SECS: 300,
     TokenOrigins: deployment.tokenOrigins,
+    GoogleApiBase: deployment.googleApiBase,
+    GoogleUploadBase: deployment.googleUploadBase,
     EVERNOTEHIDE: false,
     GOOGLESSHIDE: false,
     DROPBOXHIDE: true,

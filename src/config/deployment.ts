@@ -58,6 +58,13 @@ export const deployment = {
     db: origins(env.VITE_TOKEN_ORIGINS_DB, "https://content.dropboxapi.com https://api.dropboxapi.com"),
     ev: origins(env.VITE_TOKEN_ORIGINS_EV, "https://www.evernote.com"),
   } as Readonly<Record<string, readonly string[]>>,
+  /** Google's API host, on which the Drive API lies under "/drive/v2/". */
+  googleApiBase: setting(env.VITE_GOOGLE_API_BASE, "https://www.googleapis.com"),
+  /** The host of Drive's uploads ("/upload/drive/v2/files"): Google's API host unless set. */
+  googleUploadBase: setting(
+    env.VITE_GOOGLE_UPLOAD_BASE,
+    setting(env.VITE_GOOGLE_API_BASE, "https://www.googleapis.com"),
+  ),
   analyticsId: setting(env.VITE_ANALYTICS_ID, "dev-analytics-id"),
   /** The map tile host with "{s}" where the subdomain 1 to 4 goes; one given without a scheme is reached over https. */
   mapTileHost: setting(env.VITE_MAP_TILE_HOST, "http://t{s}.localhost:4182"),

@@ -1,6 +1,7 @@
 // The results store and the save: the store hands itself to the save when it is loaded, so a run
 // saved while the store holds its survey and month joins the groups with no start-up wiring.
 import { describe, expect, it } from "vitest";
+import { Dates } from "../utils/dates";
 import { ResultsStore, resultsStoreStateForTests } from "./ResultsStore";
 import {
   filesOf,
@@ -51,6 +52,27 @@ describe("a run saved once the store is loaded", () => {
     expect(resultsStoreStateForTests().size).toBe(2);
     expect(fs.has(`${RESULTS}/2015-03/2015-03-09-18-05-00.json`)).toBe(true);
     expect(fs.has(`${RESULTS}/2015-05/2015-05-01-08-00-00.json`)).toBe(true);
+  });
+});
+
+describe("a run whose time is no time", () => {
+  it("is counted in no month, not even under today", async () => {
+    // Today is inside the range shown: a time taken as now would be counted.
+    Dates.setClockForTests(() => new Date(2015, 2, 20, 16).getTime());
+    const good = runAt(storedAt(2015, 2, 9), { Mood: "calm" });
+    const [[path, text]] = Object.entries(filesOf([runAt(storedAt(2015, 2, 10), { Mood: "lost" })]));
+    const far = String(text).replace(/"value": \d+/, '"value": 1e20');
+    await freshStore({ ...filesOf([good]), [path]: far });
+    const table = widget("_table_", "_all_", rangeOf([2015, 2, 1], [2015, 2, 31]));
+    await settled();
+    expect(resultsStoreStateForTests().size).toBe(2);
+    expect(
+      table.calls
+        .at(-1)
+        ?.top(Number.POSITIVE_INFINITY)
+        .map((r) => r.Mood.value),
+    ).toEqual(["calm"]);
+    Dates.resetForTests();
   });
 });
 

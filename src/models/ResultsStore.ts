@@ -140,8 +140,10 @@ function unixTimeOf(record: ResultRecord): number {
   const known = state.times.get(record);
   if (known !== undefined) return known;
   const zulu = state.timevar ? numberOf(record[state.timevar]?.value) : null;
-  const unix =
+  const read =
     zulu === null ? 0 : Dates.getTime({ time: Math.round(zulu), zuluInput: true, zuluOutput: false });
+  // A time outside the range of dates lies before every range: the run is counted in none.
+  const unix = Number.isFinite(read) ? read : Number.NEGATIVE_INFINITY;
   state.times.set(record, unix);
   return unix;
 }
@@ -157,9 +159,14 @@ function weekKey(unix: number): string {
 }
 
 function timeAccessor(code: string): ((record: ResultRecord) => DimensionValue) | null {
-  if (DAY_CODES.includes(code)) return (r) => dayjs.unix(unixTimeOf(r)).format("L");
-  if (WEEK_CODES.includes(code)) return (r) => weekKey(unixTimeOf(r));
-  if (MONTH_CODES.includes(code)) return (r) => dayjs.unix(unixTimeOf(r)).format("MM/YYYY");
+  // A run without a readable time has no day, week or month: "" rather than "Invalid Date".
+  const known = (format: (unix: number) => string) => (r: ResultRecord) => {
+    const unix = unixTimeOf(r);
+    return Number.isFinite(unix) ? format(unix) : "";
+  };
+  if (DAY_CODES.includes(code)) return known((unix) => dayjs.unix(unix).format("L"));
+  if (WEEK_CODES.includes(code)) return known(weekKey);
+  if (MONTH_CODES.includes(code)) return known((unix) => dayjs.unix(unix).format("MM/YYYY"));
   return null;
 }
 

@@ -615,3 +615,16 @@ describe("share lists", () => {
     expect(AppSettings.getShareByGuid("gd", "g-team")).toBeNull();
   });
 });
+
+describe("another tab of the app", () => {
+  it("keeps the settings another tab changed meanwhile, and this tab's own change", async () => {
+    useStore({ firstrun: "400", wifiOnly: false });
+    await init();
+    // The other tab sets its own setting.
+    backend.data.set(MAIN, { ...(saved() as object), surveyfont: "large" } as StoredValue);
+    expect(await setting("wifiOnly", true)).toBeUndefined();
+    expect(saved()).toMatchObject({ firstrun: "400", wifiOnly: true, surveyfont: "large" });
+    // And this tab reads it too.
+    expect(AppSettings.get("surveyfont")).toBe("large");
+  });
+});

@@ -196,10 +196,11 @@ const debugError = (): boolean => BIGGLOB.DEBUGERROR === true;
 
 // ---- private state ----
 let record: AppSettingsRecord = defaults();
-/** The stored record could not be read: it must not be overwritten with defaults. */
-let loadFailed = false;
-/** Keys changed in this run, laid over the stored record once it can be read after all. */
-const changedKeys = new Set<string>();
+/**
+ * Keys changed here since the last write: a write lays only these over the stored record, so that
+ * what another tab of the app changed meanwhile stays.
+ */
+const unsaved = new Set<string>();
 /** One decoded token record per token record key, until the tokens change. */
 const tokenCache = new Map<string, TokenRecord>();
 /** Per share list key: share guid or name to its position in the list. */
@@ -211,12 +212,16 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+let watching: (() => void) | null = null;
+
 function initialize(done: Done): void {
+  watching ??= StoreStuff.onChanged((store, key) => {
+    if (store === STORE && key === KEY) reloadFromStore();
+  });
   StoreStuff.getItem(STORE, KEY, (stored, err) => {
     if (debug()) log(MODULE, "APS-29", "App Settings loaded as", hideSecrets(stored));
     if (err) {
       // Keep the defaults, but never write them over a record that may still be there.
-      loadFailed = true;
       error(MODULE, "APS-30", "App Settings could not be read", err);
     } else if (isRecord(stored)) {
       Object.assign(record, stored);
@@ -234,37 +239,69 @@ function initialize(done: Done): void {
   });
 }
 
-function write(done: Done): void {
-  StoreStuff.setItem(STORE, KEY, record as unknown as StoredValue, (err) => {
-    if (err) error(MODULE, "APS-52", "Saving main app settings failed", err);
-    else if (debug()) log(MODULE, "APS-51", "Saved main app settings");
-    done(err ?? undefined);
-  });
+function save(done: Done): void {
+  // Taken at the call, as a plain write would: later changes go with the next save.
+  const snapshot = structuredClone(record) as Record<string, unknown>;
+  const writing = new Map([...unsaved].map((key) => [key, snapshot[key]]));
+  StoreStuff.updateItem(
+    STORE,
+    KEY,
+    (stored) => {
+      // Nothing stored yet: the whole record, defaults and all. A record that could not be read at
+      // start is written only once it can be read, with this run's changes laid over it.
+      if (!isRecord(stored)) return snapshot as StoredValue;
+      const next: Record<string, unknown> = { ...stored };
+      for (const [key, value] of writing) {
+        if (value === undefined) delete next[key];
+        else next[key] = value;
+      }
+      return next as StoredValue;
+    },
+    (err, stored) => {
+      if (err) {
+        error(MODULE, "APS-52", "Saving main app settings failed", err);
+        done(err);
+        return;
+      }
+      if (debug()) log(MODULE, "APS-51", "Saved main app settings");
+      for (const [key, value] of writing)
+        if (JSON.stringify(record[key]) === JSON.stringify(value)) unsaved.delete(key);
+      if (isRecord(stored)) adopt(stored);
+      done(undefined);
+    },
+  );
 }
 
-function save(done: Done): void {
-  if (!loadFailed) {
-    write(done);
-    return;
+/** What is stored, taken in where this run has no change of its own waiting to be written. */
+function adopt(stored: Record<string, unknown>): void {
+  const fallback = defaults() as Record<string, unknown>;
+  for (const key of Object.keys(record)) {
+    if (unsaved.has(key) || Object.hasOwn(stored, key)) continue;
+    // Removed by another tab: a setting goes back to its default, anything else goes.
+    if (Object.hasOwn(fallback, key)) record[key] = fallback[key];
+    else delete record[key];
   }
-  // The first read failed: read again, and keep what is stored under this run's changes.
+  for (const [key, value] of Object.entries(stored)) {
+    // Unchanged values stay the objects callers hold.
+    if (unsaved.has(key) || JSON.stringify(record[key]) === JSON.stringify(value)) continue;
+    tokenCache.delete(key);
+    shareLookup.delete(key);
+    record[key] = value;
+  }
+}
+
+/** Another tab changed the stored record: read it again. */
+function reloadFromStore(): void {
   StoreStuff.getItem(STORE, KEY, (stored, err) => {
-    if (err) {
-      error(MODULE, "APS-53", "App Settings not saved: the stored record could not be read", err);
-      done("ERROR");
-      return;
-    }
-    loadFailed = false;
-    if (isRecord(stored)) {
-      for (const [k, v] of Object.entries(stored)) if (!changedKeys.has(k)) record[k] = v;
-    }
-    write(done);
+    if (err || !isRecord(stored)) return;
+    adopt(stored);
+    BIGGLOB.pcstatus = record.ppadcode ? BIGGLOB.pcstatus : -1;
   });
 }
 
 function change(key: string, value: unknown): void {
   record[key] = value;
-  changedKeys.add(key);
+  unsaved.add(key);
 }
 
 // ---- settings ----
@@ -324,7 +361,7 @@ function setEnc(key: string, text: string | null | undefined, done?: Done): void
     save((err) => done?.(err));
   } else if (record[key] !== undefined && record[key] !== null && record[key] !== "") {
     delete record[key];
-    changedKeys.add(key);
+    unsaved.add(key);
     save((err) => done?.(err));
   } else {
     done?.();
@@ -767,8 +804,9 @@ export function openStoreAndSettings(done: (firstrun: string, err?: Failure) => 
 /** Tests: defaults back and caches emptied. */
 export function resetAppSettingsForTests(): void {
   record = defaults();
-  loadFailed = false;
-  changedKeys.clear();
+  unsaved.clear();
+  watching?.();
+  watching = null;
   tokenCache.clear();
   shareLookup.clear();
 }

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { resetBigGlobForTests } from "../config/bigglob";
-import { createMemoryKvBackend, type KvBackend } from "../platform/kvstore";
+import { createMemoryKvBackend, type MemoryKvBackend } from "../platform/kvstore";
 import { useBackendForTests } from "../utilities/storestuff";
 import { FileGuid, PublishCloud, resetPublishCloudForTests } from "./publishcloud";
 
 const ID = "demo___1";
 const KEY = `surveys:::${ID}:::sp:::gd`;
-let kv: KvBackend;
+let kv: MemoryKvBackend;
 
 const get = (provider = "gd") =>
   new Promise<string[]>((done) => PublishCloud.getToPublish(ID, provider, done));
@@ -62,10 +62,9 @@ describe("PublishCloud", () => {
 
   it("keeps the stored list when it cannot be read", async () => {
     await kv.set(KEY, ["keep"]);
-    const realGet = kv.get.bind(kv);
-    kv.get = () => Promise.reject(new Error("broken"));
+    kv.fail("get");
     await add("new");
-    kv.get = realGet;
+    kv.heal();
     expect(await get()).toEqual(["keep"]);
   });
 });

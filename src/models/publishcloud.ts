@@ -1,8 +1,8 @@
 // Upload lists and cloud file identifiers, in store "surveys":
 //   "<survey id>:::sp:::<provider>"               names of the survey's files waiting for upload
 //   "<survey id>:::fg:::<provider>:::<file name>"  the cloud identifier of one file
-// Every change of an upload list is read, change, write; changes of one list are queued here so
-// that the sync's removals (sent without waiting) and the writers' additions never lose a name.
+// Every change of an upload list is read, change, write in one step of the database, so that another
+// tab's change is never written over; changes of one list are also queued here in their order.
 import { debugLoggers } from "../utilities/loggerutil";
 import { type StoredValue, StoreStuff } from "../utilities/storestuff";
 
@@ -39,9 +39,21 @@ function readList(key: string): Promise<ReadList> {
   });
 }
 
-function writeList(key: string, names: string[]): Promise<void> {
+/**
+ * Changes a list in one step of the database, so that another tab's change in between is kept;
+ * false when the stored list could not be read (nothing is then written).
+ */
+function changeList(key: string, change: (names: string[]) => string[]): Promise<boolean> {
   return new Promise((resolve) => {
-    StoreStuff.setItem(STORE, key, names as StoredValue, () => resolve());
+    StoreStuff.updateItem(
+      STORE,
+      key,
+      (stored) => {
+        const names = Array.isArray(stored) ? stored.filter((n): n is string => typeof n === "string") : [];
+        return change(names) as StoredValue;
+      },
+      (err) => resolve(!err),
+    );
   });
 }
 
@@ -82,14 +94,10 @@ function addToPublish(id: string, provider: string, names: string | string[], cb
   onList(
     key,
     async () => {
-      const read = await readList(key);
-      if (!read.ok) {
-        // Writing now would replace the stored list with the new names alone.
-        debugError("PC-1", "upload list could not be read; nothing added", key);
-        return;
-      }
       debugLog("PC-2", "addToPublish", key, "names", adding.length);
-      await writeList(key, unique([...read.names, ...adding]));
+      // A list that cannot be read is not replaced with the new names alone.
+      if (!(await changeList(key, (names) => unique([...names, ...adding]))))
+        debugError("PC-1", "upload list could not be read; nothing added", key);
     },
     cb,
   );
@@ -100,15 +108,8 @@ function removeToPublish(id: string, provider: string, name: string, cb?: Done):
   onList(
     key,
     async () => {
-      const read = await readList(key);
-      if (!read.ok) {
+      if (!(await changeList(key, (names) => names.filter((n) => n !== name))))
         debugError("PC-3", "upload list could not be read; nothing removed", key);
-        return;
-      }
-      await writeList(
-        key,
-        read.names.filter((n) => n !== name),
-      );
     },
     cb,
   );

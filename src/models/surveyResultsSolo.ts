@@ -418,8 +418,24 @@ function updateSurveyPublished(
   PublishCloud.removeToPublish(surveyId, provider, fileName, () => cb?.());
 }
 
+function listRunForUpload(
+  id: string,
+  fileName: string,
+  pictures: string[],
+  publish: string | null,
+  exportList: string | null,
+  done: () => void,
+): void {
+  if (!publish && !exportList) {
+    done();
+    return;
+  }
+  recordForUpload(id, fileName, pictures, publish, exportList).then(done, done);
+}
+
 export const surveyResultsSolo = {
   saveResult,
+  listRunForUpload,
   prepareResultFolder,
   getAllSurveyResults,
   getSurveyFilesNotPublished,

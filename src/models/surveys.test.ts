@@ -627,3 +627,74 @@ describe("the learning map", () => {
     expect(stored("l___1:::LEARNING")).toEqual(map);
   });
 });
+
+// Another tab of the app writes the same records meanwhile: here, straight into the store.
+describe("changes another tab made meanwhile are kept", () => {
+  const entry = (id: string, title: string) => ({
+    id,
+    title,
+    category: "Tracking",
+    nextrun: "",
+    lastrun: "",
+    publishtype: null,
+    synccode: -1,
+  });
+  const ids = () => (stored("_surveylist_") as SurveyListEntry[]).map((e) => e.id);
+
+  beforeEach(async () => {
+    seed("_surveylist_", [entry("gettingstarted", "Getting Started"), entry("x___1", "X")]);
+    seed("gettingstarted", { ...itemDefaults } as unknown as StoredValue);
+    seed("x___1", { ...itemDefaults } as unknown as StoredValue);
+    await loadList();
+  });
+
+  it.each([
+    {
+      label: "a survey the other tab added stays listed when this tab saves a run",
+      other: (list: SurveyListEntry[]) => [...list, entry("made___2", "Made In A")],
+      want: ["gettingstarted", "x___1", "made___2"],
+    },
+    {
+      label: "a survey the other tab deleted does not come back when this tab saves a run",
+      other: (list: SurveyListEntry[]) => list.filter((e) => e.id !== "x___1"),
+      want: ["gettingstarted"],
+    },
+  ])("$label", async ({ other, want }) => {
+    seed("_surveylist_", other(stored("_surveylist_") as SurveyListEntry[]) as unknown as StoredValue);
+    await saveDate("gettingstarted", null, NOW);
+    expect(ids()).toEqual(want);
+    expect((stored("_surveylist_") as SurveyListEntry[])[0].lastrun).toBe(T);
+    // This tab's list is the stored one now.
+    expect(List.getList()?.map((e) => e.id)).toEqual(want);
+  });
+
+  it("a survey this tab deletes stays deleted, and one the other tab added stays", async () => {
+    seed("_surveylist_", [
+      ...(stored("_surveylist_") as StoredValue[]),
+      entry("made___2", "Made In A") as unknown as StoredValue,
+    ]);
+    await deleteSurvey("x___1");
+    expect(ids()).toEqual(["gettingstarted", "made___2"]);
+  });
+
+  it("a change of the other tab to another field of an entry is kept", async () => {
+    const list = stored("_surveylist_") as SurveyListEntry[];
+    seed("_surveylist_", [{ ...list[0], synccode: 4 }, list[1]] as unknown as StoredValue);
+    await new Promise((done) => List.setSurveyMetadata("gettingstarted", { nextrun: 123 }, done));
+    expect((stored("_surveylist_") as SurveyListEntry[])[0]).toMatchObject({ synccode: 4, nextrun: 123 });
+  });
+
+  it("a settings record keeps the other tab's field, and a deleted one is not made again", async () => {
+    await loadSettings("gettingstarted");
+    seed("gettingstarted", { ...itemDefaults, noedit: "on" } as unknown as StoredValue);
+    expect(await setSettings("gettingstarted", { setdefaults: "on" })).toBeUndefined();
+    expect(stored("gettingstarted")).toMatchObject({ noedit: "on", setdefaults: "on" });
+
+    await loadSettings("x___1");
+    kv.data.delete("surveys:::x___1");
+    expect(await setSettings("x___1", { setdefaults: "on" })).toBe("ERROR");
+    Settings.setSurveyProgress("x___1", 3);
+    await settle();
+    expect(stored("x___1")).toBeUndefined();
+  });
+});

@@ -7,6 +7,7 @@ import { device } from "../utilities/device";
 import { dialogs } from "../utilities/dialogs";
 import { debugLoggers } from "../utilities/loggerutil";
 import { type StoredValue, StoreStuff } from "../utilities/storestuff";
+import { type Fields, mergeList, mergeRecord } from "../utils/recordmerge";
 import { AnswerSaves } from "./answersaves";
 import { AppSettings } from "./appsettings";
 import { FileGuid, PublishCloud } from "./publishcloud";
@@ -119,6 +120,8 @@ export type PendingSave = {
   time: number;
   /** The run information of a Learning run, as the recording takes it. */
   runInfo: { category: string; runType: number } | null;
+  /** The run's pictures, written before the result file: listed for upload with it. */
+  pictures?: string[];
 };
 
 export const itemDefaults: Readonly<SurveySettings> = Object.freeze({
@@ -272,10 +275,14 @@ type ListWord = "DONE" | "ERROR";
 
 const listState: {
   list: SurveyListEntry[] | null;
+  /** The list as last read or written: what this tab changed since is what it writes. */
+  base: SurveyListEntry[];
   positions: Map<string, number> | null;
   loading: ((word: ListWord) => void)[] | null;
   unreadableTold: boolean;
-} = { list: null, positions: null, loading: null, unreadableTold: false };
+} = { list: null, base: [], positions: null, loading: null, unreadableTold: false };
+
+const listListeners = new Set<() => void>();
 
 export const LIST_UNREADABLE =
   "Your surveys could not be read from this device's storage. Close the app and open it again; if this keeps happening, check that the browser allows this site to store data.";
@@ -295,8 +302,57 @@ function positionOf(id: string | null | undefined): number {
   return found;
 }
 
+/**
+ * Takes in the stored list: this tab's changes not yet written stay on it, and the entries held
+ * stay the same objects, with the stored fields.
+ */
+function adoptList(stored: SurveyListEntry[]): void {
+  const held = new Map((listState.list ?? []).map((entry) => [entry.id, entry]));
+  const merged = mergeList(listState.base, listState.list ?? [], stored);
+  listState.list = merged.map((entry) => {
+    const live = held.get(entry.id);
+    if (!live || live === entry) return entry;
+    for (const field of Object.keys(live)) if (!Object.hasOwn(entry, field)) delete live[field];
+    Object.assign(live, entry);
+    return live;
+  });
+  listState.base = structuredClone(stored);
+  listState.positions = null;
+}
+
+/**
+ * Writes this tab's changes of the list since it was last read, over the list as stored now, in
+ * one step of the database: a survey another tab added or removed meanwhile stays added or removed.
+ */
 function storeList(done: () => void): void {
-  write(LIST_KEY, listState.list ?? [], () => done());
+  StoreStuff.updateItem(
+    STORE,
+    LIST_KEY,
+    (stored) => {
+      const theirs = Array.isArray(stored) ? (stored as unknown as SurveyListEntry[]) : [];
+      return mergeList(listState.base, listState.list ?? [], theirs) as unknown as StoredValue;
+    },
+    (err, stored) => {
+      if (!err && Array.isArray(stored)) adoptList(stored as unknown as SurveyListEntry[]);
+      done();
+    },
+  );
+}
+
+/** Another tab changed the stored list: read it again, and tell the screens that show it. */
+function reloadList(): void {
+  if (!listState.list || listState.loading) return;
+  read<SurveyListEntry[]>(LIST_KEY, (result) => {
+    if (!result.ok || !listState.list) return;
+    adoptList(Array.isArray(result.value) ? result.value : []);
+    for (const listener of [...listListeners]) listener();
+  });
+}
+
+/** Calls listener when the list changed in another tab of the app; answers the way to stop. */
+function onListChanged(listener: () => void): () => void {
+  listListeners.add(listener);
+  return () => listListeners.delete(listener);
 }
 
 function finishLoading(word: ListWord): void {
@@ -312,7 +368,10 @@ function runFirstSetup(): void {
         debugLog("SYVS-60", "first run setup", word);
         read<SurveyListEntry[]>(LIST_KEY, (result) => {
           // A failing read keeps what setup added in memory rather than dropping it.
-          if (result.ok) listState.list = Array.isArray(result.value) ? result.value : [];
+          if (result.ok) {
+            listState.list = Array.isArray(result.value) ? result.value : [];
+            listState.base = structuredClone(listState.list);
+          }
           listState.positions = null;
           finishLoading("DONE");
         });
@@ -324,7 +383,19 @@ function runFirstSetup(): void {
   );
 }
 
+let watching: (() => void) | null = null;
+
+/** The list and the settings record held here are read again when another tab changes them. */
+function watchOtherTabs(): void {
+  watching ??= StoreStuff.onChanged((store, key) => {
+    if (store !== STORE) return;
+    if (key === LIST_KEY) reloadList();
+    else if (key === settingsState.id) reloadSettings(key);
+  });
+}
+
 function loadList(cb?: (word: ListWord) => void): void {
+  watchOtherTabs();
   if (listState.list) {
     cb?.("DONE");
     return;
@@ -348,11 +419,13 @@ function loadList(cb?: (word: ListWord) => void): void {
     const stored = result.value;
     if (Array.isArray(stored) && stored.length > 0) {
       listState.list = stored;
+      listState.base = structuredClone(stored);
       listState.positions = null;
       finishLoading("DONE");
       return;
     }
     listState.list = [];
+    listState.base = [];
     listState.positions = null;
     if (BIGGLOB.MavorApp) {
       finishLoading("DONE");
@@ -368,6 +441,7 @@ function loadListEx(reset: boolean, cb?: (word: ListWord) => void): void {
     return;
   }
   listState.list = null;
+  listState.base = [];
   listState.positions = null;
   write(LIST_KEY, [], () => loadList(cb));
 }
@@ -591,6 +665,7 @@ function checkAddAWS(settings: Partial<SurveySettings> | null | undefined): bool
 }
 
 export const List = {
+  onListChanged,
   loadList,
   loadListEx,
   getList,
@@ -626,7 +701,56 @@ const settingsState: {
   loading: Map<string, Waiter[]>;
 } = { id: null, record: null, token: 0, installed: 0, loading: new Map() };
 
+/** Each held record's fields as last read or written: what changed since is what a write lays over the stored record. */
+const recordBases = new WeakMap<SurveySettings, Fields>();
+
+function isFields(value: unknown): value is Fields {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** Takes the stored record into the held one, keeping this tab's changes not yet written. */
+function adoptRecord(record: SurveySettings, stored: Fields): void {
+  const merged = mergeRecord(recordBases.get(record) ?? {}, record, stored);
+  for (const field of Object.keys(record)) if (!Object.hasOwn(merged, field)) delete record[field];
+  Object.assign(record, merged);
+  recordBases.set(record, structuredClone(stored));
+}
+
+/**
+ * Writes what this tab changed in the record over the record as stored now, in one step of the
+ * database. A record removed meanwhile (its survey deleted in another tab) is not made again:
+ * that answers "ERROR".
+ */
+function writeRecord(id: string, record: SurveySettings, done?: (err: "ERROR" | null) => void): void {
+  StoreStuff.updateItem(
+    STORE,
+    id,
+    (stored) =>
+      isFields(stored)
+        ? (mergeRecord(recordBases.get(record) ?? {}, record, stored) as StoredValue)
+        : undefined,
+    (err, stored) => {
+      if (err || !isFields(stored)) {
+        if (!err) debugError("SVS-360", "settings record removed meanwhile; not written again", id);
+        done?.("ERROR");
+        return;
+      }
+      adoptRecord(record, stored);
+      done?.(null);
+    },
+  );
+}
+
+/** Another tab changed the held record: read it again. */
+function reloadSettings(id: string): void {
+  read<SurveySettings>(id, (result) => {
+    const record = settingsState.id === id ? settingsState.record : null;
+    if (record && result.ok && isFields(result.value)) adoptRecord(record, result.value);
+  });
+}
+
 function loadRecord(id: string, done: (record: LoadedRecord) => void, quiet = false): void {
+  watchOtherTabs();
   if (!isSafeSurveyId(id)) {
     debugError("SVS-300", "Refusing survey id", JSON.stringify(id));
     done(null);
@@ -646,6 +770,7 @@ function loadRecord(id: string, done: (record: LoadedRecord) => void, quiet = fa
     let record: LoadedRecord = null;
     if (stored && typeof stored === "object" && !Array.isArray(stored)) {
       record = stored;
+      recordBases.set(record, structuredClone(stored));
       const entry = getSurveyMetadata(id);
       if (entry) {
         for (const [field, value] of Object.entries(entry)) {
@@ -735,7 +860,7 @@ function setSurveySettings(id: string, changes: Partial<SurveySettings>, cb?: (e
     for (const key of Object.keys(changes))
       before.set(key, { had: Object.hasOwn(record, key), value: record[key] });
     Object.assign(record, changes);
-    write(id, record, (err) => {
+    writeRecord(id, record, (err) => {
       if (err) {
         for (const [key, { had, value }] of before) {
           if (had) record[key] = value;
@@ -755,7 +880,7 @@ function storeProgress(id: string, record: SurveySettings, value: string | numbe
     return;
   }
   record.runmode = value;
-  write(id, record, () => done());
+  writeRecord(id, record, () => done());
 }
 
 function setSurveyProgress(id: string, value: string | number): void {
@@ -782,7 +907,7 @@ function setPendingSave(
     }
     if (pending) record.savepending = pending;
     else delete record.savepending;
-    if (store) write(id, record, cb);
+    if (store) writeRecord(id, record, cb);
     else cb(null);
   });
 }
@@ -801,7 +926,7 @@ function updateExportList(
     const parts = record.exportlist ? record.exportlist.split(",") : [];
     parts.push(exportId, provider);
     record.exportlist = parts.join(",");
-    write(id, record, () => cb?.("DONE"));
+    writeRecord(id, record, () => cb?.("DONE"));
   });
 }
 
@@ -1086,6 +1211,10 @@ export default surveys;
 /** Tests only: nothing loaded or cached, no reminders. */
 export function resetSurveysForTests(): void {
   listState.list = null;
+  listState.base = [];
+  listListeners.clear();
+  watching?.();
+  watching = null;
   listState.positions = null;
   listState.loading = null;
   listState.unreadableTold = false;

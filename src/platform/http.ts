@@ -177,4 +177,20 @@ export function formEncode(
     .join("&");
 }
 
+/** Whether an address lies on one of the given origins (entries may be whole addresses). */
+export function isAllowedOrigin(address: unknown, allowed: readonly string[]): boolean {
+  if (typeof address !== "string") return false;
+  const origin = originOf(address);
+  if (!origin || origin === "null") return false;
+  return allowed.some((entry) => originOf(entry) === origin);
+}
+
+function originOf(address: string): string | null {
+  try {
+    return new URL(address, globalThis.location?.href).origin;
+  } catch {
+    return null;
+  }
+}
+
 export const FORM_CONTENT_TYPE = "application/x-www-form-urlencoded";

@@ -1,9 +1,59 @@
 // The web view's database as a key-value back end: one IndexedDB object store through idb-keyval.
-import { clear, createStore, del, delMany, entries, get, set, type UseStore } from "idb-keyval";
-import type { KvBackend, StoredValue } from "./kvstore";
+import { clear, del, delMany, entries, get, set, type UseStore } from "idb-keyval";
+import type { KvBackend, KvChange, StoredValue } from "./kvstore";
 
 export const IDB_DATABASE = "tolvexsurveys";
 export const IDB_STORE = "keyvaluepairs";
+
+/** What the database tells the app while it opens or is open. */
+export interface IdbEvents {
+  /** The open waits for another tab of the app to close its connection (it upgrades the database). */
+  blocked?: () => void;
+  /** Another tab asks for a newer version: this tab's connection has been closed for it. */
+  versionchange?: () => void;
+}
+
+let events: IdbEvents = {};
+
+/** Start-up listens here to tell the user what holds the storage up. */
+export function setIdbEvents(next: IdbEvents): void {
+  events = next;
+}
+
+/**
+ * The store over one database connection, opened on first use. A connection another tab needs
+ * closed for an upgrade is closed at once (and opened again on the next use), so that tab is never
+ * held up; an open that another tab holds up is reported.
+ */
+function createStore(dbName: string, storeName: string): UseStore {
+  let opened: Promise<IDBDatabase> | undefined;
+  const open = (): Promise<IDBDatabase> => {
+    opened ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open(dbName);
+      request.onupgradeneeded = () => request.result.createObjectStore(storeName);
+      request.onblocked = () => events.blocked?.();
+      request.onerror = () => reject(request.error);
+      request.onsuccess = () => {
+        const db = request.result;
+        db.onversionchange = () => {
+          db.close();
+          opened = undefined;
+          events.versionchange?.();
+        };
+        db.onclose = () => {
+          opened = undefined;
+        };
+        resolve(db);
+      };
+    });
+    opened.catch(() => {
+      opened = undefined;
+    });
+    return opened;
+  };
+  return (txMode, callback) =>
+    open().then((db) => callback(db.transaction(storeName, txMode).objectStore(storeName)));
+}
 
 export function createIdbKvBackend(name: string, dbName = IDB_DATABASE, storeName = IDB_STORE): KvBackend {
   let store: UseStore | undefined;
@@ -25,9 +75,42 @@ export function createIdbKvBackend(name: string, dbName = IDB_DATABASE, storeNam
     ready: () => attempt((s) => s("readonly", () => undefined)),
     get: (key) => attempt((s) => get<StoredValue>(key, s)),
     set: (key, value) => attempt((s) => set(key, value, s)),
+    update: (key, change) => attempt((s) => s("readwrite", (store) => updateInOne(store, key, change))),
     remove: (key) => attempt((s) => del(key, s)),
     removeMany: (keys) => attempt((s) => delMany(keys, s)),
     clear: () => attempt((s) => clear(s)),
     entries: () => attempt((s) => entries<string, StoredValue>(s)),
   };
+}
+
+/** The read and the write in one transaction: a write of another tab lands before it or after it. */
+function updateInOne(store: IDBObjectStore, key: string, change: KvChange): Promise<StoredValue | undefined> {
+  return new Promise((resolve, reject) => {
+    const tx = store.transaction;
+    let result: StoredValue | undefined;
+    const got = store.get(key);
+    got.onsuccess = () => {
+      const current = got.result as StoredValue | undefined;
+      let next: StoredValue | undefined;
+      try {
+        next = change(current);
+      } catch (e) {
+        tx.abort();
+        reject(e);
+        return;
+      }
+      result = next === undefined ? current : next;
+      if (next === undefined) return;
+      try {
+        store.put(next, key);
+      } catch (e) {
+        // A refused write (storage full) ends the step as a failure, never as a page error.
+        tx.abort();
+        reject(e);
+      }
+    };
+    tx.oncomplete = () => resolve(result);
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error ?? new Error("transaction aborted"));
+  });
 }

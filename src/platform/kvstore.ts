@@ -14,6 +14,12 @@ export interface KvBackend {
   /** The value under key (a fresh copy), or undefined when the key is absent. */
   get(key: string): Promise<StoredValue | undefined>;
   set(key: string, value: StoredValue): Promise<void>;
+  /**
+   * Reads the key, hands its value to `change` and writes what it answers, in one step that no other
+   * tab's write can come between; `change` answering undefined writes nothing. `change` is
+   * synchronous. Resolves with the value now stored (undefined when there is none).
+   */
+  update(key: string, change: KvChange): Promise<StoredValue | undefined>;
   remove(key: string): Promise<void>;
   /** Removes the keys in one step where the database has one (a single transaction). */
   removeMany(keys: string[]): Promise<void>;
@@ -23,12 +29,14 @@ export interface KvBackend {
   readonly entries: (() => Promise<Array<[string, StoredValue]>>) | null;
 }
 
+export type KvChange = (current: StoredValue | undefined) => StoredValue | undefined;
+
 function copyOf<T>(value: T): T {
   return structuredClone(value);
 }
 
 /** One entry point of a back end that a fault can be injected into. */
-export type KvOperation = "ready" | "get" | "set" | "remove" | "clear" | "entries";
+export type KvOperation = "ready" | "get" | "set" | "update" | "remove" | "clear" | "entries";
 
 /** Tests: an in-memory back end whose operations can be made to fail or to wait. */
 export interface MemoryKvBackend extends KvBackend {
@@ -75,6 +83,17 @@ export function createMemoryKvBackend(
       data.set(key, copy);
       landed.push(key);
     },
+    async update(key, change) {
+      // A read and a write: either failing fails it.
+      guard("update");
+      guard("get");
+      guard("set");
+      const next = change(data.has(key) ? copyOf(data.get(key) as StoredValue) : undefined);
+      if (next === undefined) return data.has(key) ? copyOf(data.get(key) as StoredValue) : undefined;
+      data.set(key, copyOf(next));
+      landed.push(key);
+      return copyOf(next);
+    },
     async remove(key) {
       guard("remove");
       data.delete(key);
@@ -116,6 +135,15 @@ export function createLocalStorageKvBackend(name: string, storage: Storage, pref
     },
     async set(key, value) {
       storage.setItem(prefix + key, JSON.stringify(value));
+    },
+    async update(key, change) {
+      // Local storage is read and written in one go of the page's thread: no other tab comes between.
+      const text = storage.getItem(prefix + key);
+      const current = text === null ? undefined : (JSON.parse(text) as StoredValue);
+      const next = change(current);
+      if (next === undefined) return current;
+      storage.setItem(prefix + key, JSON.stringify(next));
+      return next;
     },
     async remove(key) {
       storage.removeItem(prefix + key);

@@ -6,12 +6,20 @@
 // Adapters import their types from here; the sync steps, discovery and share creation build on
 // `init` and `setupJobContext` below.
 import { BIGGLOB } from "../config/bigglob";
+import { busy } from "../framework/busy";
 import { AppSettings, type ProviderUserInfo, providerKeys, type TokenRecord } from "../models/appsettings";
+import { PublishCloud } from "../models/publishcloud";
 import type { ProviderCode } from "../models/surveydefinition";
+import { isSafeSurveyId } from "../models/surveydefinition";
 import { surveyResultsSolo } from "../models/surveyResultsSolo";
 import { List, Settings, type SurveySettings } from "../models/surveys";
+import { surveyfiles } from "../modules/survey/surveyfiles";
+import { surveyutils } from "../modules/survey/surveyutils";
 import type { FsFileEntry } from "../platform/filesystem";
-import { error, log } from "../utilities/loggerutil";
+import { isSafeName } from "../platform/filesystem";
+import { fileaccess } from "../utilities/fileaccess";
+import { error, warn } from "../utilities/loggerutil";
+import { type Task, taskqueue } from "../utilities/taskqueue";
 
 const MODULE = "synccloud";
 
@@ -91,8 +99,10 @@ export interface ShareFolderInfo {
 /** What the sync listing keeps per file name. */
 export interface CloudFileInfo {
   bPlainTextFile: boolean;
-  modifiedDate: number;
-  downloadUrl: string;
+  /** The provider's own time text. */
+  modifiedDate: string;
+  /** Absent when the provider gave the file no download address. */
+  downloadUrl?: string;
   bMediaFile: boolean;
 }
 
@@ -280,7 +290,9 @@ const PROVIDERS: Readonly<Record<ProviderCode, { displayName: string; adapter: A
  * Each adapter module is loaded on first use, from its own chunk: one line per module, added with
  * the module. A provider whose adapter is not listed is not implemented in this build.
  */
-const ADAPTER_LOADERS: Readonly<Partial<Record<AdapterName, () => Promise<AdapterModule>>>> = {};
+const ADAPTER_LOADERS: Readonly<Partial<Record<AdapterName, () => Promise<AdapterModule>>>> = {
+  "queue-googledrive": () => import("./queue-googledrive"),
+};
 
 /** The loaders in use: the table above, or what a test put in its place. */
 let loaders: Partial<Record<AdapterName, () => Promise<AdapterModule>>> = { ...ADAPTER_LOADERS };
@@ -593,12 +605,8 @@ function getMediaFileEntry(
   );
 }
 
-// Storing downloaded files belongs with the sync steps; until those are in, a download has
-// nowhere to go and says so.
-const saveFile: SaveFileHook = (_ctx, _isMedia, _surveyId, fileName, _content, done) => {
-  log(MODULE, "SC-40", "no file store for downloads", fileName);
-  done("NOTIMPLEMENTED:::SAVEFILE");
-};
+const saveFile: SaveFileHook = (ctx, isMedia, surveyId, fileName, content, done) =>
+  placeDownloadedFile(ctx, isMedia, surveyId, fileName, content, done);
 
 const TOKEN_SLOTS = new Set(["__googledrive__", "__dropbox__", "__evernote__"]);
 
@@ -679,7 +687,7 @@ function setupJobContext(
   return ctx;
 }
 
-export const synccloud = { init, setupJobContext, adapter, jobInfo };
+export const synccloud = { init, setupJobContext, adapter, jobInfo, syncCloud, _saveFile: saveFile };
 export type SyncCloudService = typeof synccloud;
 export default synccloud;
 
@@ -700,4 +708,875 @@ export function resetSyncCloudForTests(): void {
   generation++;
   loaded.clear();
   loaders = { ...ADAPTER_LOADERS };
+}
+
+// ---- The sync of one survey ----------------------------------------------------------------------
+
+export interface SyncOptions {
+  bUpload?: boolean;
+  bDownload?: boolean;
+  bTryHard?: boolean;
+  bShareSurvey?: boolean;
+  exportid?: string | null;
+  bPublicSurvey?: boolean;
+  bResetAll?: boolean;
+  bResetSurvey?: boolean;
+  bShares?: boolean;
+  bSurveys?: boolean;
+  bMarkdown?: boolean;
+}
+
+export type SyncAnswer = "ERROR:SurveyID" | "NOTPOSSIBLE" | "ERROR" | "DONE" | UploadRecord[];
+
+/** The local lists, then the upload and download sets of the sync under way. */
+interface FilesToSync {
+  localArr1?: string[];
+  localArr2?: string[];
+  upload?: string[];
+  download?: string[];
+  uploadx?: string[];
+}
+
+/** What the backend facade offers the sync: reports beside the job, never waited for. */
+interface SyncReports {
+  uploadSurvey?(sid: string, provider: string, date: number | null, extras: unknown, cb: () => void): void;
+  downloadSurvey?(sid: string, provider: string, date: number, recompute: boolean, cb: () => void): void;
+}
+
+const MEDIA_EXTENSIONS = new Set(["jpg", "jpeg", "png", "gif", "mov", "mp3", "mp4", "mpg"]);
+
+function extensionOf(name: string): string {
+  const dot = name.lastIndexOf(".");
+  return dot === -1 ? "" : name.slice(dot + 1).toLowerCase();
+}
+
+/** Media by extension, for uploads and downloads alike. */
+export function isMediaName(name: string): boolean {
+  return MEDIA_EXTENSIONS.has(extensionOf(name));
+}
+
+const nowSeconds = (): number => Math.floor(Date.now() / 1000);
+
+/** The cloud names of local names, remembered so that a list of cloud names turns back. */
+function toCloudNames(ctx: QContext, names: string[]): string[] {
+  return names.map((name) => {
+    // The survey's own files keep their names on the cloud, as they are uploaded.
+    const cloud = isSurveyFileName(name) ? name : cloudName(ctx, name);
+    if (cloud !== name) job.cloudNames.set(cloud, name);
+    return cloud;
+  });
+}
+
+function toLocalNames(names: string[]): string[] {
+  const out = names.map((name) => job.cloudNames.get(name) ?? name);
+  job.cloudNames.clear();
+  return out;
+}
+
+function reports(): SyncReports | null {
+  if (BIGGLOB.StoreCloudEnabled !== 1) return null;
+  return (BIGGLOB.StoreCloudUtils ?? null) as SyncReports | null;
+}
+
+function status(text: string): void {
+  job.reporter?.status(text);
+}
+
+function q<R = string>(
+  start: (done: QCallback<R>) => void,
+): Promise<{ failure: QFailure | null; result?: R }> {
+  return new Promise((resolve) => {
+    let called = false;
+    start((failure, result) => {
+      if (called) return;
+      called = true;
+      resolve({ failure: failure ?? null, result });
+    });
+  });
+}
+
+/** Runs tasks one after another on a queue of its own; the first failure ends it. */
+function runQueue<R>(tasks: Array<Task<R>>): Promise<{ err: unknown; results: R[] }> {
+  return new Promise((resolve) => {
+    if (tasks.length === 0) {
+      resolve({ err: null, results: [] });
+      return;
+    }
+    const queue = taskqueue.createQueue<R>((err, results) => resolve({ err: err ?? null, results }));
+    for (const task of tasks) queue.push(task);
+  });
+}
+
+/** A task over an async step: its failure ends the queue, its value is the step's result. */
+function step<R>(work: () => Promise<{ failure: unknown; result?: R }>): Task<R> {
+  return (done) => {
+    work().then(
+      ({ failure, result }) => (failure ? done(failure) : done(null, result)),
+      (e: unknown) => done(e ?? "ERROR"),
+    );
+  };
+}
+
+function localText(sourceId: string, name: string): Promise<string | null> {
+  return new Promise((resolve) =>
+    surveyResultsSolo.getSurveyTextFile(sourceId, name, resolve, () => resolve(null)),
+  );
+}
+
+function localMedia(ctx: QContext, sourceId: string, name: string): Promise<FsFileEntry | null> {
+  return new Promise((resolve) => ctx._getMediaFileEntry(ctx, sourceId, name, resolve));
+}
+
+function removeFromUploadList(surveyId: string, provider: string, name: string): Promise<void> {
+  return new Promise((resolve) =>
+    surveyResultsSolo.updateSurveyPublished(surveyId, provider, name, null, () => resolve()),
+  );
+}
+
+type Definition = Record<string, unknown> & { settings?: unknown };
+
+async function localDefinition(sourceId: string): Promise<Definition | null> {
+  const text = await localText(sourceId, "survey.json");
+  if (!text) return null;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return typeof parsed === "object" && parsed !== null && !Array.isArray(parsed)
+      ? (parsed as Definition)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A setting of either settings form: a map, or a list of {setting, value} pairs. */
+function definitionSetting(definition: Definition, name: string): unknown {
+  const settings = definition.settings;
+  if (Array.isArray(settings)) {
+    const pair = settings.find(
+      (p) => typeof p === "object" && p !== null && (p as { setting?: unknown }).setting === name,
+    );
+    return pair ? (pair as { value?: unknown }).value : undefined;
+  }
+  if (typeof settings === "object" && settings !== null) return (settings as Record<string, unknown>)[name];
+  return undefined;
+}
+
+function setDefinitionSetting(definition: Definition, name: string, value: unknown): void {
+  const settings = definition.settings;
+  if (Array.isArray(settings)) {
+    const pair = settings.find(
+      (p) => typeof p === "object" && p !== null && (p as { setting?: unknown }).setting === name,
+    );
+    if (pair) (pair as { value?: unknown }).value = value;
+    else settings.push({ setting: name, value });
+    return;
+  }
+  if (typeof settings === "object" && settings !== null) (settings as Record<string, unknown>)[name] = value;
+}
+
+/** A definition's version: its `form_version`; a map-form 0 counts as none. */
+export function definitionVersion(definition: Definition | null): number | null {
+  if (!definition?.settings) return null;
+  const raw = definitionSetting(definition, "form_version");
+  if (raw === undefined || raw === null || raw === "") return null;
+  if (!Array.isArray(definition.settings) && (raw === 0 || raw === "0")) return null;
+  const n = Number(raw);
+  return Number.isFinite(n) ? n : null;
+}
+
+interface JobRun {
+  ctx: QContext;
+  surveyId: string;
+  sourceId: string;
+  provider: ProviderCode;
+  options: SyncOptions;
+  since: number | null;
+  files: FilesToSync | null;
+  /** The listing succeeded and every download of the job arrived. */
+  downloadsWhole: boolean;
+  listed: boolean;
+  downloadCount: number;
+}
+
+async function syncGetLocalResults(
+  run: JobRun,
+  checkAll: boolean,
+): Promise<{ failure: unknown; result?: string }> {
+  status("Checking for results to publish...");
+  const lists = await new Promise<
+    { ok: true; value: { localArr1: string[]; localArr2: string[] } | null } | { ok: false; why: string }
+  >((resolve) =>
+    surveyResultsSolo.getSurveyFilesNotPublished(
+      run.surveyId,
+      run.sourceId,
+      run.provider,
+      checkAll,
+      (value) => resolve({ ok: true, value }),
+      (why) => resolve({ ok: false, why }),
+    ),
+  );
+  if (!lists.ok) return { failure: lists.why || "ERROR" };
+  const value = lists.value;
+  const count = value ? value.localArr1.length + value.localArr2.length : 0;
+  if (value && count > 0) {
+    status(`Results to publish ${count}`);
+    run.files = { localArr1: [...value.localArr1], localArr2: [...value.localArr2] };
+  } else {
+    status("No results to publish...");
+    run.files = null;
+  }
+  run.ctx._filesToSync = run.files ?? undefined;
+  return { failure: null, result: "FILESTOPUBLISHDONE" };
+}
+
+function filesToUploadDownload1(run: JobRun, local: string[], server: string[]): FilesToSync | null {
+  if (local.length > 0 && server.length > 0) {
+    const cloud = toCloudNames(run.ctx, local);
+    const onServer = new Set(server);
+    const upload = toLocalNames(cloud.filter((n) => !onServer.has(n)));
+    const mine = new Set(cloud);
+    const download = server.filter((n) => !mine.has(n));
+    status(`Number of results to download ${download.length}`);
+    return { upload, download };
+  }
+  if (server.length > 0) return { download: [...server] };
+  if (local.length > 0) return { upload: [...local] };
+  return null;
+}
+
+function filesToUploadDownload2(
+  run: JobRun,
+  local: string[],
+  server: string[],
+  record: FilesToSync | null,
+): FilesToSync {
+  const out: FilesToSync = record ?? {};
+  const download = out.download ?? [];
+  if (local.length > 0 && server.length > 0) {
+    const cloud = toCloudNames(run.ctx, local);
+    const onServer = new Set(server);
+    const mine = new Set(cloud);
+    const fresh = server.filter((n) => !mine.has(n));
+    if (mine.has("survey.json") && onServer.has("survey.json")) fresh.push("survey.json");
+    download.push(...fresh);
+    out.uploadx = toLocalNames(cloud.filter((n) => !onServer.has(n)));
+    status(`Number of results to download ${fresh.length}`);
+  } else if (server.length > 0) download.push(...server);
+  else if (local.length > 0) out.uploadx = [...local];
+  if (download.length > 0) out.download = download;
+  return out;
+}
+
+/** A name of another user's folder that may be written: one plain name, nothing that climbs. */
+function isSafeCloudName(name: string): boolean {
+  return isSafeName(name) && !name.includes("..") && !name.startsWith(".");
+}
+
+async function syncDownloadPartA(run: JobRun): Promise<{ failure: unknown; result?: string }> {
+  const { ctx } = run;
+  status("Checking for results to download...");
+  // The time is taken before the listing; it is kept as the last sync only once the job has
+  // fetched what the listing named.
+  ctx._syncdate_ = nowSeconds();
+  const options: ListOptions = run.since ? { modifiedUnixDate: run.since } : {};
+  const listed = await runQueue<unknown>([
+    (done) => job.adapter?.qListFolder(ctx, ctx._surveyfolder_ ?? "", ctx.surveyguid, options, null, done),
+  ]);
+  if (listed.err) {
+    status("Error encountered getting results to download...");
+    return { failure: "FAILURETODOWNLOADA" };
+  }
+  run.listed = true;
+  const names = Array.isArray(listed.results[0])
+    ? (listed.results[0] as unknown[]).filter((n): n is string => typeof n === "string")
+    : [];
+  const type1: string[] = [];
+  const type2: string[] = [];
+  for (const name of names) {
+    if (!isSafeCloudName(name)) {
+      // Never fetched: there is nowhere it could be placed safely.
+      error(MODULE, "SC-70", "cloud file name refused", JSON.stringify(name));
+      continue;
+    }
+    // The survey's own files are type 2 on both sides, so a full check finds them where they are.
+    if (isSurveyFileName(name)) type2.push(name);
+    else if (ctx._filesInfo) (ctx._filesInfo[name]?.bPlainTextFile ? type2 : type1).push(name);
+    else (name.endsWith("_stn_.json") || extensionOf(name) === "txt" ? type2 : type1).push(name);
+  }
+  const total = type1.length + type2.length;
+  status(total > 0 ? `Number of results found on server ${total}` : "No new results found on cloud.");
+  reports()?.downloadSurvey?.(run.surveyId, run.provider, ctx._syncdate_, run.files === null, () => {});
+  const record1 = filesToUploadDownload1(run, run.files?.localArr1 ?? [], type1);
+  const record = filesToUploadDownload2(run, run.files?.localArr2 ?? [], type2, record1);
+  run.files = record;
+  ctx._filesToSync = record;
+  return { failure: null, result: "DONE" };
+}
+
+async function getResult(
+  run: JobRun,
+  name: string,
+  options: UploadOptions,
+): Promise<{ failure: unknown; result?: UploadRecord | null }> {
+  const { ctx } = run;
+  ctx._currNum += 1;
+  const upload: UploadOptions = options.surveyfile ? { ...options, bNoCloudName: true } : options;
+  const got = options.bMediaFile
+    ? await surveyMediaData(run, name, upload)
+    : await surveyTextData(run, name, upload);
+  if (got.failure) return { failure: got.failure };
+  const record = uploadRecordOf(got.result, options.bMediaFile === true);
+  return { failure: null, result: record?.surveyfile ? record : null };
+}
+
+/** An upload failure: a rate limit or a lost notebook stops the step; any other leaves the file listed. */
+function uploadFailed(failure: QFailure): { failure: unknown; result?: string } {
+  const { stop } = mapUploadFailure(failure);
+  return stop ? { failure: stop } : { failure: null, result: "ERROR" };
+}
+
+async function surveyMediaData(
+  run: JobRun,
+  name: string,
+  options: UploadOptions,
+): Promise<{ failure: unknown; result?: string }> {
+  const { ctx } = run;
+  ctx._pgStart(ctx, `Get Survey Results ${name}`, true);
+  const entry = await localMedia(ctx, run.surveyId, name);
+  if (!entry) {
+    ctx._pgEnd(ctx, false, `Error getting file ${name}`);
+    return { failure: null, result: "ERROR" };
+  }
+  if (!ctx.surveyguid) {
+    ctx._pgEnd(ctx, false, `ERROR getting folder id ${name}`);
+    return { failure: null, result: "ERROR" };
+  }
+  const up = await q((done) =>
+    job.adapter?.qUploadBinaryFile(
+      ctx,
+      ctx.surveyguid as string,
+      name,
+      ctx._syncdate_ ?? nowSeconds(),
+      entry,
+      options,
+      done,
+    ),
+  );
+  if (up.failure) {
+    ctx._pgEnd(ctx, false, "Error uploading file!");
+    return uploadFailed(up.failure);
+  }
+  ctx._pgEnd(ctx, true, `Uploaded file ${name}`);
+  await removeFromUploadList(run.surveyId, run.provider, name);
+  return { failure: null, result: up.result };
+}
+
+async function surveyTextData(
+  run: JobRun,
+  name: string,
+  options: UploadOptions,
+): Promise<{ failure: unknown; result?: string }> {
+  const { ctx } = run;
+  ctx._pgStart(ctx, `Get Survey Results ${name}`, true);
+  const text = await localText(run.sourceId, name);
+  if (text === null) {
+    ctx._pgEnd(ctx, false, `Error getting file ${name}`);
+    return { failure: null, result: "ERROR" };
+  }
+  if (!ctx.surveyguid && run.provider !== "ev") {
+    ctx._pgEnd(ctx, false, `ERROR getting folder id surveyguid  that contains file ${name}`);
+    return { failure: null, result: "ERROR" };
+  }
+  const datatype = /.json$/.test(name) ? "json" : "text";
+  const up = await q((done) =>
+    job.adapter?.qUploadTextFile(
+      ctx,
+      ctx.surveyguid ?? "",
+      name,
+      ctx._syncdate_ ?? nowSeconds(),
+      text,
+      { ...options, datatype },
+      done,
+    ),
+  );
+  if (up.failure) {
+    ctx._pgEnd(ctx, false, "Error uploading file!");
+    return uploadFailed(up.failure);
+  }
+  ctx._pgEnd(ctx, true, `Uploaded file ${name}`);
+  await removeFromUploadList(run.surveyId, run.provider, name);
+  return { failure: null, result: up.result };
+}
+
+async function uploadSurveyDefinition(
+  run: JobRun,
+): Promise<{ failure: unknown; result?: UploadRecord | null }> {
+  const { ctx } = run;
+  ctx._currNum += 1;
+  if (!ctx.surveyguid) {
+    ctx._pgEnd(ctx, false, "ERROR getting folder id ");
+    return { failure: null, result: null };
+  }
+  if (ctx._servicetype_ === "gss" && !ctx._spreadsheet_)
+    ctx._spreadsheet_ = ctx._uname_ ? `${ctx._uname_}@${job.title ?? ""}` : (job.title ?? "");
+  const definition = await localDefinition(run.sourceId);
+  if (!definition?.settings) {
+    ctx._pgEnd(ctx, false, "Error uploading survey file");
+    return { failure: null, result: null };
+  }
+  setDefinitionSetting(definition, "cloud_guid", ctx.surveyguid);
+  setDefinitionSetting(definition, "cloud_publish", run.provider);
+  if (ctx._servicetype_ === "gss") setDefinitionSetting(definition, "cloud_sstitle", ctx._spreadsheet_);
+  if (run.options.exportid) setDefinitionSetting(definition, "option_exportid", run.options.exportid);
+  const up = await q((done) =>
+    job.adapter?.qUploadTextFile(
+      ctx,
+      ctx.surveyguid as string,
+      "survey.json",
+      ctx._syncdate_ ?? nowSeconds(),
+      JSON.stringify(definition),
+      { bOverwrite: true, datatype: "json" },
+      done,
+    ),
+  );
+  if (up.failure) {
+    ctx._pgEnd(ctx, false, "Error uploading survey file");
+    const mapped = uploadFailed(up.failure);
+    return mapped.failure ? { failure: mapped.failure } : { failure: null, result: null };
+  }
+  ctx._pgEnd(ctx, true, "Uploaded Survey");
+  await removeFromUploadList(run.surveyId, run.provider, "survey.json");
+  const record = uploadRecordOf(up.result, false);
+  if (record?.guid) {
+    const changes: Partial<SurveySettings> = { cdsurveyfileguid: record.guid };
+    if (record.url) changes.cdsurveyfileurl = record.url;
+    await new Promise<void>((resolve) => ctx._saveSurveySetting(changes, undefined, resolve));
+  }
+  return { failure: null, result: record };
+}
+
+function splitForUpload(run: JobRun, names: string[]): { media: string[]; text: string[] } {
+  const media: string[] = [];
+  const text: string[] = [];
+  for (const name of names) (isMediaName(name) ? media : text).push(name);
+  if (run.provider === "ev")
+    return { media: [], text: text.filter((n) => extensionOf(n) !== "txt" && !n.endsWith("_stn_.json")) };
+  return { media, text };
+}
+
+async function syncUploadA(run: JobRun): Promise<{ failure: unknown; result?: unknown }> {
+  const files = run.files;
+  const list = run.listed ? (files?.upload ?? []) : (files?.localArr1 ?? []);
+  const more = (files?.uploadx?.length ?? 0) > 0 || (!run.listed && (files?.localArr2?.length ?? 0) > 0);
+  if (list.length > 0 || more) {
+    const settings = job.settings;
+    Settings.getExtraInfo(false, run.surveyId, settings, (extras) =>
+      reports()?.uploadSurvey?.(run.surveyId, run.provider, run.ctx._syncdate_ ?? null, extras, () => {}),
+    );
+  }
+  if (list.length === 0) {
+    status("No files to upload...");
+    return { failure: null, result: "NOFILESTOUPLOAD" };
+  }
+  status(`Uploading ${list.length} files.`);
+  const { media, text } = splitForUpload(run, list);
+  const order =
+    run.ctx._servicetype_ === "gss"
+      ? [...media.map((n) => [n, true] as const), ...text.map((n) => [n, false] as const)]
+      : [...text.map((n) => [n, false] as const), ...media.map((n) => [n, true] as const)];
+  const done = await runQueue<UploadRecord | null | undefined>(
+    order.map(([name, isMedia]) => step(() => getResult(run, name, { bMediaFile: isMedia }))),
+  );
+  if (done.err) return { failure: "FAILURETOUPLOAD" };
+  status(`Uploaded ${list.length} files.`);
+  return { failure: null, result: done.results };
+}
+
+async function syncUploadB(run: JobRun): Promise<{ failure: unknown; result?: unknown }> {
+  const files = run.files;
+  const list = files?.uploadx ?? (run.listed ? [] : (files?.localArr2 ?? []));
+  if (list.length === 0) {
+    status("No more files to upload...");
+    return { failure: null, result: "NOFILESTOUPLOAD" };
+  }
+  status(`Uploading ${list.length} files.`);
+  const tasks: Array<Task<UploadRecord | null | undefined>> = [];
+  if (list.includes("survey.json")) tasks.push(step(() => uploadSurveyDefinition(run)));
+  const plainOnly = run.provider === "ev" || run.ctx._servicetype_ === "gss";
+  for (const name of list) {
+    if (name === "survey.json") continue;
+    if (plainOnly && (extensionOf(name) === "txt" || name.endsWith("_stn_.json"))) continue;
+    tasks.push(
+      step(() =>
+        getResult(run, name, {
+          bMediaFile: isMediaName(name),
+          bOverwrite: true,
+          surveyfile: isSurveyFileName(name),
+        }),
+      ),
+    );
+  }
+  const done = await runQueue(tasks);
+  if (done.err) return { failure: "FAILURETOUPLOAD" };
+  status(`Uploaded another ${list.length} files.`);
+  return { failure: null, result: done.results };
+}
+
+async function syncDownloadPartB(run: JobRun): Promise<{ failure: unknown; result?: string }> {
+  const { ctx } = run;
+  const names = run.files?.download ?? [];
+  if (names.length === 0) {
+    status("No files to download...");
+    keepSyncTime(run);
+    return { failure: null, result: "NOFILESTODOWNLOAD" };
+  }
+  if (ctx._totalNum < names.length) ctx._totalNum = names.length;
+  status(`Downloading ${names.length} files.`);
+  const done = await runQueue(
+    names.map(
+      (name): Task =>
+        (cb) =>
+          job.adapter?.qObtainFile(ctx, run.surveyId, ctx.surveyguid ?? "", name, isMediaName(name), cb),
+    ),
+  );
+  // A failed download does not fail the sync; the files after it wait for the next one.
+  if (done.err) {
+    error(MODULE, "SC-80", "download stopped; the last sync time stays", run.surveyId);
+    run.downloadsWhole = false;
+  } else keepSyncTime(run);
+  return { failure: null, result: "DONE" };
+}
+
+/** The job's sync time becomes the last sync once the listing's files all arrived. */
+function keepSyncTime(run: JobRun): void {
+  if (!run.listed || typeof run.ctx._syncdate_ !== "number") return;
+  run.ctx._saveSurveySetting("cdlastsync", run.ctx._syncdate_);
+}
+
+/** Files still waiting on the upload list keep the tile from showing the survey in sync. */
+async function markLeftToUpload(surveyId: string, provider: string): Promise<void> {
+  const left = await new Promise<string[]>((resolve) =>
+    PublishCloud.getToPublish(surveyId, provider, resolve),
+  );
+  if (left.length === 0) return;
+  const entry = List.getSurveyMetadata(surveyId);
+  const code = typeof entry?.synccode === "number" && entry.synccode > 0 ? entry.synccode : 0;
+  if (code & 1) return;
+  await new Promise<void>((resolve) =>
+    List.setSurveyMetadata(surveyId, { synccode: code | 1 }, () => resolve()),
+  );
+}
+
+/**
+ * Syncs one survey with its cloud folder: the local lists, the server listing, the uploads of
+ * results and then of answer files and the definition, and the downloads between them.
+ */
+function syncCloud(
+  surveyId: string,
+  options: SyncOptions,
+  callback: (answer: SyncAnswer, downloads?: number) => void,
+): void {
+  const provider = job.provider;
+  if (!provider || surveyId !== job.surveyId) {
+    callback("ERROR:SurveyID");
+    return;
+  }
+  const name = job.displayName;
+  const opts: SyncOptions = { ...options };
+  job.reporter?.progress(`Publishing to ${name}`, 100, 100);
+  busy.show("plain");
+  if (!(opts.bUpload && opts.bDownload)) opts.bTryHard = false;
+  if (provider === "ev") {
+    if (opts.bShares || opts.bSurveys || opts.bMarkdown) {
+      busy.hide("plain");
+      callback("NOTPOSSIBLE");
+      return;
+    }
+    opts.bUpload = true;
+    opts.bDownload = false;
+    opts.bTryHard = false;
+  }
+  const ctx = setupJobContext(opts.bResetAll === true, opts.bResetSurvey === true, opts.exportid);
+  if (!ctx || !job.adapter) {
+    busy.hide("plain");
+    callback("ERROR");
+    return;
+  }
+  const adapter = job.adapter;
+  const settings = job.settings ?? ({} as SurveySettings);
+  const lastSync =
+    typeof settings.cdlastsync === "number" && settings.cdlastsync > 0 ? settings.cdlastsync : null;
+  const run: JobRun = {
+    ctx,
+    surveyId,
+    sourceId: opts.exportid || surveyId,
+    provider,
+    options: opts,
+    since: opts.bTryHard ? null : lastSync,
+    files: null,
+    downloadsWhole: true,
+    listed: false,
+    downloadCount: 0,
+  };
+  const aborted = (): void => {
+    status(`Errors encountered communicating with ${name}`);
+    job.reporter?.progress("Aborted due to errors.", 100, 100);
+    busy.hide("plain");
+  };
+
+  const tasks: Task<unknown>[] = [
+    (done) => adapter.qInit(ctx, done),
+    (done) => adapter.qInitSurvey(ctx, surveyId, done),
+  ];
+  if (!ctx.username) tasks.push((done) => adapter.qGetUserInfo(ctx, done));
+  if (!ctx.vxguid && !opts.bPublicSurvey && provider !== "ev")
+    tasks.push((done) =>
+      adapter.qObtainFolder(ctx, ctx._vxfolder_ ?? "", { parentFolderType: "root" }, done),
+    );
+  if (!ctx.surveyguid) {
+    let folder: FolderOptions = { parentFolderType: "survey" };
+    if (opts.bShareSurvey) {
+      const guid = typeof settings.shareguid === "string" ? settings.shareguid : null;
+      const shareName = typeof settings.sharename === "string" ? settings.sharename : null;
+      if (!guid && !shareName) {
+        status("Share not found!");
+        job.reporter?.progress("Aborted due to errors.", 100, 100);
+        busy.hide("plain");
+        callback("ERROR");
+        return;
+      }
+      const share = AppSettings.getShareByGuid(provider, guid, shareName);
+      if (!share) {
+        status(`Share ${shareName ?? ""} is not recognized!`);
+        job.reporter?.progress("Aborted due to errors.", 100, 100);
+        busy.hide("plain");
+        callback("ERROR");
+        return;
+      }
+      folder = { parentFolderType: "parent", parentFolderName: share.title ?? share.name ?? "" };
+      if (!opts.bResetAll && !opts.bResetSurvey) {
+        if (share.guid) folder.parentFolderGuid = share.guid;
+        if (share.url) folder.parentFolderURL = share.url;
+      }
+    }
+    tasks.push((done) => adapter.qObtainFolder(ctx, ctx._surveyfolder_ ?? "", folder, done));
+  }
+
+  // The sync steps: local list, server listing, type-1 upload, download, type-2 upload (the two
+  // uploads change places in Spreadsheets mode).
+  const gss = ctx._servicetype_ === "gss";
+  if (opts.bUpload) {
+    // A survey never synced takes all its files as candidates.
+    if (!settings.cdguid && !settings.gdguid) opts.bTryHard = true;
+    const checkAll = opts.bTryHard === true;
+    tasks.push(step(() => syncGetLocalResults(run, checkAll)));
+  }
+  if (opts.bDownload) tasks.push(step(() => syncDownloadPartA(run)));
+  else ctx._saveSurveySetting("cdlastsync", nowSeconds());
+  if (opts.bUpload) tasks.push(step(() => (gss ? syncUploadB(run) : syncUploadA(run))));
+  if (opts.bDownload) tasks.push(step(() => syncDownloadPartB(run)));
+  if (opts.bUpload) tasks.push(step(() => (gss ? syncUploadA(run) : syncUploadB(run))));
+
+  void runQueue(tasks).then(async ({ err, results }) => {
+    await markLeftToUpload(surveyId, provider);
+    if (err) {
+      aborted();
+      callback("ERROR");
+      return;
+    }
+    status(`Finished syncing with ${name}`);
+    job.reporter?.progress("Finished", 100, 100);
+    busy.hide("plain");
+    const uploaded: UploadRecord[] = [];
+    for (const result of results)
+      if (Array.isArray(result))
+        for (const r of result)
+          if (r && typeof r === "object" && (r as UploadRecord).surveyfile) uploaded.push(r as UploadRecord);
+    const downloads = run.files?.download?.length ?? 0;
+    callback(uploaded.length > 0 ? uploaded : "DONE", downloads);
+  });
+}
+
+// ---- Placing downloaded files --------------------------------------------------------------------
+
+function isRecordValue(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+const OWN_HISTORY = /^__.+__\.txt$/;
+const RESULT_NAME = /^(\d{4})-(\d{2})-/;
+
+function saveJson(path: string, name: string, value: unknown): Promise<boolean> {
+  return new Promise((resolve) =>
+    fileaccess.fileSaveJSON(
+      false,
+      BIGGLOB.TolvexDir,
+      path,
+      name,
+      value,
+      () => resolve(true),
+      () => resolve(false),
+    ),
+  );
+}
+
+function saveText(path: string, name: string, content: unknown): Promise<boolean> {
+  const text = typeof content === "string" ? content : JSON.stringify(content);
+  return new Promise((resolve) =>
+    fileaccess.fileSaveText(
+      false,
+      BIGGLOB.TolvexDir,
+      path,
+      name,
+      text,
+      () => resolve(true),
+      () => resolve(false),
+    ),
+  );
+}
+
+function toBinary(content: unknown): ArrayBuffer | Uint8Array | Blob | null {
+  if (content instanceof ArrayBuffer || content instanceof Uint8Array || content instanceof Blob)
+    return content;
+  return null;
+}
+
+/** The server's definition replaces the device's: the device's is kept as a numbered version first. */
+async function storeServerDefinition(surveyId: string, server: Definition, hadLocal: boolean): Promise<void> {
+  if (hadLocal) {
+    const kept = await new Promise<boolean>((resolve) =>
+      surveyfiles.saveSurveyToVersion(
+        surveyId,
+        -1,
+        "surveys",
+        () => resolve(true),
+        () => resolve(false),
+      ),
+    );
+    if (!kept) {
+      // Replacing it now would lose it: the device's definition stays until the next sync.
+      error(
+        MODULE,
+        "SC-91",
+        "the device's definition could not be kept; the server's is not stored",
+        surveyId,
+      );
+      return;
+    }
+  }
+  const saved = await new Promise<boolean>((resolve) =>
+    surveyfiles.saveSurvey(
+      surveyId,
+      "surveys",
+      server as never,
+      () => resolve(true),
+      () => resolve(false),
+    ),
+  );
+  if (!saved) error(MODULE, "SC-92", "downloaded definition not stored", surveyId);
+}
+
+/** The newer whole definition wins; one that is newer here goes up after the download. */
+async function mergeSurveyVersions(ctx: QContext, surveyId: string, server: unknown): Promise<void> {
+  if (!isRecordValue(server) || Object.keys(server).length === 0) return;
+  const local = await localDefinition(ctx._exportid ?? surveyId);
+  const localVersion = definitionVersion(local);
+  const serverVersion = definitionVersion(server);
+  const sendOurs = (): void => {
+    const files = (ctx._filesToSync ?? {}) as FilesToSync;
+    files.uploadx ??= [];
+    if (!files.uploadx.includes("survey.json")) files.uploadx.push("survey.json");
+    ctx._filesToSync = files;
+  };
+  if (localVersion !== null && serverVersion !== null) {
+    if (localVersion > serverVersion) sendOurs();
+    else if (serverVersion > localVersion) await storeServerDefinition(surveyId, server, local !== null);
+  } else if (localVersion === null) await storeServerDefinition(surveyId, server, local !== null);
+  else sendOurs();
+}
+
+/**
+ * Places a downloaded file where the app looks for it. Names come from other users' folders:
+ * anything that is not one plain name, or a result name that does not read as "YYYY-MM-...",
+ * is refused before anything is written.
+ */
+function placeDownloadedFile(
+  ctx: QContext,
+  isMedia: boolean,
+  surveyId: string,
+  name: string,
+  content: unknown,
+  done: QCallback,
+): void {
+  const answer = (word: "success" | "ignored" | "error"): void =>
+    word === "error" ? done("error") : done(null, word);
+  if (!isSafeSurveyId(surveyId) || !isSafeCloudName(name)) {
+    error(MODULE, "SC-60", "downloaded file refused", JSON.stringify(surveyId), JSON.stringify(name));
+    answer("error");
+    return;
+  }
+  const base = name.startsWith("survey__") ? `/surveys/${surveyId}` : `/results/${surveyId}-media`;
+  const results = `/results/${surveyId}`;
+  void (async () => {
+    if (isMedia) {
+      const bytes = toBinary(content);
+      if (!bytes) {
+        answer("error");
+        return;
+      }
+      const ok = await new Promise<boolean>((resolve) =>
+        fileaccess.fileSaveBinary(
+          false,
+          BIGGLOB.TolvexDir,
+          base,
+          name,
+          bytes,
+          () => resolve(true),
+          () => resolve(false),
+        ),
+      );
+      answer(ok ? "success" : "error");
+      return;
+    }
+    if (name === "survey.json") {
+      await mergeSurveyVersions(ctx, surveyId, content);
+      answer("success");
+      return;
+    }
+    const at = name.indexOf("@");
+    if (at === -1) {
+      answer((await saveText(base, name, content)) ? "success" : "error");
+      return;
+    }
+    const user = name.slice(0, at);
+    const rest = name.slice(at + 1);
+    const mine = user === ctx._uname_;
+    if (rest === "lastrun_stn_.json") {
+      if (!mine) {
+        warn(MODULE, "SC-61", "Ignoring lastrun file from another user!");
+        answer("ignored");
+        return;
+      }
+      answer((await saveJson(results, "lastrun_stn_.json", content)) ? "success" : "error");
+      return;
+    }
+    if (!rest.includes("-")) {
+      if (OWN_HISTORY.test(rest) || rest.endsWith("_hist_stn_.json")) {
+        surveyutils.saveAnswers(surveyId, mine ? null : user, rest, content, (err) =>
+          answer(err ? "error" : "success"),
+        );
+        return;
+      }
+      error(MODULE, "SC-62", "ERROR - not sure what this file is and what to do with it!", name);
+      answer("error");
+      return;
+    }
+    const month = RESULT_NAME.exec(rest);
+    if (!month) {
+      error(MODULE, "SC-63", "result file name does not read as a month", name);
+      answer("error");
+      return;
+    }
+    answer((await saveJson(`${results}/${month[1]}-${month[2]}`, name, content)) ? "success" : "error");
+  })();
 }

@@ -201,6 +201,18 @@ describe("the template map after every screen module has loaded", () => {
     expect(JST["export-view"]()).toContain('id="vx-progressbar"');
   });
 
+  it("each template module hands back the whole map: the cloud screen's page is found through the misc handle", async () => {
+    const handles = await Promise.all([
+      import("./tplmain").then((m) => m.tplmain),
+      import("./tplmisc").then((m) => m.tplmisc),
+      import("./tplresults").then((m) => m.tplresults),
+      import("./tplwizard").then((m) => m.tplwizard),
+    ]);
+    expect(handles.every((handle) => handle === JST)).toBe(true);
+    expect(handles[1]["export-view"]).toBeTypeOf("function");
+    expect(handles[3].homeView).toBeTypeOf("function");
+  });
+
   it("no two template files share a name, across the groups", () => {
     expect(templateFiles.filter((name, i) => templateFiles.indexOf(name) !== i)).toEqual([]);
   });

@@ -130,12 +130,14 @@ function showAlertEx(options: AlertExOptions | null | undefined, cb?: () => void
   done();
 }
 
-function showAlertCode(code: string): void {
+/** The message of an error code; `cause`, when known (the storage refused), follows it. */
+function showAlertCode(code: string, cause?: string | null): void {
   hideBusy();
   const message =
     "Oh dear, something went wrong. Please send feedback if this problem persists. (Error code " +
     textOf(code) +
-    " ).";
+    " )." +
+    (cause ? ` ${cause}` : "");
   // After the indicator's own 1 ms hide, so a blocking alert box never sits over a busy indicator.
   setTimeout(() => showAlert(message, "Error Encountered"), 1);
 }

@@ -22,6 +22,7 @@ import {
 import type { BridgeHost } from "../platform/filesystem-bridge";
 import { createOpfsFileSystem } from "../platform/filesystem-opfs";
 import { log, error as logError } from "./loggerutil";
+import { noteStorageFailure } from "./storagefailure";
 import { type Task, taskqueue } from "./taskqueue";
 
 const MODULE = "fileaccess";
@@ -641,12 +642,16 @@ async function placeWhole(
   const partName = name + PART_SUFFIX;
   if (!isSafeName(partName)) return { ok: false, stage: "create" };
   const part = await fileToWrite(bTemp, pathA, pathB, partName);
-  if (!part.ok) return { ok: false, stage: "create", cause: part.cause };
+  if (!part.ok) {
+    noteStorageFailure(part.cause ?? part.word);
+    return { ok: false, stage: "create", cause: part.cause };
+  }
   const fs = fileSystem();
   const written = await fs.write(part.value, content, false);
   const placed = written.ok ? await fs.rename(part.value, name) : written;
   if (placed.ok) return { ok: true };
   errorLog("FA-463", "Error writing file", name, "Error", placed.detail ?? placed.error);
+  noteStorageFailure(placed.error);
   const removed = await fs.remove(part.value);
   if (!removed.ok && removed.error !== "NOT_FOUND_ERR") errorLog("FA-464", "part file left", partName);
   return { ok: false, stage: "write", cause: placed };
@@ -982,6 +987,7 @@ async function copyWhole(
   if (entry.isDirectory) {
     const before = await fs.getDirectory(destDir, name, { create: false });
     const copied = await fs.copyTo(entry, destDir, name);
+    if (!copied.ok) noteStorageFailure(copied.error);
     if (!copied.ok && !before.ok) {
       const made = await fs.getDirectory(destDir, name, { create: false });
       if (made.ok) await fs.removeRecursively(made.value);
@@ -992,13 +998,17 @@ async function copyWhole(
   if (!isSafeName(partName))
     return { ok: false, error: "INVALID_MODIFICATION_ERR", detail: `bad name ${name}` };
   const copied = await fs.copyTo(entry, destDir, partName);
+  if (!copied.ok) noteStorageFailure(copied.error);
   if (!copied.ok || !copied.value.isFile) {
     const left = await fs.getFile(destDir, partName, { create: false });
     if (left.ok) await fs.remove(left.value);
     return copied;
   }
   const placed = await fs.rename(copied.value, name);
-  if (!placed.ok) await fs.remove(copied.value);
+  if (!placed.ok) {
+    noteStorageFailure(placed.error);
+    await fs.remove(copied.value);
+  }
   return placed;
 }
 

@@ -5,10 +5,11 @@ import type { SurveyDefinition } from "../models/surveydefinition";
 import { List } from "../models/surveys";
 import { getLocalMedia } from "../modules/survey/surveyadd";
 import { surveyfiles } from "../modules/survey/surveyfiles";
-import { describeFsError } from "../platform/filesystem";
+import { describeFsError, errorNameOf } from "../platform/filesystem";
 import { dialogs } from "./dialogs";
 import { fileaccess } from "./fileaccess";
 import { error, log } from "./loggerutil";
+import { StoreStuff } from "./storestuff";
 import { type Task, taskqueue } from "./taskqueue";
 
 const MODULE = "setuputils";
@@ -130,7 +131,13 @@ function firstRunAppSetup(cb: (word: SetupWord) => void): void {
           return;
         }
         dialogs.hideBusy();
-        cb("done");
+        checkWritesKept((kept) => {
+          if (!kept) {
+            cb("done");
+            return;
+          }
+          offerToBringBack(() => cb("done"));
+        });
       });
     },
     () => {
@@ -143,6 +150,125 @@ function firstRunAppSetup(cb: (word: SetupWord) => void): void {
 function setupFailedText(word: unknown): string {
   const cause = describeFsError(word);
   return `The app could not set up its folders on this device${cause ? ` (${cause})` : ""}. Free some storage space, then close the app and open it again.`;
+}
+
+// ---- what a first start finds ----
+
+export const NOTHING_KEPT =
+  "This device's storage refuses to keep anything: surveys you add and runs you save would be lost when the app closes. Free some storage space, or allow this site to store data, then close the app and open it again.";
+
+const PROBE_KEY = "storageprobe";
+const PROBE_FILE = "storageprobe.txt";
+
+/**
+ * Writes a value and a file and takes them away again: a first start whose writes are refused
+ * says so, instead of showing an empty home that loses whatever is made next.
+ */
+function checkWritesKept(done: (kept: boolean) => void): void {
+  const refused = (cause: unknown) => {
+    const named = describeFsError(cause);
+    error(MODULE, "SU-70", "storage refuses writes", String(cause));
+    dialogs.showAlert(named ? `${NOTHING_KEPT} (${named})` : NOTHING_KEPT, "Storage Not Available");
+    done(false);
+  };
+  StoreStuff.setItem("settings", PROBE_KEY, Date.now(), (err) => {
+    if (err) {
+      refused(errorNameOf({ name: StoreStuff.lastFailureName() }));
+      return;
+    }
+    StoreStuff.deleteItem("settings", PROBE_KEY);
+    fileaccess.fileSaveText(
+      true,
+      "",
+      "",
+      PROBE_FILE,
+      "probe",
+      () => {
+        fileaccess.fileDelete(
+          true,
+          "",
+          "",
+          PROBE_FILE,
+          () => done(true),
+          () => done(true),
+        );
+      },
+      (word) => refused(fsWordOf(word)),
+    );
+  });
+}
+
+/** The storage's own error name inside a write's failure word ("ERROR QuotaExceededError: …"). */
+function fsWordOf(word: unknown): unknown {
+  const text = String(word ?? "");
+  if (/quota/i.test(text)) return "QUOTA_EXCEEDED_ERR";
+  if (/security|notallowed/i.test(text)) return "SECURITY_ERR";
+  return word;
+}
+
+export const BRING_BACK = (n: number) =>
+  `${n === 1 ? "One survey is" : `${n} surveys are`} still on this device, but the list of your surveys was lost from the browser's storage. Bring ${n === 1 ? "it" : "them"} back to home?`;
+
+/**
+ * The list is empty, as on a new device, yet survey folders remain (the browser's database was
+ * cleared while the files stayed): their definitions are there, so the user is offered them back.
+ */
+function offerToBringBack(done: () => void): void {
+  fileaccess.directoryList(
+    false,
+    `${BIGGLOB.TolvexDir}/surveys`,
+    "",
+    (entries) => {
+      const unlisted = (entries ?? [])
+        .filter((entry) => entry.isDirectory && !List.doesSurveyExist(entry.name))
+        .map((entry) => entry.name);
+      if (unlisted.length === 0) {
+        done();
+        return;
+      }
+      dialogs.showConfirm(BRING_BACK(unlisted.length), "Surveys Found", "Bring Back,Not Now", (answer) => {
+        // OK of the browser's own box (-1), or the first button of the app's and the phone's (1).
+        if (answer !== 1 && answer !== -1) {
+          done();
+          return;
+        }
+        bringBack(unlisted, done);
+      });
+    },
+    () => done(),
+  );
+}
+
+function bringBack(ids: string[], done: () => void): void {
+  const jobs: Task<string>[] = ids.map((id) => (next) => {
+    fileaccess.fileRead(
+      false,
+      `${BIGGLOB.TolvexDir}/surveys`,
+      `/${id}`,
+      "survey.json",
+      (text) => {
+        void import("../modules/survey/surveyutils").then(({ surveyutils }) =>
+          surveyutils.saveNewSurvey(
+            text,
+            null,
+            null,
+            null,
+            { bShowUI: false, bAllowOverwrite: false },
+            (answer) => {
+              if (answer === "ERROR" || answer === null)
+                error(MODULE, "SU-72", "survey not brought back", id);
+              next(null, id);
+            },
+          ),
+        );
+      },
+      () => {
+        error(MODULE, "SU-71", "survey folder without a definition", id);
+        next(null, id);
+      },
+    );
+  });
+  taskqueue.series(jobs, () => done());
 }
 
 export const setuputils = { firstRunAppSetup };

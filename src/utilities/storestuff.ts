@@ -4,6 +4,7 @@ import { BIGGLOB } from "../config/bigglob";
 import { createLocalStorageKvBackend, type KvBackend, type StoredValue } from "../platform/kvstore";
 import { createIdbKvBackend } from "../platform/kvstore-idb";
 import { error, log, warn } from "./loggerutil";
+import { noteStorageFailure } from "./storagefailure";
 
 export type { StoredValue } from "../platform/kvstore";
 
@@ -83,8 +84,18 @@ function inOrder<T>(fullKeys: string | string[], work: (b: KvBackend) => Promise
   return run;
 }
 
+// The name of the last failure of the back end ("QuotaExceededError" when the storage is full), so
+// that a message can say what failed without the failure word changing.
+let lastFailure: string | null = null;
+
 function reason(e: unknown): unknown {
+  if (typeof e === "object" && e !== null && "name" in e) lastFailure = String(e.name);
   return e instanceof Error ? e.message : e;
+}
+
+/** The error name of the back end's last failure, or null. */
+function lastFailureName(): string | null {
+  return lastFailure;
 }
 
 // The Chrome back end keeps its part's callback form; here it becomes a back end like the others.
@@ -102,6 +113,20 @@ async function chromeBackend(): Promise<KvBackend> {
         ),
       ),
     set: (key, value) => call((cb) => storechrome.setItem(key, value, cb)),
+    // The packaged app's storage has no transaction: a lock of every window of the app keeps other
+    // windows' updates of the key from coming between the read and the write.
+    update: (key, change) =>
+      withLock(key, async () => {
+        const current = await new Promise<StoredValue | undefined>((resolve, reject) =>
+          storechrome.getItem(key, (err, value) =>
+            err ? reject(new Error(err)) : resolve(value ?? undefined),
+          ),
+        );
+        const next = change(current);
+        if (next === undefined) return current;
+        await call((cb) => storechrome.setItem(key, next, cb));
+        return next;
+      }),
     remove: (key) => call((cb) => storechrome.removeItem(key, cb)),
     removeMany: async (keys) => {
       await Promise.all(keys.map((key) => call((cb) => storechrome.removeItem(key, cb))));
@@ -109,6 +134,53 @@ async function chromeBackend(): Promise<KvBackend> {
     clear: () => call((cb) => storechrome.clear(cb)),
     entries: null,
   };
+}
+
+/** Runs work under the app's lock of one key, where the browser has Web Locks; else as it is. */
+function withLock<T>(key: string, work: () => Promise<T>): Promise<T> {
+  const locks = typeof navigator !== "undefined" ? navigator.locks : undefined;
+  return locks ? (locks.request(`tolvex-store:${key}`, work) as Promise<T>) : work();
+}
+
+// ---- other tabs ----
+
+/** A change of a stored value, as another tab of the app tells it. */
+export type StoreChangeListener = (store: string, key: string) => void;
+
+const CHANNEL_NAME = "tolvex-store";
+let channel: BroadcastChannel | null | undefined;
+const listeners = new Set<StoreChangeListener>();
+
+function openChannel(): BroadcastChannel | null {
+  if (channel !== undefined) return channel;
+  channel = typeof BroadcastChannel === "function" ? new BroadcastChannel(CHANNEL_NAME) : null;
+  if (channel)
+    channel.onmessage = (event: MessageEvent) => {
+      const data = event.data as { key?: unknown } | null;
+      if (typeof data?.key !== "string") return;
+      const at = data.key.indexOf(SEPARATOR);
+      if (at < 0) return;
+      const store = data.key.slice(0, at);
+      const key = data.key.slice(at + SEPARATOR.length);
+      for (const listener of [...listeners]) listener(store, key);
+    };
+  return channel;
+}
+
+/** Tells the app's other tabs that a key changed; they read it again if they hold it. */
+function tellOthers(fullKey: string): void {
+  try {
+    openChannel()?.postMessage({ key: fullKey });
+  } catch (e) {
+    warn(MODULE, "SST-90", "other tabs could not be told", fullKey, reason(e));
+  }
+}
+
+/** Calls listener when another tab of the app changes a stored value; answers the way to stop. */
+function onChanged(listener: StoreChangeListener): () => void {
+  openChannel();
+  listeners.add(listener);
+  return () => listeners.delete(listener);
 }
 
 function init(name: string, done: InitDone): void {
@@ -168,10 +240,12 @@ function setItem(store: StoreName, key: string, value: StoredValue, done?: SetDo
   inOrder(fullKey, (b) => b.set(fullKey, copy)).then(
     () => {
       if (testing) compareSurveyList(store, key, copy);
+      tellOthers(fullKey);
       done?.(null, value);
     },
     (e: unknown) => {
       error(MODULE, "SST-70", "write failed", fullKey, "reason", reason(e));
+      noteStorageFailure(lastFailure);
       done?.("ERROR");
     },
   );
@@ -183,6 +257,43 @@ function compareSurveyList(store: string, key: string, written: StoredValue): vo
       warn(MODULE, "SST-71", "survey list read back differs from what was written", key);
     }
   });
+}
+
+/** `err` null on success, with the value now stored (null when there is none). */
+export type UpdateDone = (err: StoreFailure | null, value?: StoredValue | null) => void;
+
+/**
+ * Reads, changes and writes one value in one step of the database, so that a change another tab
+ * made in between is never written over: `change` gets the stored value (null when absent) and
+ * answers the value to store, or undefined to leave it as it is. `change` must be synchronous.
+ */
+function updateItem(
+  store: StoreName,
+  key: string,
+  change: (current: StoredValue | null) => StoredValue | undefined,
+  done?: UpdateDone,
+): void {
+  const fullKey = composeKey(store, key);
+  if (BIGGLOB.DEBUGSTORESTUFF) log(MODULE, "SST-82", "update", store, "key", key);
+  let changed = false;
+  inOrder(fullKey, (b) =>
+    b.update(fullKey, (current) => {
+      const next = change(current === undefined ? null : current);
+      if (next === undefined) return undefined;
+      changed = true;
+      return structuredClone(next);
+    }),
+  ).then(
+    (value) => {
+      if (changed) tellOthers(fullKey);
+      done?.(null, value === undefined ? null : value);
+    },
+    (e: unknown) => {
+      error(MODULE, "SST-83", "update failed", fullKey, "reason", reason(e));
+      noteStorageFailure(lastFailure);
+      done?.("ERROR");
+    },
+  );
 }
 
 function getItem(store: StoreName, key: string, done: GetDone): void {
@@ -205,7 +316,10 @@ function deleteItem(store: StoreName, key: string, done?: DeleteDone): void {
   const fullKey = composeKey(store, key);
   if (BIGGLOB.DEBUGSTORESTUFF) log(MODULE, "SST-75", "store", store, "key", key);
   inOrder(fullKey, (b) => b.remove(fullKey)).then(
-    () => done?.(),
+    () => {
+      tellOthers(fullKey);
+      done?.();
+    },
     (e: unknown) => {
       error(MODULE, "SST-76", "delete failed", fullKey, "reason", reason(e));
       done?.("ERROR");
@@ -274,13 +388,28 @@ function dumpAll(label: string, done?: () => void): void {
   );
 }
 
-export const StoreStuff = { init, setItem, getItem, deleteItem, deleteItems, deleteAll, dumpAll };
+export const StoreStuff = {
+  init,
+  setItem,
+  getItem,
+  updateItem,
+  deleteItem,
+  deleteItems,
+  deleteAll,
+  dumpAll,
+  onChanged,
+  lastFailureName,
+};
 export type StoreStuffService = typeof StoreStuff;
 
 /** Tests: forget the back end and any writes in flight. */
 export function resetStoreStuffForTests(): void {
   backend = undefined;
+  lastFailure = null;
   tails.clear();
+  listeners.clear();
+  channel?.close();
+  channel = undefined;
   barrier = Promise.resolve();
 }
 

@@ -242,13 +242,9 @@ describe("getTime", () => {
       zo: true,
       want: summer + 14400,
     },
-    {
-      label: "an unreadable text is now, never shifted back",
-      time: "not a date",
-      zi: true,
-      zo: false,
-      want: winter,
-    },
+    // A time given that is no time stays no time: never the clock's time in its place.
+    { label: "an unreadable text is no time", time: "not a date", zi: true, zo: false, want: Number.NaN },
+    { label: "a time beyond the dates is no time", time: 1e20, zi: true, zo: false, want: Number.NaN },
     { label: "absent is now", time: undefined, zi: true, zo: false, want: winter },
     { label: "seconds are whole", time: winter + 0.7, zi: false, zo: false, want: winter },
   ])("$label", ({ time, zi, zo, want }) => {

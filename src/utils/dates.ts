@@ -35,7 +35,10 @@ export interface DateRange {
 }
 
 export interface GetTimeOptions {
-  /** Unix seconds (number or text of digits) or a date text; absent or null for now. */
+  /**
+   * Unix seconds (number or text of digits) or a date text; absent, null or "" for now. A value
+   * that is no readable time gives no time (NaN, "Invalid Date", an invalid date value).
+   */
   time?: number | string | null;
   zuluInput: boolean;
   zuluOutput: boolean;
@@ -170,6 +173,10 @@ function instantOf(time: number | string | null | undefined): number {
   return dayjs(time).valueOf();
 }
 
+function isAbsent(time: number | string | null | undefined): boolean {
+  return time === undefined || time === null || time === "";
+}
+
 /** `ms` moved by `minutes`, whole milliseconds within the Date's range (NaN outside it). */
 function shifted(ms: number, minutes: number): number {
   return new Date(ms + minutes * MINUTE_MS).getTime();
@@ -204,15 +211,19 @@ function getTime(options: GetTimeOptions): GetTimeResult;
 function getTime(options: GetTimeOptions): GetTimeResult {
   let zuluInput = options.zuluInput === true;
   let when = instantOf(options.time);
-  if (Number.isNaN(when)) {
+  if (isAbsent(options.time)) {
     when = new Date(clock()).getTime();
     zuluInput = false;
   }
+  // A time given that is no time (a damaged value, or one outside the range of dates) stays no
+  // time: NaN seconds, "Invalid Date", an invalid date value. Never the clock's time in its place.
   const zuluOutput = options.zuluOutput === true;
   if (zuluInput !== zuluOutput) {
     // The offset of this very instant, so a summer time converts with the summer offset.
-    const minutesWest = zuluInput ? minutesWestOfStored(when) : new Date(when).getTimezoneOffset();
-    when = shifted(when, zuluOutput ? minutesWest : -minutesWest);
+    if (!Number.isNaN(when)) {
+      const minutesWest = zuluInput ? minutesWestOfStored(when) : new Date(when).getTimezoneOffset();
+      when = shifted(when, zuluOutput ? minutesWest : -minutesWest);
+    }
   }
   if (options.output === "string") return stampText(when);
   if (options.output === "moment") return dayjs(when);

@@ -23,9 +23,13 @@ function libraryTime(time: unknown, zuluInput: boolean, zuluOutput: boolean, out
   };
   let fromZulu = zuluInput;
   let when = read(time);
-  if (!when?.isValid()) {
+  if (when === null) {
     when = dayjs(NOW);
     fromZulu = false;
+  } else if (!when.isValid()) {
+    // A time given that is no time stays no time, never the clock's.
+    if (output === "string") return "Invalid Date";
+    return Number.NaN;
   }
   if (fromZulu !== zuluOutput) {
     const west = fromZulu ? westOfStored(when) : when.toDate().getTimezoneOffset();
@@ -100,10 +104,11 @@ describe(`getTime in ${process.env.TZ} gives what the date library gave`, () => 
     { label: "a negative number", time: -86400.25 },
     { label: "a date text", time: "2015-03-08 02:30" },
     { label: "a date text in UTC", time: "2015-10-25T01:30:00Z" },
-    { label: "an unreadable text, taken as now", time: "not a date" },
+    { label: "an unreadable text, which is no time", time: "not a date" },
     { label: "nothing, taken as now", time: null },
     { label: "blank, taken as now", time: "" },
-    { label: "a time beyond the dates, taken as now", time: 9e15 },
+    { label: "a time beyond the dates, which is no time", time: 9e15 },
+    { label: "a run time of 1e20, which is no time", time: 1e20 },
     { label: "a time that leaves the dates when shifted", time: 8.64e12 },
   ])("for $label", ({ time }) => {
     Dates.setClockForTests(() => NOW);

@@ -15,6 +15,7 @@ describe("sanitizeString", () => {
     { text: "@home@", want: "home" },
     { text: "a*b+c-d<e>f&g;h?i", want: "a_b_c_d_e_f_g_h_i" },
     { text: "__kept_inside__", want: "kept_inside" },
+    { text: "a\\b", want: "a_b" },
     { text: "Café Ünï", want: "Café_Ünï" },
     { text: "", want: "" },
   ])("$text -> $want", ({ text, want }) => {
@@ -31,6 +32,8 @@ describe("sanitizeString2", () => {
     { text: "_a/b_", check: false, want: "a b" },
     { text: " ends stay ", check: false, want: " ends stay " },
     { text: "x:y;z?", check: false, want: "x y z " },
+    { text: "back\\slash", check: true, want: false },
+    { text: "back\\slash", check: false, want: "back slash" },
   ])("$text (check $check) -> $want", ({ text, check, want }) => {
     expect(Helpers.sanitizeString2(text, check)).toBe(want);
   });

@@ -31,9 +31,11 @@ export type QueryParams = Record<string, string>;
 const ENVELOPE_KIND = "e1";
 const DECRYPT_FAILED = "Error Decrypting!";
 
-// One set of characters for both sanitisers: they must agree on what is unsafe in an id.
-const UNSAFE_CHARS = /[*/+\-<>&:;@?]/g;
-const UNSAFE_CHARS_TEST = /[*/+\-<>&:;@?]/;
+// One set of characters for both sanitisers: they must agree on what is unsafe in an id. "\\" is
+// among them because the file system's name rule refuses it: a title with one would make a survey
+// whose folder can never be made.
+const UNSAFE_CHARS = /[*/+\-<>&:;@?\\]/g;
+const UNSAFE_CHARS_TEST = /[*/+\-<>&:;@?\\]/;
 const EDGE_UNDERSCORES = /^_+|_+$/g;
 
 const FILE_KINDS: Record<string, FileKind> = {

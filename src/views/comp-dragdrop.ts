@@ -7,6 +7,7 @@ import { View, type ViewOptions } from "../framework/view";
 import compDragDropTemplate from "../tpl/main/comp-dragdrop.hbs";
 import { hideBusy, showAlert, showAlertCode, showBusy } from "../utilities/dialogs";
 import { fileaccess } from "../utilities/fileaccess";
+import { clearStorageFailure, storageFailureText } from "../utilities/storagefailure";
 import { Globals } from "../utils/globals";
 import type { ImageRef } from "./survey/imagesave";
 
@@ -51,6 +52,9 @@ function defaultMessage(filetype: string): string {
 }
 
 /** Title, id and extension of a dropped text file's name: "My Survey.final.md" -> "My Survey final". */
+export const NO_NAME =
+  "This file has no name before its extension, and a survey is named after its file. Rename the file, then drop it again.";
+
 export function convertInfoOf(filename: string): ConvertFileInfo {
   const parts = filename.split(".");
   // A name without a dot has no extension: the whole name is the title.
@@ -193,6 +197,13 @@ export class DragDropView extends View<DragDropViewOptions> {
   }
 
   private convertText(file: File): void {
+    // A survey takes its title and id from the file's name: ".md" has none to give.
+    if (convertInfoOf(file.name).id.replace(/[._]/g, "") === "") {
+      hideBusy();
+      showAlert(NO_NAME, "File not supported");
+      return;
+    }
+    clearStorageFailure();
     fileaccess.copyFileEntryToTemp(
       file,
       file.name,
@@ -203,7 +214,7 @@ export class DragDropView extends View<DragDropViewOptions> {
         // The id comes from a file name, which may hold "#", "?" or "%": the address carries it encoded.
         Globals.changeURL(`#misc/convertfile/${encodeURIComponent(info.id)}`);
       },
-      () => showAlertCode("CDD-194"),
+      () => showAlertCode("CDD-194", storageFailureText()),
     );
   }
 }

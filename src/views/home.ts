@@ -64,6 +64,7 @@ export class HomeView extends View<HomeOptions> {
   eview: CloudOperation | null = null;
   readonly surveyList: SurveyListView;
   private closed = false;
+  private readonly stopWatchingList: () => void;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly popups = new Map<string, PopupHandle>();
   private readonly popupStore: HTMLElement | null;
@@ -83,6 +84,12 @@ export class HomeView extends View<HomeOptions> {
       clock: options.clock,
     });
     this.surveyList.render();
+    // A survey added or removed in another tab of the app shows here at once.
+    this.stopWatchingList = List.onListChanged(() => {
+      if (this.closed) return;
+      this.surveyList.dropUnlistedTiles();
+      this.surveyList.render();
+    });
 
     this.delegate("click", "#idTour", () => this.tour());
     this.delegate("click", "#idSyncDialog", () => this.syncPopupClickHandler());
@@ -105,6 +112,7 @@ export class HomeView extends View<HomeOptions> {
 
   override beforeClose(): void {
     this.closed = true;
+    this.stopWatchingList();
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     for (const handle of [...this.popups.values()]) handle.close();

@@ -11,6 +11,7 @@ import { surveyutils } from "../modules/survey/surveyutils";
 import { analyticsUtil } from "../utilities/analyticsUtil";
 import { showAlert } from "../utilities/dialogs";
 import { log, warn } from "../utilities/loggerutil";
+import { clearStorageFailure, storageFailureText } from "../utilities/storagefailure";
 import { Globals } from "../utils/globals";
 import { Helpers } from "../utils/helpers";
 import { passHash } from "../utils/passhash";
@@ -459,11 +460,14 @@ export function createSurvey(exits: WizardExits): void {
     if (record.publishpass) passhash = passHash(record.publishpass);
   }
   creating = true;
+  clearStorageFailure();
   const proceed = record._mode === "__export__" ? exportSurveyProceed : createSurveyProceed;
   proceed(record, (result) => {
     creating = false;
     if (result === "ERROR") {
-      showAlert("Error encountered saving survey.", "Survey save failed");
+      // Where the storage refused it, the message says so (and whether it is full).
+      const cause = storageFailureText();
+      showAlert(`Error encountered saving survey.${cause ? ` ${cause}` : ""}`, "Survey save failed");
       return;
     }
     debug("NSC-1", "created", result);

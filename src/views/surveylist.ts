@@ -4,6 +4,7 @@
 import dayjs from "dayjs";
 import relativeTime from "dayjs/plugin/relativeTime";
 import { View, type ViewOptions } from "../framework/view";
+import { SYNC_LOCAL_RUNS, SYNC_NEWER_ON_CLOUD, SYNC_OTHER_DEVICE_RUNS } from "../models/cloudsettings";
 import { isSafeSurveyId } from "../models/surveydefinition";
 import type { SurveyListEntry } from "../models/surveys";
 import surveyListItemTemplate from "../tpl/main/surveyListItemTablet.hbs";
@@ -59,11 +60,6 @@ const BORDER_CLASSES: readonly BorderClass[] = [
   "border-sync-orange",
   "border-sync-none",
 ];
-
-// Sync code bits (see the list entry's synccode).
-const SYNC_LOCAL_RUNS = 1; // runs on this device not yet uploaded
-const SYNC_NEWER_ON_CLOUD = 2;
-const SYNC_OTHER_DEVICE_RUNS = 4;
 
 const TILE_SPACING_PX = 14; // around and between tiles
 const TILE_MIN_PX = 113; // one column per 113 px of window
@@ -314,6 +310,19 @@ export class SurveyListView extends View<SurveyListOptions> {
   override render(): this {
     this.renderSurveyList(tileWidth(this.options.getWidth()), this.listEl);
     return this;
+  }
+
+  /**
+   * Takes away the tiles of surveys no longer listed: a refresh keeps them until the next home
+   * screen, but a survey removed in another tab of the app must not stay on this one's home.
+   */
+  dropUnlistedTiles(): void {
+    const listed = new Set((this.options.getList() ?? []).filter(hasId).map((entry) => entry.id));
+    for (const [id, item] of this.surveyItems) {
+      if (listed.has(id)) continue;
+      item.close();
+      this.surveyItems.delete(id);
+    }
   }
 
   renderSurveyList(width: string, listEl: HTMLElement): void {

@@ -5,6 +5,7 @@ import { BIGGLOB } from "../../config/bigglob";
 import { AppSettings, type ProviderUserInfo, type ShareRecord } from "../../models/appsettings";
 import type { SurveyDefinition } from "../../models/surveydefinition";
 import type { SurveyListEntry, SurveySettings } from "../../models/surveys";
+import { isAllowedOrigin } from "../../platform/http";
 import { type DownloadOptions, fileaccess } from "../../utilities/fileaccess";
 import { log, error as logError } from "../../utilities/loggerutil";
 import { type Task, taskqueue } from "../../utilities/taskqueue";
@@ -75,21 +76,9 @@ function googleAsOne(provider: string): string {
 // ---------------------------------------------------------------------------------------------
 // Downloads
 
-function originOf(address: string): string | null {
-  try {
-    return new URL(address, globalThis.location?.href).origin;
-  } catch {
-    return null;
-  }
-}
-
 /** Whether the provider's token may travel with a request to this address. */
 function tokenGoesTo(provider: string, address: unknown): boolean {
-  if (typeof address !== "string") return false;
-  const origin = originOf(address);
-  if (!origin || origin === "null") return false;
-  const allowed = BIGGLOB.TokenOrigins?.[googleAsOne(provider)] ?? [];
-  return allowed.some((entry) => originOf(entry) === origin);
+  return isAllowedOrigin(address, BIGGLOB.TokenOrigins?.[googleAsOne(provider)] ?? []);
 }
 
 /**

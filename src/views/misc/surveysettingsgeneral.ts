@@ -25,8 +25,8 @@ export class SurveySettingsGeneralView extends SurveySettingsTab {
       return;
     }
     Settings.setSurveySettings(this.surveyId, { setdefaults: chosen }, (err) => {
-      if (err) saveFailed();
-      done();
+      if (err) saveFailed(done);
+      else done();
     });
   }
 }

@@ -70,7 +70,15 @@ beforeEach(() => {
   vi.spyOn(dialogs, "showAlert").mockImplementation((_m, title) => {
     steps.push(`alert ${title}`);
   });
+  // The message stays up until the test closes it, as a popup or a phone's alert does.
+  alertClosed = null;
+  vi.spyOn(dialogs, "showAlertEx").mockImplementation((options, cb) => {
+    steps.push(`alert ${options?.title}`);
+    alertClosed = cb ?? null;
+  });
 });
+
+let alertClosed: (() => void) | null = null;
 
 afterEach(() => {
   document.body.replaceChildren();
@@ -192,6 +200,9 @@ describe("saving a Tracking or Sharing survey", () => {
     steps = [];
     storeFails = true;
     pressBack(tab);
+    // Back stays on the tab until "Not Saved" has been seen and closed.
+    expect(steps).toEqual([`store ${ID}`, "alert Not Saved"]);
+    alertClosed?.();
     expect(steps).toEqual([`store ${ID}`, "alert Not Saved", "go #home?source=surveysettings"]);
   });
 });

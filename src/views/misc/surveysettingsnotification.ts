@@ -257,8 +257,7 @@ export class SurveySettingsNotificationView extends SurveySettingsTab {
     // Stored first: reminders are scheduled only from a record that is really kept.
     Settings.setSurveySettings(surveyId, changes, (err) => {
       if (err) {
-        saveFailed();
-        done();
+        saveFailed(done);
         return;
       }
       // The earlier reminders go first: "No Reminders" stops them, and no dropped weekday rings on.

@@ -9,7 +9,7 @@ import { View, type ViewOptions } from "../../framework/view";
 import { isSafeSurveyId } from "../../models/surveydefinition";
 import type { SurveySettings } from "../../models/surveys";
 import { tplmisc } from "../../tpl/tplmisc";
-import { showAlert } from "../../utilities/dialogs";
+import { showAlertEx } from "../../utilities/dialogs";
 import { warn } from "../../utilities/loggerutil";
 import { Globals } from "../../utils/globals";
 import { Helpers } from "../../utils/helpers";
@@ -57,9 +57,12 @@ export function option(label: string, value: string): HTMLOptionElement {
   return entry;
 }
 
-/** Tells the user that a save did not land; the tabs show what is stored. */
-export function saveFailed(): void {
-  showAlert(SAVE_FAILED, "Not Saved");
+/**
+ * Tells the user that a save did not land; the tabs show what is stored. `then` runs once the user
+ * has closed the message: a Back that waits for it never leaves before "Not Saved" was seen.
+ */
+export function saveFailed(then?: () => void): void {
+  showAlertEx({ message: SAVE_FAILED, title: "Not Saved" }, then);
 }
 
 export abstract class SurveySettingsTab extends View<SurveySettingsTabOptions> {

@@ -37,6 +37,8 @@ export function formatTime(value: unknown, type: "date" | "datetime"): string {
     (typeof value === "string" && NUMERIC.test(value));
   if (!readable) return String(value);
   const when = Dates.getTime({ time: Number(value), zuluInput: true, zuluOutput: false, output: "moment" });
+  // Outside the range of dates: the stored value, as for any other value that is no time.
+  if (!when.isValid()) return String(value);
   return when.format(type === "date" ? "ll" : "lll");
 }
 

@@ -35,6 +35,9 @@ describe("stored times", () => {
     // Not a time: shown as it stands, never as now.
     { value: "soon", type: "datetime" as const, shown: "soon" },
     { value: "2015-03-09", type: "date" as const, shown: "2015-03-09" },
+    // A number outside the range of dates: its stored value, never now.
+    { value: 1e20, type: "datetime" as const, shown: "100000000000000000000" },
+    { value: -9e15, type: "date" as const, shown: "-9000000000000000" },
   ])("$type $value shows $shown", ({ value, type, shown }) => {
     expect(formatTime(value, type)).toBe(shown);
   });

@@ -46,7 +46,9 @@ function now(): Dayjs {
  */
 export function initialMoment(value: unknown): Dayjs {
   if (typeof value === "number" || (typeof value === "string" && NUMERIC.test(value))) {
-    return Dates.getTime({ time: value, zuluInput: true, zuluOutput: false, output: "moment" });
+    const stored = Dates.getTime({ time: value, zuluInput: true, zuluOutput: false, output: "moment" });
+    // A stored value outside the range of dates gives the picker today, as an empty one does.
+    return stored.isValid() ? stored : now();
   }
   if (typeof value === "string" && value.trim() !== "") {
     const written = dayjs(value.trim());
@@ -75,7 +77,8 @@ export function normaliseTime(text: string): string {
 /** The answer for the box's text: "HH:mm:ss" for a time, zulu seconds otherwise (now when unreadable). */
 export function answerOf(kind: DateTimeKind, text: string): string | number {
   if (kind === "time") return normaliseTime(text);
-  return Dates.getTime({ time: text.trim(), zuluInput: false, zuluOutput: true });
+  const answer = Dates.getTime({ time: text.trim(), zuluInput: false, zuluOutput: true });
+  return Number.isNaN(answer) ? Dates.getTime({ zuluInput: false, zuluOutput: true }) : answer;
 }
 
 export class QDateTimeView extends SurveyItemBase {

@@ -389,6 +389,18 @@ describe("a save that a reload or a full disk cannot break", () => {
     },
   );
 
+  it("a save finished after a reload lists the run and its pictures for upload, as a save does", async () => {
+    setup({});
+    fs = useMemoryFs({ [`${RESULTS}/2015-04/${NAME}`]: "{}" });
+    const withPictures = { ...pending, pictures: ["2015-04-20-09-15-30-1.jpg"] };
+    const record = { runmode: 4, savepending: withPictures, publish: "gd", exportlist: "diary___1_ex_db,db" };
+    expect(await settle(record)).toBe(true);
+    const listed = (id: string, provider: string) =>
+      new Promise((done) => PublishCloud.getToPublish(id, provider, done));
+    expect(await listed(ID, "gd")).toEqual([NAME, "2015-04-20-09-15-30-1.jpg"]);
+    expect(await listed("diary___1_ex_db", "db")).toEqual([NAME, "2015-04-20-09-15-30-1.jpg"]);
+  });
+
   it("a record without a save under way is left alone", async () => {
     setup({});
     expect(await settle({ runmode: 4 })).toBe(false);

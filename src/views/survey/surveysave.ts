@@ -50,6 +50,15 @@ export interface SaveServices {
   /** Whether the file is in the survey's results folder ("<month>/<name>"). */
   resultExists(surveyId: string, month: string, fileName: string, done: (found: boolean) => void): void;
   removeResult(surveyId: string, month: string, fileName: string, done: () => void): void;
+  /** Lists a run's result file and pictures for upload to the survey's provider and export copies. */
+  listForUpload(
+    surveyId: string,
+    fileName: string,
+    pictures: string[],
+    publish: string | null,
+    exportList: string | null,
+    done: () => void,
+  ): void;
   saveImage(
     surveyId: string,
     fileName: string,
@@ -97,6 +106,7 @@ function defaults(): SaveServices {
       ),
     saveImage: (surveyId, fileName, imageRef, done) =>
       imagesave.saveImage(surveyId, fileName, imageRef, done),
+    listForUpload: (...args) => surveyResultsSolo.listRunForUpload(...args),
   };
 }
 
@@ -184,7 +194,10 @@ function nameAfter(entry: ResultEntry, type: TimeType, ctx: SaveContext): void {
   } else {
     naming = entry.value as number | string;
   }
-  const stamp = stampOf(naming);
+  // A time that is no time (out of the range of dates) names the file after the save instead; the
+  // answer itself is kept as it is.
+  let stamp = stampOf(naming);
+  if (stamp === "Invalid Date") stamp = stampOf(ctx.saveZulu);
   ctx.fileName = `${ctx.prefix ? `${ctx.prefix}@` : ""}${stamp}.json`;
   ctx.month = monthOfStamp(stamp);
 }
@@ -393,7 +406,12 @@ async function save(
   const recordPlace = (place: ResultPlace) => {
     savedAs = place.fileName;
     return new Promise<void>((resolve) =>
-      services.setPendingSave(surveyId, { ...place, time: saveMs, runInfo }, true, resolve),
+      services.setPendingSave(
+        surveyId,
+        { ...place, time: saveMs, runInfo, pictures: [...ctx.pictures] },
+        true,
+        resolve,
+      ),
     );
   };
   const word = await new Promise<string>((resolve) =>
@@ -482,10 +500,18 @@ function finishInterruptedSave(
       return;
     }
     debugLog("SS-60", "interrupted save finished", pending.fileName);
-    services.setPendingSave(surveyId, null, false, () =>
-      services.setSurveySaveDate(surveyId, runInfoOf(pending.runInfo), new Date(timeOf(pending.time)), () =>
-        services.clearAnswers(surveyId, runAnswerNames(null, services.getSurveyModel(surveyId)), () =>
-          done(true),
+    // The app may have stopped before the run was listed for upload: list it now (twice is once).
+    const publish = typeof record.publish === "string" ? record.publish : null;
+    const exportList = typeof record.exportlist === "string" ? record.exportlist : null;
+    const pictures = Array.isArray(pending.pictures)
+      ? pending.pictures.filter((p) => typeof p === "string")
+      : [];
+    services.listForUpload(surveyId, pending.fileName, pictures, publish, exportList, () =>
+      services.setPendingSave(surveyId, null, false, () =>
+        services.setSurveySaveDate(surveyId, runInfoOf(pending.runInfo), new Date(timeOf(pending.time)), () =>
+          services.clearAnswers(surveyId, runAnswerNames(null, services.getSurveyModel(surveyId)), () =>
+            done(true),
+          ),
         ),
       ),
     );

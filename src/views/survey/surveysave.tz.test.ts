@@ -79,6 +79,13 @@ describe(`result names in ${process.env.TZ}`, () => {
       path: "2015-01/2015-01-31-23-30-00.json",
     },
     {
+      label: "a datetime outside the range of dates, saved at 08:15 on 2 May",
+      model: { When: { type: "datetime" } } as SurveyModel,
+      results: { When: 1e20 },
+      saveAt: new Date(2015, 4, 2, 8, 15, 0),
+      path: "2015-05/2015-05-02-08-15-00.json",
+    },
+    {
       label: "no date in the model, saved at 07:00:05 on 1 July",
       model: { Note: { type: "string" } } as SurveyModel,
       results: { Note: "x" },

@@ -19,6 +19,7 @@ import { describeFsError } from "../../platform/filesystem";
 import { JST } from "../../tpl/jst";
 import { hideBusy, showAlert, showAlertEx, showBusy } from "../../utilities/dialogs";
 import { error } from "../../utilities/loggerutil";
+import { clearStorageFailure, storageFailureText } from "../../utilities/storagefailure";
 import { getQTextOrIcon, NOT_SUPPORTED } from "../../utilities/surveyQuestionUtils";
 import { Globals } from "../../utils/globals";
 import { sanitizeMarkup } from "../survey/sanitize";
@@ -255,8 +256,10 @@ export class SurveyWizardView extends View<SurveyWizardOptions> {
     const failed = () => {
       this.busy = false;
       hideBusy();
-      showAlert(SAVE_FAILED, "Error Occurred!");
+      const cause = storageFailureText();
+      showAlert(cause ? `${SAVE_FAILED} ${cause}` : SAVE_FAILED, "Error Occurred!");
     };
+    clearStorageFailure();
     showBusy();
     sy.sy_spruceAndSaveModelToDisk(
       true,
