@@ -2,13 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetBigGlobForTests } from "../../config/bigglob";
 import { resetViewsForTests } from "../../framework/view";
 import { List, type SurveyListEntry } from "../../models/surveys";
-import { createWindowEvents, type InAppBrowserWindow, type WindowEvents } from "../../platform/inappbrowser";
-import { type FrameWebViewElement, frameWebView } from "../../platform/webview";
 import { Globals } from "../../utils/globals";
 import { Help2View, helpSiteText } from "./help2";
 import { InAppBrowserView } from "./inapp-browser";
 import { PublishView, publishableSurveys } from "./publish";
-import { type FrameSurfaces, signalValue, WINDOW_OPTIONS } from "./webframe";
+import { fakeSurfaces } from "./testsurfaces";
+import { signalValue, WINDOW_OPTIONS } from "./webframe";
 
 describe("the signal of an address", () => {
   it.each([
@@ -27,43 +26,6 @@ describe("the signal of an address", () => {
     expect(signalValue(address)).toBe(value);
   });
 });
-
-/** A fake platform: one window per open, and the packaged app's web view as a plain element. */
-function fakeSurfaces(chromeApp: boolean) {
-  const windows: Array<{ url: string; options: string; events: WindowEvents; closed: boolean }> = [];
-  const win = new EventTarget();
-  const size = { width: 360, height: 640 };
-  let element: (FrameWebViewElement & { terminated?: boolean }) | null = null;
-  const surfaces: FrameSurfaces = {
-    chromeApp,
-    browser: () => ({
-      open(url, _target, options): InAppBrowserWindow {
-        const record = {
-          url,
-          options,
-          closed: false,
-          events: createWindowEvents(() => (record.closed = true)),
-        };
-        windows.push(record);
-        return record.events.handle;
-      },
-    }),
-    webView: (doc) =>
-      frameWebView(doc, (d) => {
-        const view = d.createElement("div") as unknown as FrameWebViewElement & { terminated?: boolean };
-        view.src = "";
-        view.terminate = () => {
-          view.terminated = true;
-        };
-        element = view;
-        return view;
-      }),
-    win,
-    width: () => size.width,
-    height: () => size.height,
-  };
-  return { surfaces, windows, win, size, view: () => element };
-}
 
 let went: string[];
 let launched: string[];
