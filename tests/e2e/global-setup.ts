@@ -68,6 +68,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   project.provide("editionURLs", editionURLs);
   project.provide("tilePort", doubles.tilePort);
   project.provide("backendBases", { secure: doubles.backend.secure, plain: doubles.backend.plain });
+  project.provide("downloadsBases", { main: doubles.downloads.base, other: doubles.downloads.otherBase });
 
   return async () => {
     await Promise.all([...servers.map((s) => s.close()), doubles.stop()]);
@@ -85,5 +86,10 @@ declare module "vitest" {
      * under "/__control" (`controlOf` of the doubles harness).
      */
     backendBases: { secure: string; plain: string };
+    /**
+     * The downloads double the "cloud" build's catalogue and help come from ("main", its pages under
+     * "/downloads/"), and the same pages on another origin ("other").
+     */
+    downloadsBases: { main: string; other: string };
   }
 }

@@ -3,6 +3,7 @@
 // these settings; `npm run doubles` starts them on the fixed ports that .env names, for trying the
 // app by hand with `npm start`. A new double adds one entry here.
 import { type BackendDouble, startBackend } from "./backend";
+import { type DownloadServer, startDownloadServer } from "./downloads";
 import { type GoogleAccountsDouble, startGoogleAccounts } from "./google-accounts";
 import { startTileServer } from "./tiles";
 
@@ -12,6 +13,8 @@ export interface RunningDoubles {
   google: GoogleAccountsDouble;
   /** The port of the map tile double (reached as "t1.localhost" … "t4.localhost"). */
   tilePort: number;
+  /** The downloads server with its catalogue site, on two origins. */
+  downloads: DownloadServer;
   /** The VITE_* settings that point a build at these doubles. */
   env: Record<string, string>;
   stop(): Promise<void>;
@@ -35,6 +38,7 @@ export async function startDoubles(fixed?: Record<string, string | undefined>): 
     plain: port("VITE_AWS_SERVER"),
   });
   const tiles = await startTileServer(port("VITE_MAP_TILE_HOST"));
+  const downloads = await startDownloadServer({ catalogue: true, port: port("VITE_VX_DOWNLOADS") });
   const clientId = fixed?.VITE_GOOGLE_CLIENT_ID ?? "dev-google-client-id";
   const clientSecret = fixed?.VITE_GOOGLE_CLIENT_SECRET ?? "dev-google-client-secret";
   // `npm start` and `npm run dev` serve the app on these; a test adds its own with allowRedirect.
@@ -54,7 +58,9 @@ export async function startDoubles(fixed?: Record<string, string | undefined>): 
     backend,
     google,
     tilePort: tiles.port,
+    downloads,
     env: {
+      VITE_VX_DOWNLOADS: downloads.site,
       VITE_AWS_SECURE_SERVER: backend.secure,
       VITE_AWS_SERVER: backend.plain,
       VITE_MAP_TILE_HOST: `http://t{s}.localhost:${tiles.port}`,
@@ -63,7 +69,7 @@ export async function startDoubles(fixed?: Record<string, string | undefined>): 
       VITE_GOOGLE_CLIENT_SECRET: clientSecret,
     },
     stop: async () => {
-      await Promise.all([backend.stop(), tiles.close(), google.stop()]);
+      await Promise.all([backend.stop(), tiles.close(), google.stop(), downloads.close()]);
     },
   };
 }
