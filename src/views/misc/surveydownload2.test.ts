@@ -4,6 +4,7 @@ import { resetViewsForTests } from "../../framework/view";
 import type { SaveNewSurveyAnswer } from "../../modules/survey/surveyadd";
 import { platformDialogs } from "../../platform/dialogs";
 import { Globals } from "../../utils/globals";
+import { DownloadSurveyDetailView } from "./downloadsurveydetail";
 import {
   type CatalogueServices,
   catalogueAddress,
@@ -360,5 +361,64 @@ describe("get and save", () => {
     expect(fake.steps.filter((s) => s.startsWith("picture"))).toEqual([
       "picture surveys/walks/survey__ok.png -> walks/survey__ok.png",
     ]);
+  });
+});
+
+describe("the detail page", () => {
+  it("shows the survey's info and saves it under a new id with the catalogue's title and pictures", async () => {
+    const fake = fakeServices();
+    fake.served.set("vxendpoint/surveyinfo/walks", {
+      title: "Morning <b>Walks</b>",
+      description: "Log your walks.",
+      imagefile: "walks.jpg",
+      imageattributionurl: "https://photos.example/by",
+    });
+    fake.served.set("surveys/json/walks.json", fake.survey("Definition Title"));
+    fake.answerWith(() => ({ images: ["path.png"] }));
+    const launched: string[] = [];
+    vi.spyOn(Globals, "launchURL").mockImplementation((a) => void launched.push(a));
+    const screen = new DownloadSurveyDetailView({
+      id: "walks",
+      services: fake.services,
+      now: () => 1700000000,
+    });
+    expect(screen.find("#vx-surveypagetitle")?.textContent).toBe("Loading...");
+    await vi.waitFor(() =>
+      expect(screen.find("#vx-surveypagetitle")?.textContent).toBe("Morning <b>Walks</b>"),
+    );
+    expect(screen.find(".webframe-description")?.textContent).toBe("Log your walks.");
+    expect(screen.find<HTMLImageElement>(".webframe-picture")?.getAttribute("src")).toBe(
+      `${SITE}surveys/images/walks.jpg`,
+    );
+    screen.find<HTMLElement>(".webframe-attribution")?.click();
+    expect(launched).toEqual(["https://photos.example/by"]);
+
+    screen.find<HTMLButtonElement>("#idDownloadSurvey")?.click();
+    await vi.waitFor(() => expect(went).toEqual(["#home"]));
+    expect(fake.steps).toEqual([
+      "read vxendpoint/surveyinfo/walks",
+      "event DOWNLOAD walks",
+      "read surveys/json/walks.json",
+      "save walks___1700000000 Morning <b>Walks</b> Tracking",
+      "picture surveys/walks/survey__path.png -> walks___1700000000/survey__path.png",
+    ]);
+  });
+
+  it("says Surveys Unavailable when the info cannot be read, Survey Unavailable when the survey cannot", async () => {
+    const fake = fakeServices();
+    const missing = new DownloadSurveyDetailView({ id: "gone", services: fake.services });
+    await vi.waitFor(() =>
+      expect(missing.find(".webframe-failure h2")?.textContent).toBe("Surveys Unavailable."),
+    );
+    fake.served.set("vxendpoint/surveyinfo/walks", { title: "Walks", imageurl: "javascript:alert(1)" });
+    const screen = new DownloadSurveyDetailView({ id: "walks", services: fake.services });
+    await vi.waitFor(() => expect(screen.find("#vx-surveypagetitle")?.textContent).toBe("Walks"));
+    expect(screen.find(".webframe-picture")).toBeNull();
+    screen.find<HTMLButtonElement>("#idDownloadSurvey")?.click();
+    await vi.waitFor(() =>
+      expect(screen.find(".webframe-failure h2")?.textContent).toBe("Survey Unavailable."),
+    );
+    screen.find<HTMLButtonElement>('[data-action="back"]')?.click();
+    expect(went).toEqual(["#misc/surveydownload"]);
   });
 });

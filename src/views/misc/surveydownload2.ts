@@ -144,14 +144,26 @@ const SAVE_OPTIONS: SaveNewSurveyOptions = {
   bFindLocalFiles: true,
 };
 
-/** Saves one catalogue survey, then its pictures one at a time; the first picture that fails ends them. */
+/** Where a catalogue survey is saved when not under its catalogue id and the definition's title. */
+export interface SaveAs {
+  id: string;
+  title: string;
+}
+
+/**
+ * Saves one catalogue survey, then its pictures (read from the catalogue survey's folder on the
+ * server) one at a time; the first picture that fails ends them.
+ */
 export function saveCatalogueSurvey(
   services: CatalogueServices,
   id: string,
   definition: Loose,
   done: () => void,
+  as?: SaveAs,
 ): void {
-  const entry = catalogueEntry(id, definition);
+  const target = as?.id ?? id;
+  const entry = catalogueEntry(target, definition);
+  if (as) entry.title = as.title;
   services.save(definition, entry, SAVE_OPTIONS, (answer: SaveNewSurveyAnswer) => {
     const refs = isRecord(answer) && Array.isArray(answer.images) ? answer.images : [];
     const queue = taskqueue.createQueue<void>(() => done());
@@ -163,13 +175,13 @@ export function saveCatalogueSurvey(
       queue.push((next) => {
         // Skipped, not failed: the pictures after it are fetched as usual.
         if (!isPictureRef(ref)) {
-          warn(MODULE, "SD-2", "picture reference refused", id);
+          warn(MODULE, "SD-2", "picture reference refused", target);
           next();
           return;
         }
         const name = `survey__${ref}`;
         const address = `${services.site}surveys/${encodeURIComponent(id)}/${encodeURIComponent(name)}`;
-        services.savePicture(address, id, name, (error) => next(error ? error : undefined));
+        services.savePicture(address, target, name, (error) => next(error ? error : undefined));
       });
     }
   });
@@ -312,17 +324,21 @@ export class SurveyDownload2View extends WebFrameView<CatalogueOptions> {
   /** The content area says the download failed; the screen stays until Home. */
   private showFailure(heading: string): void {
     const content = this.content();
-    if (!content) return;
-    const box = document.createElement("div");
-    box.className = "webframe-failure";
-    const h2 = document.createElement("h2");
-    h2.textContent = heading;
-    box.append(h2);
-    for (const line of UNAVAILABLE) {
-      const p = document.createElement("p");
-      p.textContent = line;
-      box.append(p);
-    }
-    content.replaceChildren(box);
+    if (content) showUnavailable(content, heading);
   }
+}
+
+/** Replaces what the element shows by the heading and the two paragraphs of a failed download. */
+export function showUnavailable(content: HTMLElement, heading: string): void {
+  const box = document.createElement("div");
+  box.className = "webframe-failure";
+  const h2 = document.createElement("h2");
+  h2.textContent = heading;
+  box.append(h2);
+  for (const line of UNAVAILABLE) {
+    const p = document.createElement("p");
+    p.textContent = line;
+    box.append(p);
+  }
+  content.replaceChildren(box);
 }
