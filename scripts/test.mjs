@@ -57,7 +57,8 @@ const vitestRun = (label, config, report, env = {}) =>
 
 const steps = [];
 steps.push(["type check", run("type check", bin("tsc"), ["--noEmit", "-p", "tsconfig.json"])]);
-steps.push(["lint", run("lint", bin("biome"), ["check", "."])]);
+// The one lint of `npm run lint`: Biome, and no import circles in src/.
+steps.push(["lint", run("lint", "npm", ["run", "--silent", "lint"])]);
 steps.push([
   "unit tests",
   vitestRun("unit tests", "vitest.config.ts", `${reports}/unit.json`, { TZ: "America/New_York" }),

@@ -5,7 +5,7 @@ import { BIGGLOB } from "./config/bigglob";
 import { AppSettings } from "./models/appsettings";
 import { MavorSettings } from "./models/mavorsettings";
 import { surveyModel } from "./models/surveyModel";
-import { Learning, List, Settings, surveys, useReminders } from "./models/surveys";
+import { Learning, List, Settings, surveys, useFirstRunSetup, useReminders } from "./models/surveys";
 import { surveyfiles } from "./modules/survey/surveyfiles";
 import { hasKeptReminders } from "./platform/keptreminders";
 import {
@@ -133,6 +133,8 @@ export function realDeps(): AppDeps {
     services: () => {
       // A save brings the survey its next run time and a Learning save its level reminders.
       useReminders(notifications);
+      // Loaded only on a device without surveys.
+      useFirstRunSetup(() => import("./utilities/setuputils").then((m) => m.setuputils.firstRunAppSetup));
       return { Surveys: surveys, AppSettings, Analytics: analyticsUtil };
     },
     storeServices: () => ({ StoreStuff, StoreCloudUtils, MavorSettings }),

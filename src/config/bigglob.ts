@@ -154,9 +154,21 @@ export interface BigGlob {
   /** Read by the wizard's mavor mode; nothing sets them. */
   PublicShareName?: string;
   mentorSettings?: unknown;
+  /** The mavor settings module, handed in with the store's services. */
+  MavorSettings?: unknown;
+  /** The wizard's hand-over to the publish step after a new survey's first sync (publishINFO). */
+  publishINFO?: unknown;
+  /** Where the survey being run came from ("usersurveys", "published", ...); nothing sets it yet. */
+  surveyRunContext?: string;
 
-  /** Other DEBUG* switches and fields some modules read but nothing sets (TESTING, HACKANALYTICSOFF, ...). */
-  [flag: string]: unknown;
+  // Switches some modules read and nothing sets: developers turn them on by hand.
+  TESTING?: boolean;
+  HACKANALYTICSOFF?: boolean;
+  DEBUGAWS?: boolean;
+  DEBUGFILESYSTEM?: boolean;
+  DEBUGNOENCRYPT?: boolean;
+  DEBUGSSETTINGS?: boolean;
+  DEBUGSTORESTUFF?: boolean;
 }
 
 function buildDefaults(): BigGlob {
@@ -199,6 +211,6 @@ export const BIGGLOB: BigGlob = buildDefaults();
 
 /** Tests only: put the build defaults back (the object itself stays the same). */
 export function resetBigGlobForTests(overrides: Partial<BigGlob> = {}): void {
-  for (const key of Object.keys(BIGGLOB)) delete BIGGLOB[key];
+  for (const key of Object.keys(BIGGLOB) as (keyof BigGlob)[]) delete BIGGLOB[key];
   Object.assign(BIGGLOB, buildDefaults(), overrides);
 }

@@ -7,6 +7,7 @@ import { dataresults } from "../modules/dataadaptors/dataresults";
 import type { ResultEntry, ResultRecord } from "../modules/survey/surveyutils";
 import { dialogs } from "../utilities/dialogs";
 import { debugLoggers } from "../utilities/loggerutil";
+import { places } from "../utilities/places";
 import { type TaskQueue, taskqueue } from "../utilities/taskqueue";
 import { Dates, dayjs } from "../utils/dates";
 import { Helpers } from "../utils/helpers";
@@ -327,7 +328,7 @@ function monthsOf(start: number, end: number): string[] {
   const months: string[] = [];
   const last = dayjs(end).startOf("month");
   for (let m = dayjs(start).startOf("month"); !m.isAfter(last); m = m.add(1, "month")) {
-    months.push(m.format("YYYY-MM"));
+    months.push(places.monthOfTime(m.valueOf()));
   }
   return months;
 }
@@ -662,7 +663,6 @@ export const ResultsStore = {
   getMediaResult,
   reset,
 };
-export type ResultsStoreService = typeof ResultsStore;
 export default ResultsStore;
 
 // The save hands each run it writes to the store from the moment the store is loaded (by the

@@ -61,5 +61,4 @@ function clearAnswers(id: string, names: Iterable<string>, cb?: (err: "ERROR" | 
 }
 
 export const AnswerSaves = { saveAnswer, loadAnswer, loadAnswerN, clearAnswers };
-export type AnswerSavesService = typeof AnswerSaves;
 export default AnswerSaves;

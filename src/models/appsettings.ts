@@ -786,7 +786,6 @@ export const AppSettings = {
   newShares,
   updateShares,
 };
-export type AppSettingsService = typeof AppSettings;
 
 /**
  * Start-up: opens the key-value store (the packaged app's storage area when `ChromeApp` is set,

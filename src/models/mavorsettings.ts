@@ -79,7 +79,6 @@ function loadInfo(done: LoadInfoDone): void {
 }
 
 export const MavorSettings = { setInfo, getInfo, getShareMavor, loadInfo };
-export type MavorSettingsService = typeof MavorSettings;
 
 /** Tests: an empty cache. */
 export function resetMavorSettingsForTests(): void {

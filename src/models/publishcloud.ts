@@ -116,7 +116,6 @@ function removeToPublish(id: string, provider: string, name: string, cb?: Done):
 }
 
 export const PublishCloud = { getToPublish, addToPublish, removeToPublish };
-export type PublishCloudService = typeof PublishCloud;
 
 function saveGuid(id: string, provider: string, fileName: string, guid: string, cb?: Done): void {
   StoreStuff.setItem(STORE, guidKey(id, provider, fileName), guid, () => cb?.());
@@ -129,7 +128,6 @@ function loadGuid(id: string, provider: string, fileName: string, cb: (guid: str
 }
 
 export const FileGuid = { saveGuid, loadGuid };
-export type FileGuidService = typeof FileGuid;
 
 /** Tests only: no queued operations. */
 export function resetPublishCloudForTests(): void {

@@ -4,7 +4,8 @@
 import { BIGGLOB } from "../config/bigglob";
 import { surveyfiles } from "../modules/survey/surveyfiles";
 import { error, log } from "../utilities/loggerutil";
-import { isSafeSurveyId, type PageType, type QuestionEntry, type SurveyDefinition } from "./surveydefinition";
+import { acceptedTypeNames } from "./questiontypes";
+import { isSafeSurveyId, type QuestionEntry, type SurveyDefinition } from "./surveydefinition";
 
 const MODULE = "surveyModel";
 
@@ -12,43 +13,8 @@ const MODULE = "surveyModel";
 export type SurveyFolderKind = "surveys" | "tempfiles";
 export type LoadWord = "done" | "error";
 
-const SUPPORTED: ReadonlySet<string> = new Set<PageType>([
-  "autocomplete",
-  "string-auto",
-  "string",
-  "text",
-  "string-history1",
-  "string-history",
-  "string-multi",
-  "rating",
-  "range",
-  "integer-spinner",
-  "integer",
-  "decimal",
-  "date",
-  "datetime",
-  "dateTime",
-  "time",
-  "date-popup",
-  "datetime-popup",
-  "time-popup",
-  "select_multiple",
-  "select_one",
-  "select1",
-  "select1-spinner",
-  "select",
-  "likert",
-  "likertrange",
-  "likertbuttons",
-  "calcinteger",
-  "calcdecimal",
-  "calcboolean",
-  "image",
-  "geopoint",
-  "note",
-  "flashcard",
-  "screen",
-]);
+// Every question type a definition may hold, and the screen that groups questions.
+const SUPPORTED: ReadonlySet<string> = new Set([...acceptedTypeNames(), "screen"]);
 
 function checkIfSupported(type: unknown): boolean {
   if (typeof type === "string" && SUPPORTED.has(type)) return true;
@@ -239,7 +205,6 @@ export const surveyModel = {
   checkIfSupported,
   checkDefinition,
 };
-export type SurveyModelService = typeof surveyModel;
 export default surveyModel;
 
 /** Tests only: nothing loaded. */

@@ -4,10 +4,12 @@
 import { BIGGLOB } from "../config/bigglob";
 import { surveyfiles } from "../modules/survey/surveyfiles";
 import { type LastRunValues, type ResultRecord, surveyutils } from "../modules/survey/surveyutils";
-import { describeFsError, type FsEntry, type FsFileEntry, isSafeName } from "../platform/filesystem";
+import { describeFsError, type FsEntry, type FsFileEntry } from "../platform/filesystem";
+import { isSafeName } from "../platform/safename";
 import { fileaccess } from "../utilities/fileaccess";
+import { fileAwait } from "../utilities/fileawait";
 import { debugLoggers, error } from "../utilities/loggerutil";
-import { dayjs } from "../utils/dates";
+import { places } from "../utilities/places";
 import { PublishCloud } from "./publishcloud";
 import { isSafeSurveyId } from "./surveydefinition";
 import { List } from "./surveys";
@@ -34,10 +36,6 @@ export function useResultsStore(store: ResultsStoreSink | null): void {
 
 const { debugLog, debugWarn, debugError } = debugLoggers(MODULE);
 
-function resultsPath(): string {
-  return `${BIGGLOB.TolvexDir}/results`;
-}
-
 // ---------------------------------------------------------------------------------------------
 // File kinds and months
 
@@ -57,46 +55,30 @@ export function isTextFile(name: string): boolean {
 
 /** "YYYY-MM" of a result or picture name ("ann@2015-3-9-..." lies in 2015-03), or null. */
 export function monthOfFileName(name: string): string | null {
-  const at = name.indexOf("@");
-  const dated = at >= 0 ? name.slice(at + 1).split("@")[0] : name;
-  const parts = dated.split("-");
-  if (parts.length < 3) return null;
-  return `${parts[0]}-${parts[1].length === 1 ? `0${parts[1]}` : parts[1]}`;
+  return places.monthOfName(name);
 }
 
-const STAMP = /^(.*?)(\d{4}-\d{2}-\d{2}-\d{2}-\d{2}-\d{2})(\.json)$/;
+const STAMPED = /^(.*?)(\d{4}-\d{2}-\d{2}-\d{2}-\d{2}-\d{2})(\.json)$/;
 
 /** The same name with its stamp one second later, or null when the name carries no stamp. */
 export function nextStampName(name: string): string | null {
-  const match = STAMP.exec(name);
-  if (!match) return null;
-  const when = dayjs(match[2], "YYYY-MM-DD-HH-mm-ss", true);
-  if (!when.isValid()) return null;
-  return `${match[1]}${when.add(1, "second").format("YYYY-MM-DD-HH-mm-ss")}${match[3]}`;
+  const match = STAMPED.exec(name);
+  const when = match ? places.timeOfStamp(match[2]) : null;
+  if (!match || when === null) return null;
+  return `${match[1]}${places.stampOf(when + 1000)}${match[3]}`;
 }
 
 // ---------------------------------------------------------------------------------------------
-// Small awaitable forms of the file operations
+// The file operations, in the results folder
 
 function exists(pathB: string, name: string): Promise<boolean> {
-  return new Promise((resolve) =>
-    fileaccess.fileExists(false, resultsPath(), pathB, name, (word) => resolve(word === "yes")),
-  );
+  return fileAwait.exists(false, places.resultsFolder(), pathB, name);
 }
 
 /** Writes the file whole or not at all; null when written, else the storage's failure word. */
-function writeWhole(pathB: string, name: string, value: unknown): Promise<string | null> {
-  return new Promise((resolve) =>
-    fileaccess.fileSaveJSONWhole(
-      false,
-      resultsPath(),
-      pathB,
-      name,
-      value,
-      () => resolve(null),
-      (word) => resolve(typeof word === "string" && word !== "" ? word : "error"),
-    ),
-  );
+async function writeWhole(pathB: string, name: string, value: unknown): Promise<string | null> {
+  const written = await fileAwait.writeJSONWhole(false, places.resultsFolder(), pathB, name, value);
+  return written.ok ? null : written.word;
 }
 
 /**
@@ -108,8 +90,8 @@ function prepareResultFolder(id: string, month: string): void {
   if (!isSafeSurveyId(id) || !isSafeName(month)) return;
   fileaccess.getDirectoryEntry(
     false,
-    resultsPath(),
-    `/${id}/${month}`,
+    places.resultsFolder(),
+    places.monthFolder(id, month),
     () => undefined,
     () => debugWarn("SRS-13", "result folder not made ready", id, month),
   );
@@ -122,17 +104,10 @@ function inNextTask<T>(work: () => T): Promise<T> {
 
 type Listing = { ok: true; entries: FsEntry[] } | { ok: false };
 
-function list(pathB: string): Promise<Listing> {
-  return new Promise((resolve) =>
-    fileaccess.directoryList(
-      false,
-      resultsPath(),
-      pathB,
-      // A missing folder answers null: it is read as one that cannot be listed.
-      (entries) => resolve(entries ? { ok: true, entries } : { ok: false }),
-      () => resolve({ ok: false }),
-    ),
-  );
+async function list(pathB: string): Promise<Listing> {
+  const listed = await fileAwait.list(false, places.resultsFolder(), pathB);
+  // A missing folder answers null: it is read as one that cannot be listed.
+  return listed.ok && listed.value ? { ok: true, entries: listed.value } : { ok: false };
 }
 
 function addToPublish(id: string, provider: string, names: string[]): Promise<void> {
@@ -147,7 +122,7 @@ async function freeName(id: string, month: string, fileName: string): Promise<Re
   let name = fileName;
   let folder = month;
   for (let tries = 0; tries < 3600; tries++) {
-    if (!(await exists(`/${id}/${folder}`, name))) return { month: folder, fileName: name };
+    if (!(await exists(places.monthFolder(id, folder), name))) return { month: folder, fileName: name };
     const next = nextStampName(name);
     if (!next) break;
     name = next;
@@ -234,7 +209,9 @@ async function saveRun(
     inNextTask(() => fileText(record, id, publish, place.fileName)),
   ]);
   const failed =
-    content === null ? "error" : await writeWhole(`/${id}/${place.month}`, place.fileName, content);
+    content === null
+      ? "error"
+      : await writeWhole(places.monthFolder(id, place.month), place.fileName, content);
   if (failed) {
     debugError("SRS-20", "result file not written", place.fileName, "cause", failed);
     return { ok: false, reason: failureReason(failed) };
@@ -296,18 +273,18 @@ function isResultName(name: string): boolean {
 
 async function allResults(folderId: string): Promise<string[]> {
   if (!isSafeSurveyId(folderId)) return [];
-  const top = await list(`/${folderId}`);
+  const top = await list(places.surveyFolder(folderId));
   if (!top.ok) return [];
   const months = top.entries.filter((e) => e.isDirectory);
   if (months.length === 0) return [];
   const listings = await Promise.all(
     months.map(async (month) => {
-      const got = await list(`/${folderId}/${month.name}`);
+      const got = await list(places.monthFolder(folderId, month.name));
       if (!got.ok) debugWarn("SRS-50", "month folder could not be listed", month.name);
       return got.ok ? got.entries.filter((e) => e.isFile && isResultName(e.name)).map((e) => e.name) : [];
     }),
   );
-  const media = await list(`/${folderId}-media`);
+  const media = await list(places.mediaFolder(folderId));
   const pictures = media.ok
     ? media.entries.filter((e) => e.isFile && isResultName(e.name)).map((e) => e.name)
     : [];
@@ -339,7 +316,9 @@ async function notPublished(
     return lists;
   }
   const localArr1 = await allResults(folderId);
-  const top = isSafeSurveyId(folderId) ? await list(`/${folderId}`) : ({ ok: false } as Listing);
+  const top = isSafeSurveyId(folderId)
+    ? await list(places.surveyFolder(folderId))
+    : ({ ok: false } as Listing);
   if (!top.ok) return { localArr1, localArr2: provider === "ev" ? [] : ["survey.json"] };
   const localArr2 = top.entries
     .filter((e) => e.isFile && (e.name.endsWith("_stn_.json") || OLD_HISTORY.test(e.name)))
@@ -385,8 +364,8 @@ function getSurveyTextFile(
     return;
   }
   const month = monthOfFileName(fileName);
-  const pathB = month ? `/${folderId}/${month}` : `/${folderId}`;
-  fileaccess.fileRead(false, resultsPath(), pathB, fileName, ok, () => fail("error"));
+  const pathB = month ? places.monthFolder(folderId, month) : places.surveyFolder(folderId);
+  fileaccess.fileRead(false, places.resultsFolder(), pathB, fileName, ok, () => fail("error"));
 }
 
 function getSurveyResultMedia(
@@ -405,7 +384,9 @@ function getSurveyResultMedia(
     );
     return;
   }
-  fileaccess.getFileEntry(false, resultsPath(), `/${folderId}-media`, fileName, ok, () => fail("error"));
+  fileaccess.getFileEntry(false, places.resultsFolder(), places.mediaFolder(folderId), fileName, ok, () =>
+    fail("error"),
+  );
 }
 
 function updateSurveyPublished(
@@ -443,5 +424,4 @@ export const surveyResultsSolo = {
   getSurveyResultMedia,
   updateSurveyPublished,
 };
-export type SurveyResultsSoloService = typeof surveyResultsSolo;
 export default surveyResultsSolo;

@@ -13,6 +13,7 @@ import {
 } from "../utilities/surveyQuestionUtils";
 import { MODEL_REGEXP } from "../utils/startup";
 import { parseQref, positionQref } from "./qref";
+import { QUESTION_TYPES, questionType } from "./questiontypes";
 import type { ChoiceItem, ModelEntry } from "./surveydefinition";
 import { surveyWizardModel as sy, type WorkingEntry } from "./surveyWizardModel";
 
@@ -127,12 +128,12 @@ export function typeOptions(family: string): readonly FormOption[] {
  * Older names that definitions made elsewhere hold and the family lookup does not know: they open in
  * the family of the type they stand for, and keep their stored type until the user picks another.
  */
-const ALIASES: Readonly<Record<string, { family: QuestionFamily; option: string }>> = {
-  int: { family: "number", option: "integer" },
-  dateTime: { family: "datetime", option: "datetime" },
-  select_one: { family: "multichoice", option: "select1" },
-  select_multiple: { family: "multichoice", option: "select" },
-};
+const ALIASES: Readonly<Record<string, { family: QuestionFamily; option: string }>> = Object.fromEntries(
+  Object.entries(QUESTION_TYPES).flatMap(([name, facts]) => {
+    const family = facts.aliasOf ? questionType(facts.aliasOf)?.family : undefined;
+    return family && facts.aliasOf ? [[name, { family, option: facts.aliasOf }]] : [];
+  }),
+);
 
 type EntryShape = "string" | "discrete-string" | "array" | "integer" | "decimal" | "own" | "family" | "none";
 

@@ -1,7 +1,8 @@
 // The survey definition document ("survey.json") and the records inside it. Every module that
 // reads or writes a survey imports these types; the loader in models/surveyModel checks a parsed
 // document against them before anything else sees it.
-import { isSafeName } from "../platform/filesystem";
+import { isSafeName } from "../platform/safename";
+import { debugLoggers } from "../utilities/loggerutil";
 
 /** The three categories a user picks from; the sample survey of the first start has "Start" on its list entry. */
 export type SurveyCategory = "Tracking" | "Learning" | "Sharing";
@@ -269,4 +270,24 @@ const RESERVED_SURVEY_KEYS = new Set(["_surveylist_"]);
  */
 export function isSafeSurveyId(id: unknown): id is string {
   return isSafeName(id) && !id.includes(":::") && !RESERVED_SURVEY_KEYS.has(id);
+}
+
+// Logged as the survey operations have always logged it.
+const { debugError: lookupError } = debugLoggers("surveyutils");
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+/**
+ * One setting of a definition's `settings` in either form; null for a key the list form lacks.
+ * It answers at once: the survey operations and the modules that add surveys both read it here.
+ */
+export function getSurveySetting(settings: unknown, key: string, _formId?: string): unknown {
+  if (settings === null || settings === undefined) return undefined;
+  if (Array.isArray(settings)) {
+    lookupError("SU-100", "WARNING: Survey settings is old style!");
+    const found = readSetting(settings.filter(isObject) as unknown as DefinitionSettings, key);
+    return found === undefined ? null : found;
+  }
+  return isObject(settings) ? settings[key] : undefined;
 }

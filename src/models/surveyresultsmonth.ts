@@ -1,20 +1,17 @@
 // The runs of one month read back from their result files: every file of
 // "results/<id>/<YYYY-MM>/" in turn, decoded to a record with clear values. A file that is empty,
 // damaged or will not open is skipped and the month still loads with the rest.
-import { BIGGLOB } from "../config/bigglob";
 import { type ResultRecord, surveyutils } from "../modules/survey/surveyutils";
-import { type FsFileEntry, isSafeName } from "../platform/filesystem";
+import type { FsFileEntry } from "../platform/filesystem";
+import { isSafeName } from "../platform/safename";
 import { fileaccess } from "../utilities/fileaccess";
 import { debugLoggers } from "../utilities/loggerutil";
+import { places } from "../utilities/places";
 
 const MODULE = "surveyresultsmonth";
 const { debugLog, debugWarn, debugError } = debugLoggers(MODULE);
 
 const MONTH = /^\d{4}-\d{2}$/;
-
-function resultsPath(): string {
-  return `${BIGGLOB.TolvexDir}/results`;
-}
 
 /** A result file's name: "<stamp>.json", the extension in any letter case. */
 export function isResultFileName(name: string): boolean {
@@ -64,8 +61,8 @@ function getSurveyResults(
   }
   fileaccess.directoryList(
     false,
-    resultsPath(),
-    `/${surveyId}/${month}`,
+    places.resultsFolder(),
+    places.monthFolder(surveyId, month),
     (entries) => {
       // A month without a folder has no runs, which is an answer, not a failure.
       // Result files only: a "<stamp>.json.part" is a write not yet complete (or cut off), and is
@@ -104,8 +101,8 @@ function saveResult(
   }
   fileaccess.fileSaveText(
     false,
-    resultsPath(),
-    `/${surveyId}/${month}`,
+    places.resultsFolder(),
+    places.monthFolder(surveyId, month),
     fileName,
     content,
     () => ok(),
@@ -142,5 +139,4 @@ function devSetup(surveyId: string, ok: () => void, fail: (reason: string) => vo
 }
 
 export const surveyresultsmonth = { getSurveyResults, saveResult, devSetup };
-export type SurveyResultsMonthService = typeof surveyresultsmonth;
 export default surveyresultsmonth;

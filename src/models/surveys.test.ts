@@ -16,27 +16,21 @@ import {
   type SurveyListEntry,
   type SurveyReminders,
   type SurveySettings,
+  useFirstRunSetup,
   useReminders,
 } from "./surveys";
 
 // The setup itself has its own tests; here it only has to add its sample through the list.
-const setup = vi.hoisted(() => ({ runs: 0 }));
-vi.mock("../utilities/setuputils", async () => {
-  const { List: list } = await import("./surveys");
-  return {
-    setuputils: {
-      firstRunAppSetup: (cb: (word: string) => void) => {
-        setup.runs++;
-        list.addSurvey(
-          "gettingstarted",
-          { id: "gettingstarted", title: "Getting Started", category: "Start" },
-          null,
-          () => cb("done"),
-        );
-      },
-    },
-  };
-});
+const setup = { runs: 0 };
+const firstRunAppSetup = (cb: (word: string) => void) => {
+  setup.runs++;
+  List.addSurvey(
+    "gettingstarted",
+    { id: "gettingstarted", title: "Getting Started", category: "Start" },
+    null,
+    () => cb("done"),
+  );
+};
 
 let kv: MemoryKvBackend;
 const stored = (key: string) =>
@@ -68,6 +62,7 @@ beforeEach(() => {
   resetBigGlobForTests();
   resetSurveysForTests();
   setup.runs = 0;
+  useFirstRunSetup(() => Promise.resolve(firstRunAppSetup));
   kv = createMemoryKvBackend();
   useBackendForTests(kv);
   vi.spyOn(device, "getDeviceInfo").mockReturnValue("TestOS Phone");

@@ -361,10 +361,26 @@ function finishLoading(word: ListWord): void {
   for (const cb of waiting) cb(word);
 }
 
+/** Loads the first-run setup, which installs the sample survey on an empty device. */
+export type FirstRunSetup = () => Promise<(done: (word: string) => void) => void>;
+let firstRunSetup: FirstRunSetup | null = null;
+
+/**
+ * Start-up hands in how to load the first-run setup: the setup adds its survey through this very
+ * list, so this module cannot import it. Without one an empty device keeps an empty list.
+ */
+export function useFirstRunSetup(setup: FirstRunSetup | null): void {
+  firstRunSetup = setup;
+}
+
 function runFirstSetup(): void {
-  import("../utilities/setuputils").then(
-    ({ setuputils }) =>
-      setuputils.firstRunAppSetup((word) => {
+  if (!firstRunSetup) {
+    finishLoading("DONE");
+    return;
+  }
+  firstRunSetup().then(
+    (firstRunAppSetup) =>
+      firstRunAppSetup((word) => {
         debugLog("SYVS-60", "first run setup", word);
         read<SurveyListEntry[]>(LIST_KEY, (result) => {
           // A failing read keeps what setup added in memory rather than dropping it.
@@ -1205,7 +1221,6 @@ export const surveys = {
   mainListDefaults,
   itemDefaults,
 };
-export type SurveysService = typeof surveys;
 export default surveys;
 
 /** Tests only: nothing loaded or cached, no reminders. */

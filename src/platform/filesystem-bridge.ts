@@ -16,13 +16,13 @@ import {
   type FsType,
   fail,
   guard,
-  isSafeName,
   makeEntry,
   ok,
   rootNameOf,
   splitPath,
   type TransferOptions,
 } from "./filesystem";
+import { isSafeName } from "./safename";
 
 // ---- the shape of the bridge's objects, as far as the app uses them ----
 

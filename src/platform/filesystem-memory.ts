@@ -15,13 +15,13 @@ import {
   fail,
   guard,
   installFileSystem,
-  isSafeName,
   makeEntry,
   ok,
   resolvePath,
   rootNameOf,
   splitPath,
 } from "./filesystem";
+import { isSafeName } from "./safename";
 
 interface FileNode {
   kind: "file";

@@ -16,13 +16,13 @@ import {
   type FsType,
   fail,
   guard,
-  isSafeName,
   makeEntry,
   ok,
   resolvePath,
   rootNameOf,
   splitPath,
 } from "./filesystem";
+import { isSafeName } from "./safename";
 
 const BATCH = 100;
 /** Files read at once when a month is read: past about this many, storage answers no sooner. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { isSafeSurveyId } from "../models/surveydefinition";
-import { isSafeName, splitPath } from "./filesystem";
+import { splitPath } from "./filesystem";
+import { isSafeName } from "./safename";
 
 // One rule for every name and id from outside; a survey id adds only what a store key needs.
 describe("the safe-name rule", () => {

@@ -3,6 +3,8 @@
 // and local addresses. Each form (browser, phone bridge, in-memory) implements FileSystem;
 // utilities/fileaccess is its only caller and turns these results into the app's words.
 
+import { isSafeName } from "./safename";
+
 /** File-system types as the roots are requested: 0 temporary, 1 persistent. */
 export type FsType = 0 | 1;
 export const TEMPORARY: FsType = 0;
@@ -188,30 +190,6 @@ export function splitPath(path: string): string[] | null {
   const parts = path.split("/").filter((p) => p !== "");
   for (const part of parts) if (!isSafeName(part)) return null;
   return parts;
-}
-
-// Control characters (C0, DEL, C1), format characters (zero-width spaces, byte-order marks,
-// direction overrides, Unicode category Cf) and the line and paragraph separators: never part of
-// a name that becomes a folder, a file or a key, since they make names that look alike, or look
-// like nothing, differ.
-const REFUSED_CHARACTERS = /[\p{Cc}\p{Cf}\u2028\u2029]/u;
-
-/**
- * The one rule for a name or id that comes from outside (a survey id, a file name, a picture's
- * reference): usable as exactly one name inside a folder. "." and "..", "/" and "\\", control and
- * invisible characters and a name of blanks only are refused; white space, dots inside, "@" and
- * letters of any script, mixed or not, stay allowed, as in every name already on devices.
- */
-export function isSafeName(text: unknown): text is string {
-  return (
-    typeof text === "string" &&
-    text.trim() !== "" &&
-    text !== "." &&
-    text !== ".." &&
-    !text.includes("/") &&
-    !text.includes("\\") &&
-    !REFUSED_CHARACTERS.test(text)
-  );
 }
 
 /** The entry's folder names from its root, for a path that starts at the entry or at the root. */

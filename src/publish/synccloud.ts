@@ -16,7 +16,7 @@ import { List, Settings, type SurveySettings } from "../models/surveys";
 import { surveyfiles } from "../modules/survey/surveyfiles";
 import { surveyutils } from "../modules/survey/surveyutils";
 import type { FsFileEntry } from "../platform/filesystem";
-import { isSafeName } from "../platform/filesystem";
+import { isSafeName } from "../platform/safename";
 import { fileaccess } from "../utilities/fileaccess";
 import { error, warn } from "../utilities/loggerutil";
 import { type Task, taskqueue } from "../utilities/taskqueue";

@@ -156,7 +156,6 @@ function trackedCalls(): readonly TrackedCall[] {
 }
 
 export const analyticsUtil = { init, setTrackingOff, track, trackedCalls };
-export type AnalyticsService = typeof analyticsUtil;
 export default analyticsUtil;
 
 /** Tests: start afresh, with the test's settings, carrier and connection. */

@@ -13,7 +13,6 @@ import {
   type FsResult,
   type FsRootName,
   installedFileSystem,
-  isSafeName,
   PERSISTENT,
   splitPath,
   TEMPORARY,
@@ -21,6 +20,7 @@ import {
 } from "../platform/filesystem";
 import type { BridgeHost } from "../platform/filesystem-bridge";
 import { createOpfsFileSystem } from "../platform/filesystem-opfs";
+import { isSafeName } from "../platform/safename";
 import { log, error as logError } from "./loggerutil";
 import { noteStorageFailure } from "./storagefailure";
 import { type Task, taskqueue } from "./taskqueue";
@@ -110,6 +110,23 @@ function run(work: () => Promise<() => void>, crashed: () => void): void {
       crashed();
     },
   );
+}
+
+/**
+ * How an operation opens: a name or folder from outside that is not safe (a false check, or no
+ * value) fails at once, with the operation's own failure; otherwise its work runs with the checked
+ * value, and a crash answers as that failure too.
+ */
+function operation<T>(
+  checked: T | null | undefined | false,
+  failed: () => void,
+  work: (value: T) => Promise<() => void>,
+): void {
+  if (checked === null || checked === undefined || checked === false) {
+    failed();
+    return;
+  }
+  run(() => work(checked), failed);
 }
 
 /** A file error with a code: logged under its name, which is the failure word. */
@@ -282,18 +299,15 @@ function createDirectory(
   ok: OkCallback<FsDirectoryEntry>,
   err: ErrCallback,
 ): void {
-  if (!safeFolder(pathA, pathB)) {
-    err("ERROR");
-    return;
-  }
-  run(
+  operation(
+    safeFolder(pathA, pathB),
+    () => err("ERROR"),
     async () => {
       const root = await openRoot(bTemp);
       if (!root.ok) return () => err(root.word);
       const dir = await createDir(root.value.root, pathA, pathB);
       return dir.ok ? () => ok(dir.value) : () => err("ERROR");
     },
-    () => err("ERROR"),
   );
 }
 
@@ -308,16 +322,13 @@ function directoryEntry(
   ok: OkCallback<FsDirectoryEntry>,
   err: ErrCallback,
 ): void {
-  if (!safeFolder(pathA, pathB)) {
-    err(failWord);
-    return;
-  }
-  run(
+  operation(
+    safeFolder(pathA, pathB),
+    () => err(failWord),
     async () => {
       const dir = await getDir(bTemp, pathA, pathB, create);
       return dir.ok ? () => ok(dir.value) : () => err(dir.word);
     },
-    () => err(failWord),
   );
 }
 
@@ -348,40 +359,32 @@ function directoryList(
   ok: OkCallback<FsEntry[] | null>,
   err: ErrCallback,
 ): void {
-  if (!safeFolder(pathA, pathB)) {
-    err("error");
-    return;
-  }
-  run(
+  operation(
+    safeFolder(pathA, pathB),
+    () => err("error"),
     async () => {
       const list = await listDir(bTemp, pathA, pathB);
       return list.ok ? () => ok(list.value) : () => err(list.word);
     },
-    () => err("error"),
   );
 }
 
 function folderExists(bTemp: boolean, pathA: string, pathB: string, cb: WordCallback): void {
-  if (!safeFolder(pathA, pathB)) {
-    cb("no");
-    return;
-  }
-  run(
+  operation(
+    safeFolder(pathA, pathB),
+    () => cb("no"),
     async () => {
       const dir = await getDir(bTemp, pathA, pathB, false);
       return () => cb(dir.ok ? "yes" : "no");
     },
-    () => cb("no"),
   );
 }
 
 function folderDelete(bTemp: boolean, pathA: string, pathB: string, cb: NodeCallback<string>): void {
   // An empty address names the whole root: never removed through here.
-  if (!safeFolder(pathA, pathB) || splitPath(pathA + pathB)?.length === 0) {
-    cb("ERROR");
-    return;
-  }
-  run(
+  operation(
+    safeFolder(pathA, pathB) && splitPath(pathA + pathB)?.length !== 0,
+    () => cb("ERROR"),
     async () => {
       const dir = await getDir(bTemp, pathA, pathB, false);
       if (!dir.ok) return () => cb(dir.word);
@@ -393,7 +396,6 @@ function folderDelete(bTemp: boolean, pathA: string, pathB: string, cb: NodeCall
       debugLog("FA-621", "Folder deleted", pathA + pathB);
       return () => cb(null, "SUCCESS");
     },
-    () => cb("ERROR"),
   );
 }
 
@@ -430,6 +432,28 @@ async function readEntry(entry: FsFileEntry, asText: boolean): Promise<Step<stri
   return good(asText ? await blob.value.text() : await blob.value.arrayBuffer());
 }
 
+/** A file's content as text or bytes: a read that fails is a failure, never a success without content. */
+function readFile<T extends string | ArrayBuffer>(
+  bTemp: boolean,
+  pathA: string,
+  pathB: string,
+  name: string,
+  asText: boolean,
+  ok: OkCallback<T>,
+  err: ErrCallback,
+): void {
+  operation(
+    safeFile(pathA, pathB, name),
+    () => err("error"),
+    async () => {
+      const file = await existingFile(bTemp, pathA, pathB, name, "FA-606", "FA-854");
+      if (!file.ok) return () => err(file.word);
+      const content = await readEntry(file.value, asText);
+      return content.ok ? () => ok(content.value as T) : () => err(content.word);
+    },
+  );
+}
+
 function fileRead(
   bTemp: boolean,
   pathA: string,
@@ -438,20 +462,7 @@ function fileRead(
   ok: OkCallback<string>,
   err: ErrCallback,
 ): void {
-  if (!safeFile(pathA, pathB, name)) {
-    err("error");
-    return;
-  }
-  run(
-    async () => {
-      const file = await existingFile(bTemp, pathA, pathB, name, "FA-606", "FA-854");
-      if (!file.ok) return () => err(file.word);
-      // A read that fails is a failure, never a success without text.
-      const text = await readEntry(file.value, true);
-      return text.ok ? () => ok(text.value as string) : () => err(text.word);
-    },
-    () => err("error"),
-  );
+  readFile(bTemp, pathA, pathB, name, true, ok, err);
 }
 
 /** The file's bytes, for a reader that decodes them itself (an imported text of unknown encoding). */
@@ -463,19 +474,7 @@ function fileReadBytes(
   ok: OkCallback<ArrayBuffer>,
   err: ErrCallback,
 ): void {
-  if (!safeFile(pathA, pathB, name)) {
-    err("error");
-    return;
-  }
-  run(
-    async () => {
-      const file = await existingFile(bTemp, pathA, pathB, name, "FA-606", "FA-854");
-      if (!file.ok) return () => err(file.word);
-      const bytes = await readEntry(file.value, false);
-      return bytes.ok ? () => ok(bytes.value as ArrayBuffer) : () => err(bytes.word);
-    },
-    () => err("error"),
-  );
+  readFile(bTemp, pathA, pathB, name, false, ok, err);
 }
 
 function fileReadJSON(
@@ -514,11 +513,9 @@ function fileExists(bTemp: boolean, pathA: string, pathB: string, name: string, 
     folderExists(bTemp, pathA, pathB, cb);
     return;
   }
-  if (!safeFile(pathA, pathB, name)) {
-    cb("no");
-    return;
-  }
-  run(
+  operation(
+    safeFile(pathA, pathB, name),
+    () => cb("no"),
     async () => {
       const root = await openRoot(bTemp);
       if (!root.ok) return () => cb("no");
@@ -529,7 +526,6 @@ function fileExists(bTemp: boolean, pathA: string, pathB: string, name: string, 
       });
       return () => cb(file.ok ? "yes" : "no");
     },
-    () => cb("no"),
   );
 }
 
@@ -817,11 +813,9 @@ function fileDelete(
   ok: OkCallback<string>,
   err: ErrCallback,
 ): void {
-  if (!safeFile(pathA, pathB, name)) {
-    err("error");
-    return;
-  }
-  run(
+  operation(
+    safeFile(pathA, pathB, name),
+    () => err("error"),
     async () => {
       const file = await existingFile(bTemp, pathA, pathB, name, "FA-636", "FA-630");
       if (!file.ok) return () => err(file.word);
@@ -832,7 +826,6 @@ function fileDelete(
       }
       return () => ok("success");
     },
-    () => err("error"),
   );
 }
 
@@ -866,16 +859,13 @@ function getFileEntry(
   ok: OkCallback<FsFileEntry>,
   err: ErrCallback,
 ): void {
-  if (!safeFile(pathA, pathB, name)) {
-    err("ERROR");
-    return;
-  }
-  run(
+  operation(
+    safeFile(pathA, pathB, name),
+    () => err("ERROR"),
     async () => {
       const file = await fileEntryStep(bTemp, pathA, pathB, name);
       return file.ok ? () => ok(file.value) : () => err(file.word);
     },
-    () => err("ERROR"),
   );
 }
 
@@ -886,11 +876,9 @@ function getFileEntryURL(
   name: string,
   cb: NodeCallback<string>,
 ): void {
-  if (!safeFile(pathA, pathB, name)) {
-    cb("ERROR");
-    return;
-  }
-  run(
+  operation(
+    safeFile(pathA, pathB, name),
+    () => cb("ERROR"),
     async () => {
       const file = await fileEntryStep(bTemp, pathA, pathB, name);
       // Never cb(undefined): a caller would take it as an address that is not there.
@@ -898,7 +886,6 @@ function getFileEntryURL(
       const url = await fileSystem().toURL(file.value);
       return url.ok ? () => cb(null, url.value) : () => cb("No File?");
     },
-    () => cb("ERROR"),
   );
 }
 
@@ -910,18 +897,15 @@ function getFileDate(
   ok: OkCallback<FsMetadata>,
   err: ErrCallback,
 ): void {
-  if (!safeFile(pathA, pathB, name)) {
-    err();
-    return;
-  }
-  run(
+  operation(
+    safeFile(pathA, pathB, name),
+    () => err(),
     async () => {
       const file = await fileEntryStep(bTemp, pathA, pathB, name);
       if (!file.ok) return () => err();
       const meta = await fileSystem().getMetadata(file.value);
       return meta.ok ? () => ok(meta.value) : () => err();
     },
-    () => err(),
   );
 }
 
@@ -930,16 +914,13 @@ function fileEntryReadEx(
   asText: boolean,
   cb: NodeCallback<string | ArrayBuffer>,
 ): void {
-  if (!entry?.isFile) {
-    cb("error");
-    return;
-  }
-  run(
-    async () => {
-      const read = await readEntry(entry, asText);
+  operation(
+    entry?.isFile ? entry : null,
+    () => cb("error"),
+    async (file) => {
+      const read = await readEntry(file, asText);
       return read.ok ? () => cb(null, read.value) : () => cb(read.word);
     },
-    () => cb("error"),
   );
 }
 
@@ -1019,18 +1000,15 @@ function fileCopyEntry(
   entry: FsEntry,
   cb: NodeCallback<FsEntry>,
 ): void {
-  if (!safeFolder(pathA, pathB) || !entry) {
-    cb("ERROR");
-    return;
-  }
-  run(
+  operation(
+    safeFolder(pathA, pathB) && !!entry,
+    () => cb("ERROR"),
     async () => {
       const dir = await getDir(bTemp, pathA, pathB, true);
       if (!dir.ok) return () => cb(dir.word);
       const copied = await copyWhole(entry, dir.value, entry.name);
       return copied.ok ? () => cb(null, copied.value) : () => cb(copied.error);
     },
-    () => cb("ERROR"),
   );
 }
 
@@ -1047,18 +1025,15 @@ function fileSaveEntryEx(
     return;
   }
   const info = _getFileNameInfo(name);
-  if (!info) {
-    cb("ERROR");
-    return;
-  }
-  run(
-    async () => {
-      const read = await readEntry(entry, !info.binary);
+  operation(
+    info,
+    () => cb("ERROR"),
+    async ({ binary, mimetype }) => {
+      const read = await readEntry(entry, !binary);
       if (!read.ok) return () => cb(read.word);
-      const saved = await fileSaveStep(bTemp, pathA, pathB, name, read.value, info.mimetype, false);
+      const saved = await fileSaveStep(bTemp, pathA, pathB, name, read.value, mimetype, false);
       return saved.ok ? () => cb(null, "done") : () => cb(saved.word);
     },
-    () => cb("ERROR"),
   );
 }
 
@@ -1251,18 +1226,15 @@ function fileSaveURL(
   cb: NodeCallback<string>,
 ): void {
   const info = _getFileNameInfo(name);
-  if (!info || !safeFile(pathA, pathB, name)) {
-    cb("ERROR");
-    return;
-  }
-  run(
-    async () => {
-      const got = await webRequest(url, undefined, info.binary);
+  operation(
+    safeFile(pathA, pathB, name) ? info : null,
+    () => cb("ERROR"),
+    async ({ binary, mimetype }) => {
+      const got = await webRequest(url, undefined, binary);
       if (!got.ok) return () => cb(got.word ?? "ERROR");
-      const saved = await fileSaveStep(bTemp, pathA, pathB, name, got.value, info.mimetype, false);
+      const saved = await fileSaveStep(bTemp, pathA, pathB, name, got.value, mimetype, false);
       return saved.ok ? () => cb(null, "done") : () => cb(saved.word);
     },
-    () => cb("ERROR"),
   );
 }
 
@@ -1278,14 +1250,12 @@ function downloadFile(
   method?: string,
 ): void {
   const info = _getFileNameInfo(name);
-  if (!info || !safeFile(pathA, pathB, name)) {
-    err("error");
-    return;
-  }
   const p = platform();
   const how = p === "chrome" || p === "web" || p === "browser" ? "ajax" : method;
-  run(
-    async () => {
+  operation(
+    safeFile(pathA, pathB, name) ? info : null,
+    () => err("error"),
+    async ({ binary, mimetype }) => {
       const dir = await getDir(bTemp, pathA, pathB, true);
       if (!dir.ok) {
         errorLog("FA-470", "Error getting directory for download", pathA + pathB);
@@ -1293,9 +1263,9 @@ function downloadFile(
       }
       if (how === "ajax") {
         // The file is written only once a good reply is in hand, so a failed download leaves no file.
-        const got = await webRequest(url, options, info.binary);
+        const got = await webRequest(url, options, binary);
         if (!got.ok) return () => err(got.word);
-        const saved = await fileSaveStep(bTemp, pathA, pathB, name, got.value, info.mimetype, false);
+        const saved = await fileSaveStep(bTemp, pathA, pathB, name, got.value, mimetype, false);
         return saved.ok ? () => ok("done") : () => err(saved.word);
       }
       const fs = fileSystem();
@@ -1321,7 +1291,6 @@ function downloadFile(
       const address = await fs.toURL(placed.value);
       return () => ok(address.ok ? address.value : "done");
     },
-    () => err("error"),
   );
 }
 

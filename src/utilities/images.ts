@@ -8,6 +8,7 @@ import { Globals } from "../utils/globals";
 import { device } from "./device";
 import { fileaccess } from "./fileaccess";
 import { log } from "./loggerutil";
+import { places } from "./places";
 
 const MODULE = "images";
 // The map library's own class for a tile it may show.
@@ -125,7 +126,7 @@ function mavorLookup(img: HTMLImageElement): void {
   const address = addressOf(img);
   const name = address.slice(address.lastIndexOf("/") + 1);
   // fileaccess refuses names and folders that would leave the mavor's folder.
-  fileaccess.getFileEntryURL(false, `${BIGGLOB.TolvexDir}/mavor`, `/${folder}`, name, (err, url) => {
+  fileaccess.getFileEntryURL(false, places.mavorFolder(), `/${folder}`, name, (err, url) => {
     if (!err && url) img.setAttribute("src", url);
   });
 }

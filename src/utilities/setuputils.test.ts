@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { type ProductType, resetBigGlobForTests } from "../config/bigglob";
-import { List, resetSurveysForTests } from "../models/surveys";
+import { List, resetSurveysForTests, useFirstRunSetup } from "../models/surveys";
 import { type MemoryFileSystem, useMemoryFs } from "../platform/filesystem-memory";
 import { createMemoryKvBackend, type MemoryKvBackend } from "../platform/kvstore";
 import { device } from "./device";
@@ -46,6 +46,8 @@ const runSetup = () => new Promise<string>((done) => setuputils.firstRunAppSetup
 const loadList = () => new Promise<string>((done) => List.loadList(done));
 
 beforeEach(() => {
+  // As start-up hands it in: the list runs this setup on an empty device.
+  useFirstRunSetup(() => Promise.resolve(setuputils.firstRunAppSetup));
   edition("vezaderev");
   resetSurveysForTests();
   fileaccess.resetForTests();

@@ -9,6 +9,7 @@ import { describeFsError, errorNameOf } from "../platform/filesystem";
 import { dialogs } from "./dialogs";
 import { fileaccess } from "./fileaccess";
 import { error, log } from "./loggerutil";
+import { DEFINITION_FILE, places } from "./places";
 import { StoreStuff } from "./storestuff";
 import { type Task, taskqueue } from "./taskqueue";
 
@@ -81,8 +82,8 @@ function copySampleMedia(definition: SurveyDefinition, done: () => void): void {
   const jobs: Task<string>[] = localMediaNames(definition).map((name) => (next) => {
     fileaccess.downloadFile(
       false,
-      `${BIGGLOB.TolvexDir}/surveys`,
-      `/${SAMPLE_SURVEY.id}`,
+      places.surveysFolder(),
+      places.surveyFolder(SAMPLE_SURVEY.id),
       name,
       `data/surveys/${SAMPLE_SURVEY.id}/${encodeURIComponent(name)}`,
       undefined,
@@ -216,7 +217,7 @@ export const BRING_BACK = (n: number) =>
 function offerToBringBack(done: () => void): void {
   fileaccess.directoryList(
     false,
-    `${BIGGLOB.TolvexDir}/surveys`,
+    places.surveysFolder(),
     "",
     (entries) => {
       const unlisted = (entries ?? [])
@@ -243,9 +244,9 @@ function bringBack(ids: string[], done: () => void): void {
   const jobs: Task<string>[] = ids.map((id) => (next) => {
     fileaccess.fileRead(
       false,
-      `${BIGGLOB.TolvexDir}/surveys`,
-      `/${id}`,
-      "survey.json",
+      places.surveysFolder(),
+      places.surveyFolder(id),
+      DEFINITION_FILE,
       (text) => {
         void import("../modules/survey/surveyutils").then(({ surveyutils }) =>
           surveyutils.saveNewSurvey(

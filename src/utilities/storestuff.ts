@@ -400,7 +400,6 @@ export const StoreStuff = {
   onChanged,
   lastFailureName,
 };
-export type StoreStuffService = typeof StoreStuff;
 
 /** Tests: forget the back end and any writes in flight. */
 export function resetStoreStuffForTests(): void {

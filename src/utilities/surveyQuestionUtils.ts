@@ -1,9 +1,10 @@
-// The editor's question-type catalogue: which types a chosen option stores, each type's family, the
-// question page's title per family, and each type's label and icon. Data tables, no state.
+// The editor's question-type catalogue: which types a chosen option stores and each type's family
+// (both from the question types' facts), the question page's title per family, and each type's
+// label and icon. Data tables, no state.
+import { QUESTION_TYPES, type QuestionFamily } from "../models/questiontypes";
 import { error } from "./loggerutil";
 
-export type QuestionFamily =
-  "text" | "number" | "datetime" | "multichoice" | "grid" | "calculation" | "other";
+export type { QuestionFamily };
 
 export interface StoredTypes {
   /** The question's `type`. */
@@ -15,62 +16,19 @@ export interface StoredTypes {
 /** The icon class and label of every type the editor can name. */
 export const NOT_SUPPORTED = "Not Supported";
 
-const SELECT_TYPES: Readonly<Record<string, StoredTypes>> = {
-  string: { qtype: "string", mtype: "string" },
-  text: { qtype: "text", mtype: "string" },
-  autocomplete: { qtype: "string-history1", mtype: "string" },
-  "string-auto": { qtype: "string-history1", mtype: "string" },
-  "string-history1": { qtype: "string-history1", mtype: "string" },
-  "string-history": { qtype: "string-history", mtype: "string-history" },
-  "string-multi": { qtype: "string-multi", mtype: "string-multi" },
-  integer: { qtype: "integer", mtype: "integer" },
-  "integer-spinner": { qtype: "integer-spinner", mtype: "integer" },
-  range: { qtype: "range", mtype: "integer" },
-  rating: { qtype: "rating", mtype: "integer" },
-  decimal: { qtype: "decimal", mtype: "decimal" },
-  date: { qtype: "date", mtype: "date" },
-  time: { qtype: "time", mtype: "time" },
-  datetime: { qtype: "datetime", mtype: "datetime" },
-  dateTime: { qtype: "datetime", mtype: "datetime" },
-  "date-popup": { qtype: "date-popup", mtype: "date" },
-  "time-popup": { qtype: "time-popup", mtype: "time" },
-  "datetime-popup": { qtype: "datetime-popup", mtype: "datetime" },
-  select: { qtype: "select", mtype: "select" },
-  select1: { qtype: "select1", mtype: "select1" },
-  "select1-spinner": { qtype: "select1-spinner", mtype: "string" },
-  likert: { qtype: "likert", mtype: "answerfamily" },
-  likertrange: { qtype: "likertrange", mtype: "answerfamily" },
-  likertbuttons: { qtype: "likertbuttons", mtype: "answerfamily" },
-  note: { qtype: "note" },
-  flashcard: { qtype: "flashcard" },
-  image: { qtype: "image", mtype: "image" },
-  geopoint: { qtype: "geopoint", mtype: "geopoint" },
-  calcdecimal: { qtype: "calcdecimal", mtype: "decimal" },
-  calcinteger: { qtype: "calcinteger", mtype: "integer" },
-  calcboolean: { qtype: "calcboolean", mtype: "integer" },
-};
-
-const FAMILY_TYPES: Readonly<Record<QuestionFamily, readonly string[]>> = {
-  text: [
-    "string",
-    "text",
-    "string-multi",
-    "autocomplete",
-    "string-auto",
-    "string-history",
-    "string-history1",
-  ],
-  number: ["integer", "range", "integer-spinner", "rating", "decimal"],
-  datetime: ["datetime", "date", "time", "datetime-popup", "date-popup", "time-popup"],
-  grid: ["likert", "likertrange", "likertbuttons"],
-  multichoice: ["select1", "select1-spinner", "select"],
-  calculation: ["calcdecimal", "calcinteger", "calcboolean"],
-  other: ["geopoint", "note", "flashcard", "image"],
-};
+/** What each type that can be chosen stores, from the question types' facts. */
+const SELECT_TYPES: Readonly<Record<string, StoredTypes>> = Object.fromEntries(
+  Object.entries(QUESTION_TYPES).flatMap(([type, facts]) => {
+    if (!facts.chosen) return [];
+    const stored: StoredTypes = { qtype: facts.chosen.qtype ?? type };
+    if (facts.chosen.mtype) stored.mtype = facts.chosen.mtype;
+    return [[type, stored]];
+  }),
+);
 
 const FAMILY_OF: ReadonlyMap<string, QuestionFamily> = new Map(
-  (Object.entries(FAMILY_TYPES) as [QuestionFamily, readonly string[]][]).flatMap(([family, types]) =>
-    types.map((type) => [type, family] as const),
+  Object.entries(QUESTION_TYPES).flatMap(([type, facts]) =>
+    facts.family ? [[type, facts.family] as const] : [],
   ),
 );
 

@@ -4,6 +4,7 @@ import { BIGGLOB } from "../config/bigglob";
 import type { MavorInfoRecord } from "../models/mavorsettings";
 import { fileaccess } from "./fileaccess";
 import { log } from "./loggerutil";
+import { places } from "./places";
 
 type ImageCallback = (err: null, address?: string) => void;
 
@@ -25,21 +26,15 @@ function getMavorImage(record: MavorInfoRecord, callback: ImageCallback): void {
     callback(null, "");
     return;
   }
-  fileaccess.getFileEntryURL(
-    false,
-    `${BIGGLOB.TolvexDir}/mavor`,
-    `/${mavorFolder(record)}`,
-    picture,
-    (err, url) => {
-      if (err || !url) {
-        if (BIGGLOB.DEBUG) log("utilsmvr", "MVR-1", "mavor picture not found", picture);
-        callback(null);
-        return;
-      }
-      foundAddress = url;
-      callback(null, url);
-    },
-  );
+  fileaccess.getFileEntryURL(false, places.mavorFolder(), `/${mavorFolder(record)}`, picture, (err, url) => {
+    if (err || !url) {
+      if (BIGGLOB.DEBUG) log("utilsmvr", "MVR-1", "mavor picture not found", picture);
+      callback(null);
+      return;
+    }
+    foundAddress = url;
+    callback(null, url);
+  });
 }
 
 export type MavorPublishDone = (err: string | null, reply?: unknown) => void;

@@ -10,6 +10,7 @@ import utc from "dayjs/plugin/utc";
 import weekOfYear from "dayjs/plugin/weekOfYear";
 import { BIGGLOB } from "../config/bigglob";
 import { warn } from "../utilities/loggerutil";
+import { places } from "../utilities/places";
 
 // Extended once here; other modules take `dayjs` from this file so the plugins are always in.
 dayjs.extend(advancedFormat);
@@ -195,15 +196,6 @@ function minutesWestOfStored(stored: number): number {
   return holds ? atInstant : atStored;
 }
 
-const two = (n: number) => String(n).padStart(2, "0");
-
-/** "YYYY-MM-DD-HH-mm-ss" in local time, as the date library writes it. */
-function stampText(ms: number): string {
-  const d = new Date(ms);
-  if (Number.isNaN(d.getTime())) return "Invalid Date";
-  return `${String(d.getFullYear()).padStart(4, "0")}-${two(d.getMonth() + 1)}-${two(d.getDate())}-${two(d.getHours())}-${two(d.getMinutes())}-${two(d.getSeconds())}`;
-}
-
 function getTime(options: GetTimeOptions & { output: "string" }): string;
 function getTime(options: GetTimeOptions & { output: "moment" }): Dayjs;
 function getTime(options: GetTimeOptions & { output?: "seconds" | undefined }): number;
@@ -225,7 +217,7 @@ function getTime(options: GetTimeOptions): GetTimeResult {
       when = shifted(when, zuluOutput ? minutesWest : -minutesWest);
     }
   }
-  if (options.output === "string") return stampText(when);
+  if (options.output === "string") return places.stampOf(when);
   if (options.output === "moment") return dayjs(when);
   return Math.floor(when / 1000);
 }

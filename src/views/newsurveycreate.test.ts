@@ -14,7 +14,7 @@ import { analyticsUtil, resetAnalyticsForTests } from "../utilities/analyticsUti
 import { fileaccess } from "../utilities/fileaccess";
 import { useBackendForTests } from "../utilities/storestuff";
 import { Globals, resetGlobalsForTests } from "../utils/globals";
-import { createSurvey, resetCreateForTests } from "./newsurveycreate";
+import { createSurvey, refidOf, resetCreateForTests } from "./newsurveycreate";
 import { freshRecord, resetWizardForTests } from "./newsurveywizard";
 import type { WizardExits } from "./newsurveywizardpages";
 
@@ -455,5 +455,17 @@ describe("a Create that fails", () => {
     await create();
     expect([shown, moves]).toEqual([[saveFailed], []]);
     expect(list().filter((entry) => entry.id === "walks___5_ex_ev")).toHaveLength(listed ? 1 : 0);
+  });
+});
+
+describe("the identifier's base", () => {
+  it.each([
+    ["Mood Diary", "mood_diary"],
+    ["Q&A: week 1", "q_a__week_1"],
+    ["back\\slash", "back_slash"],
+    ['pipe|and"quote', "pipe_and_quote"],
+    ["tab\there", "tab_here"],
+  ])("%j gives %j, a name the survey's folders can take", (title, base) => {
+    expect(refidOf(title)).toBe(base);
   });
 });

@@ -8,6 +8,7 @@ import type { SurveyDefinition } from "../models/surveydefinition";
 import { List, Settings, type SurveyListEntry, type SurveySettings } from "../models/surveys";
 import { surveyfiles } from "../modules/survey/surveyfiles";
 import { surveyutils } from "../modules/survey/surveyutils";
+import { toSafeName } from "../platform/safename";
 import { analyticsUtil } from "../utilities/analyticsUtil";
 import { showAlert } from "../utilities/dialogs";
 import { log, warn } from "../utilities/loggerutil";
@@ -69,9 +70,9 @@ function publishChosen(record: WizardVals): boolean {
 
 // ---- Identifiers -----------------------------------------------------------------------------
 
-/** The base of every identifier made from the title. */
+/** The base of every identifier made from the title: the id names the survey's folders, so it is a safe name. */
 export function refidOf(title: string): string {
-  return Helpers.sanitizeString(title.toLowerCase());
+  return toSafeName(Helpers.sanitizeString(title.toLowerCase()));
 }
 
 const SHARE_MARKERS: Record<WizardVals["publishSelected"], string> = {
@@ -90,7 +91,9 @@ export function surveyIdentifier(record: WizardVals): string {
   const refid = refidOf(record.surveytitle);
   if (!shareChosen(record)) return Globals.getUniqueSID(refid);
   const marker = SHARE_MARKERS[record.publishSelected] ?? SHARE_MARKERS.none;
-  return Helpers.sanitizeString(Globals.getUniqueSID(refid + marker + record.shareSelected).toLowerCase());
+  return toSafeName(
+    Helpers.sanitizeString(Globals.getUniqueSID(refid + marker + record.shareSelected).toLowerCase()),
+  );
 }
 
 export function exportIdentifier(sourceId: string, provider: string): string {

@@ -1,10 +1,10 @@
 // The results adaptor for the device's own files (datastore "lfs"): a month's runs from the month
 // folder, and the local address of a result picture.
-import { BIGGLOB } from "../../config/bigglob";
 import { surveyresultsmonth } from "../../models/surveyresultsmonth";
-import { isSafeName } from "../../platform/filesystem";
-import { fileaccess } from "../../utilities/fileaccess";
+import { isSafeName } from "../../platform/safename";
+import { fileAwait } from "../../utilities/fileawait";
 import { debugLoggers } from "../../utilities/loggerutil";
+import { places } from "../../utilities/places";
 import type { ResultRecord } from "../survey/surveyutils";
 import type { ResultsAdaptor, Settle } from "./dataresults";
 
@@ -12,14 +12,6 @@ const MODULE = "adaptor-lfs";
 const { debugLog, debugError } = debugLoggers(MODULE);
 
 const held: { surveyId: string | null; provider: string | null } = { surveyId: null, provider: null };
-
-/**
- * Picture names come from result files, some of them other users' synced runs: a name that could
- * reach outside the media folder is never looked up.
- */
-export function isPlainName(name: string): boolean {
-  return isSafeName(name) && !name.includes("..");
-}
 
 function initialize(promise: Settle<string>, surveyId: string, provider: string | null): void {
   held.surveyId = surveyId;
@@ -35,16 +27,9 @@ function getSurveyResult(promise: Settle<ResultRecord[]>, month: string): void {
   });
 }
 
-function urlOf(folder: string, surveyId: string, name: string): Promise<string | null> {
-  return new Promise((resolve) =>
-    fileaccess.getFileEntryURL(
-      false,
-      `${BIGGLOB.TolvexDir}/${folder}`,
-      `/${surveyId}-media`,
-      name,
-      (e, url) => resolve(e || !url ? null : url),
-    ),
-  );
+async function urlOf(folder: string, surveyId: string, name: string): Promise<string | null> {
+  const found = await fileAwait.address(false, folder, places.mediaFolder(surveyId), name);
+  return found.ok ? found.value : null;
 }
 
 async function findPicture(
@@ -54,15 +39,15 @@ async function findPicture(
   retryName: string | null,
 ): Promise<{ url: string } | { lastTried: string }> {
   const first = filePrefix && !fileName.includes("@") ? `${filePrefix}@${fileName}` : fileName;
-  const firstURL = await urlOf("results", surveyId, first);
+  const firstURL = await urlOf(places.resultsFolder(), surveyId, first);
   if (firstURL) return { url: firstURL };
   if (retryName) {
-    const retryURL = await urlOf("results", surveyId, `${retryName}@${fileName}`);
+    const retryURL = await urlOf(places.resultsFolder(), surveyId, `${retryName}@${fileName}`);
     if (retryURL) return { url: retryURL };
   }
   // Older installs kept pictures under a capitalised folder name.
   const last = retryName ? (filePrefix ? `${filePrefix}@${fileName}` : fileName) : first;
-  const lastURL = await urlOf("Results", surveyId, last);
+  const lastURL = await urlOf(places.olderResultsFolder(), surveyId, last);
   return lastURL ? { url: lastURL } : { lastTried: last };
 }
 
@@ -74,7 +59,9 @@ function getMediaResult(
 ): void {
   const surveyId = held.surveyId ?? "";
   const names = [fileName, filePrefix ?? "", retryName ?? ""];
-  if (!fileName || !isSafeName(surveyId) || names.some((n) => n !== "" && !isPlainName(n))) {
+  // Picture names come from result files, some of them other users' synced runs: a name that could
+  // reach outside the media folder is never looked up.
+  if (!fileName || !isSafeName(surveyId) || names.some((n) => n !== "" && !isSafeName(n))) {
     debugError("LFS-20", "Refusing picture name", JSON.stringify(names));
     promise.reject(`ERROR:::accessing image ${fileName}`);
     return;

@@ -1,6 +1,5 @@
 // Chooses the adaptor that reads a survey's results, by the survey's `datastore` setting. Answers
 // through promises settled with words ("INITIALIZED:ALREADY", "ERROR:20").
-import { BIGGLOB } from "../../config/bigglob";
 import { Settings } from "../../models/surveys";
 import { debugLoggers } from "../../utilities/loggerutil";
 import type { ResultRecord } from "../survey/surveyutils";
@@ -43,8 +42,6 @@ async function lfsAdaptor(): Promise<ResultsAdaptor> {
 }
 
 async function adaptorFor(datastore: string): Promise<ResultsAdaptor> {
-  // The test adaptor is not part of the app; the flag stays off.
-  if (BIGGLOB.TestAdaptor) debugError("DR-21", "TestAdaptor is not available; using", datastore);
   if (datastore === "lfs") return lfsAdaptor();
   debugError("DR-20", "[DR20] Datastore not implemented/recognized: ", datastore);
   throw "ERROR:20";
@@ -100,7 +97,6 @@ function getMediaResult(
 }
 
 export const dataresults = { initialize, getSurveyResult, getMediaResult };
-export type DataResultsService = typeof dataresults;
 export default dataresults;
 
 /** Tests only: no survey served. */

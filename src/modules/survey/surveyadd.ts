@@ -4,6 +4,7 @@
 // it. One half of `modules/survey/surveyutils`; nothing here is reached any other way.
 import { BIGGLOB } from "../../config/bigglob";
 import {
+  getSurveySetting,
   isSafeSurveyId,
   type ModelEntry,
   type SurveyDefinition,
@@ -11,14 +12,13 @@ import {
 } from "../../models/surveydefinition";
 import { surveyModel } from "../../models/surveyModel";
 import { List, type SurveyListEntry, type SurveySettings } from "../../models/surveys";
-import { isSafeName } from "../../platform/filesystem";
+import { isSafeName } from "../../platform/safename";
 import { dialogs } from "../../utilities/dialogs";
 import { log, error as logError } from "../../utilities/loggerutil";
 import { StoreCloudUtils } from "../../utilities/storecloud";
 import { taskqueue } from "../../utilities/taskqueue";
 import { Utils } from "../../utils/utils";
 import { surveyfiles } from "./surveyfiles";
-import { getSurveySetting } from "./surveyutils";
 
 const MODULE = "surveyutils";
 
@@ -68,7 +68,12 @@ function fault(code: string, ...items: unknown[]): void {
 // Small lookups
 
 // The lookups that answer at once are members of `surveyutils`, which loads without this module.
-export { doesSurveyExist, getSurveySetting } from "./surveyutils";
+export { getSurveySetting };
+
+/** Whether a survey of this id is in the survey list. */
+export function doesSurveyExist(id: string): boolean {
+  return List.doesSurveyExist(id);
+}
 
 /** The `ref` of every local picture and sound of the rich content, in page order; null when none. */
 export function getLocalMedia(definition: Pick<SurveyDefinition, "survey">): LocalMediaList | null {

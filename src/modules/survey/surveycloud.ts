@@ -6,6 +6,7 @@ import { AppSettings, type ProviderUserInfo, type ShareRecord } from "../../mode
 import type { SurveyDefinition } from "../../models/surveydefinition";
 import type { SurveyListEntry, SurveySettings } from "../../models/surveys";
 import { isAllowedOrigin } from "../../platform/http";
+import { toSafeName } from "../../platform/safename";
 import { type DownloadOptions, fileaccess } from "../../utilities/fileaccess";
 import { log, error as logError } from "../../utilities/loggerutil";
 import { type Task, taskqueue } from "../../utilities/taskqueue";
@@ -298,7 +299,8 @@ function isPublisher(user: ProviderUserInfo | null, publisher: unknown): boolean
 }
 
 function titleId(title: string, sameId: boolean): string {
-  const base = Helpers.sanitizeString(title.toLowerCase());
+  // The id names the survey's folders: the title from the drive is made a safe name.
+  const base = toSafeName(Helpers.sanitizeString(title.toLowerCase()));
   return sameId ? base : Globals.getUniqueSID(base);
 }
 

@@ -1,17 +1,17 @@
 // Where survey definitions live on the device, and the moves between those places: loading,
-// saving, copying, numbered versions and deleting. Layout under BIGGLOB.TolvexDir (persistent root):
-//   surveys/<id>/survey.json (+ the survey's media), surveys/<id>.json (older layout),
-//   versions/<id>/<n>.json, results/<id>/, results/<id>-media, mavor/<folder>/;
-// in the temporary root the editor's working copy /<id>/survey.json.
+// saving, copying, numbered versions and deleting. The folders are named by utilities/places;
+// older devices also kept a definition as surveys/<id>.json.
 import { BIGGLOB } from "../../config/bigglob";
 import { isSafeSurveyId } from "../../models/surveydefinition";
-import { type FsEntry, type FsFileEntry, isSafeName } from "../../platform/filesystem";
+import type { FsEntry, FsFileEntry } from "../../platform/filesystem";
+import { isSafeName } from "../../platform/safename";
 import { type FileFailure, fileaccess } from "../../utilities/fileaccess";
 import { log, error as logError } from "../../utilities/loggerutil";
+import { DEFINITION_FILE, places } from "../../utilities/places";
 import { type Task, taskqueue } from "../../utilities/taskqueue";
 
 const MODULE = "surveyfiles";
-const DEFINITION = "survey.json";
+const DEFINITION = DEFINITION_FILE;
 
 /** A survey definition as this module moves it; its contents belong to the definition's own module. */
 export interface SurveyDefinitionFile {
@@ -33,13 +33,6 @@ interface SurveyListService {
 
 const SOURCES: readonly string[] = ["data", "surveys", "surveysolder", "version3", "tempfiles"];
 const TARGETS: readonly string[] = ["surveys", "tempfiles", "results"];
-
-function surveysDir(): string {
-  return `${BIGGLOB.TolvexDir}/surveys`;
-}
-function resultsDir(): string {
-  return `${BIGGLOB.TolvexDir}/results`;
-}
 
 function debug(code: string, ...items: unknown[]): void {
   if (BIGGLOB.DEBUG) log(MODULE, code, ...items);
@@ -81,11 +74,11 @@ function placeOf(id: string, kind: string): [boolean, string, string, string] | 
   switch (kind) {
     case "surveys":
     case "surveysolder":
-      return [false, surveysDir(), `/${id}`, DEFINITION];
+      return [false, places.surveysFolder(), places.surveyFolder(id), DEFINITION];
     case "version3":
-      return [false, surveysDir(), "", `${id}.json`];
+      return [false, places.surveysFolder(), "", `${id}.json`];
     case "tempfiles":
-      return [true, "", `/${id}`, DEFINITION];
+      return [true, "", places.surveyFolder(id), DEFINITION];
     default:
       return null;
   }
@@ -124,8 +117,8 @@ function loadSurvey(id: string, kind: string, ok: Ok<SurveyDefinitionFile>, err:
   const bTemp = kind === "tempfiles";
   fileaccess.fileRead(
     bTemp,
-    bTemp ? "" : surveysDir(),
-    `/${id}`,
+    bTemp ? "" : places.surveysFolder(),
+    places.surveyFolder(id),
     DEFINITION,
     (text) => {
       const definition = parseDefinition(text);
@@ -165,8 +158,8 @@ function saveSurvey(
   convertSettings(definition);
   fileaccess.fileSaveJSON(
     bTemp,
-    bTemp ? "" : surveysDir(),
-    `/${id}`,
+    bTemp ? "" : places.surveysFolder(),
+    places.surveyFolder(id),
     DEFINITION,
     definition,
     () => {
@@ -235,13 +228,19 @@ function copySurveyFromVersion(id: string, n: number | string, to: string, ok: O
     err("error");
     return;
   }
-  readDefinition(false, `${BIGGLOB.TolvexDir}/versions`, `/${id}`, `${version}.json`, (definition) => {
-    if (!definition) {
-      err("error");
-      return;
-    }
-    saveSurvey(id, to, definition, ok, () => err("error"));
-  });
+  readDefinition(
+    false,
+    places.versionsFolder(),
+    places.surveyFolder(id),
+    places.versionFile(version),
+    (definition) => {
+      if (!definition) {
+        err("error");
+        return;
+      }
+      saveSurvey(id, to, definition, ok, () => err("error"));
+    },
+  );
 }
 
 function saveSurveyToVersion(id: string, n: number | string, from: string, ok: Ok<string>, err: Err): void {
@@ -272,9 +271,9 @@ function saveSurveyToVersion(id: string, n: number | string, from: string, ok: O
     // Whole or absent: a version file left short would be offered for editing and fail to open.
     fileaccess.fileSaveJSONWhole(
       false,
-      BIGGLOB.TolvexDir,
-      `/versions/${id}`,
-      `${version}.json`,
+      places.versionsFolder(),
+      places.surveyFolder(id),
+      places.versionFile(version),
       definition,
       () => ok("success"),
       (word) => err(word ?? "error"),
@@ -294,8 +293,8 @@ function copySurveyFiles(
   }
   fileaccess.directoryList(
     false,
-    surveysDir(),
-    `/${fromId}`,
+    places.surveysFolder(),
+    places.surveyFolder(fromId),
     (entries) => {
       if (!entries) {
         cb(null);
@@ -304,11 +303,17 @@ function copySurveyFiles(
       const tasks: Task<FsEntry | null>[] = entries
         .filter((entry) => entry.name && !(skipDefinition && entry.name === DEFINITION))
         .map((entry) => (done) => {
-          fileaccess.fileCopyEntry(false, surveysDir(), `/${toId}`, entry, (e, copy) => {
-            // One file that will not copy must not keep the others from their new folder.
-            if (e) fault("SF-200", "ERROR copying file ", entry.name, "Error", String(e));
-            done(null, e ? null : (copy ?? null));
-          });
+          fileaccess.fileCopyEntry(
+            false,
+            places.surveysFolder(),
+            places.surveyFolder(toId),
+            entry,
+            (e, copy) => {
+              // One file that will not copy must not keep the others from their new folder.
+              if (e) fault("SF-200", "ERROR copying file ", entry.name, "Error", String(e));
+              done(null, e ? null : (copy ?? null));
+            },
+          );
         });
       taskqueue.series(tasks, (_e, results) => cb(null, results));
     },
@@ -329,8 +334,8 @@ function getSurveyFile(
   }
   fileaccess.getFileEntry(
     bTemp,
-    bTemp ? "" : surveysDir(),
-    `/${id}`,
+    bTemp ? "" : places.surveysFolder(),
+    places.surveyFolder(id),
     name,
     (entry) => {
       if (asEntry) {
@@ -350,8 +355,8 @@ function getAllSurveyFiles(id: string, cb: Cb<FsEntry[] | null>): void {
   }
   fileaccess.directoryList(
     false,
-    surveysDir(),
-    `/${id}`,
+    places.surveysFolder(),
+    places.surveyFolder(id),
     (entries) => cb(null, entries),
     (e) => {
       fault("SF-235", "Checking for survey folder contents failed.", id);
@@ -367,8 +372,8 @@ function getAllResultsFolder(id: string, cb: Cb<FsEntry[] | null>): void {
   }
   fileaccess.directoryList(
     false,
-    resultsDir(),
-    `/${id}`,
+    places.resultsFolder(),
+    places.surveyFolder(id),
     (entries) => cb(null, entries),
     (e) => cb(e ?? "error"),
   );
@@ -380,9 +385,9 @@ function copySurveyResults(fromId: string, toId: string, cb: Cb<string>): void {
     return;
   }
   fileaccess.copyFolder(
-    resultsDir(),
-    `/${fromId}`,
-    resultsDir(),
+    places.resultsFolder(),
+    places.surveyFolder(fromId),
+    places.resultsFolder(),
     toId,
     () => cb(null, "DONE"),
     (e) => cb(e ?? "error"),
@@ -402,8 +407,8 @@ function deleteSurvey(id: string, kind: string, ok: Ok<string>, err: Err): void 
   const bTemp = kind === "tempfiles";
   fileaccess.fileDelete(
     bTemp,
-    bTemp ? "" : surveysDir(),
-    `/${id}`,
+    bTemp ? "" : places.surveysFolder(),
+    places.surveyFolder(id),
     DEFINITION,
     () => ok("success"),
     () => err("error"),
@@ -431,8 +436,8 @@ function deleteSurveyEx(id: string, cb: (error: null) => void): void {
     removeEntry();
     return;
   }
-  fileaccess.folderDelete(false, resultsDir(), `/${id}`, () => {
-    fileaccess.folderDelete(false, surveysDir(), `/${id}`, () => removeEntry());
+  fileaccess.folderDelete(false, places.resultsFolder(), places.surveyFolder(id), () => {
+    fileaccess.folderDelete(false, places.surveysFolder(), places.surveyFolder(id), () => removeEntry());
   });
 }
 
@@ -445,7 +450,7 @@ function deleteSurveyFolder(id: string, cb: (error: FileFailure | null) => void)
     cb("error");
     return;
   }
-  fileaccess.folderDelete(false, surveysDir(), `/${id}`, (e) => cb(e ?? null));
+  fileaccess.folderDelete(false, places.surveysFolder(), places.surveyFolder(id), (e) => cb(e ?? null));
 }
 
 function checkSurveysLocal(cb: (error: null) => void): void {

@@ -6,12 +6,11 @@
 // operations are members of the one `surveyutils` object and load with their first use. Their
 // checks that answer at once (a setting of a definition, a download's sign-in) are taken from
 // their own modules.
-import { BIGGLOB } from "../../config/bigglob";
 import { AppSettings } from "../../models/appsettings";
 import { PublishCloud } from "../../models/publishcloud";
-import { type DefinitionSettings, isSafeSurveyId, readSetting } from "../../models/surveydefinition";
+import { getSurveySetting, isSafeSurveyId } from "../../models/surveydefinition";
 import { List, Settings } from "../../models/surveys";
-import { fileaccess } from "../../utilities/fileaccess";
+import { toSafeName } from "../../platform/safename";
 import { debugLoggers } from "../../utilities/loggerutil";
 import { Helpers } from "../../utils/helpers";
 
@@ -68,68 +67,21 @@ const { debugLog, debugWarn, debugError } = debugLoggers(MODULE);
 // ---------------------------------------------------------------------------------------------
 // Lookups that answer at once, without loading the modules that add surveys
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
-
-/** One setting of a definition's `settings` in either form; null for a key the list form lacks. */
-export function getSurveySetting(settings: unknown, key: string, _formId?: string): unknown {
-  if (settings === null || settings === undefined) return undefined;
-  if (Array.isArray(settings)) {
-    debugError("SU-100", "WARNING: Survey settings is old style!");
-    const found = readSetting(settings.filter(isObject) as unknown as DefinitionSettings, key);
-    return found === undefined ? null : found;
-  }
-  return isObject(settings) ? settings[key] : undefined;
-}
+export { getSurveySetting };
 
 /** Whether a survey of this id is in the survey list. */
 export function doesSurveyExist(id: string): boolean {
   return List.doesSurveyExist(id);
 }
 
-function resultsPath(): string {
-  return `${BIGGLOB.TolvexDir}/results`;
+async function readText(id: string, fileName: string): Promise<{ ok: true; text: string } | { ok: false }> {
+  const read = await fileAwait.read(false, places.resultsFolder(), places.surveyFolder(id), fileName);
+  return read.ok ? { ok: true, text: read.value } : { ok: false };
 }
 
-// Characters no file system of ours accepts in a name, and the separators that would leave the folder.
-// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is replaced
-const UNSAFE_IN_NAME = /[/\\:*?"<>|\u0000-\u001f\u007f]/g;
-
-/**
- * A name built from answer texts or received from outside, made usable as one name in one folder.
- * Names that are already safe stay exactly as they are, so files written before keep their names.
- */
-export function safeFileName(name: string): string {
-  const cleaned = String(name ?? "").replace(UNSAFE_IN_NAME, "_");
-  if (cleaned === "" || cleaned === "." || cleaned === "..") return "_";
-  return cleaned;
-}
-
-function readText(id: string, fileName: string): Promise<{ ok: true; text: string } | { ok: false }> {
-  return new Promise((resolve) => {
-    fileaccess.fileRead(
-      false,
-      resultsPath(),
-      `/${id}`,
-      fileName,
-      (text) => resolve({ ok: true, text }),
-      () => resolve({ ok: false }),
-    );
-  });
-}
-
-function writeJSON(id: string, fileName: string, value: unknown): Promise<boolean> {
-  return new Promise((resolve) => {
-    fileaccess.fileSaveJSON(
-      false,
-      resultsPath(),
-      `/${id}`,
-      fileName,
-      value,
-      () => resolve(true),
-      () => resolve(false),
-    );
-  });
+async function writeJSON(id: string, fileName: string, value: unknown): Promise<boolean> {
+  return (await fileAwait.writeJSON(false, places.resultsFolder(), places.surveyFolder(id), fileName, value))
+    .ok;
 }
 
 function listForUpload(id: string, provider: string | null | undefined, fileName: string): Promise<void> {
@@ -200,7 +152,7 @@ async function readHistory(id: string, fileName: string): Promise<AnswerHistory>
 }
 
 function loadAnswersFilename(id: string, fileName: string, callback: (history: AnswerHistory) => void): void {
-  readHistory(id, safeFileName(fileName)).then(callback, () => callback(emptyHistory()));
+  readHistory(id, toSafeName(fileName)).then(callback, () => callback(emptyHistory()));
 }
 
 function loadAnswers(id: string, key: string, callback: (history: AnswerHistory) => void): void {
@@ -263,7 +215,7 @@ function saveAnswer(
     return;
   }
   applyRemovals(history, removedValues, keyField || "value");
-  const fileName = safeFileName(key + HISTORY_SUFFIX);
+  const fileName = toSafeName(key + HISTORY_SUFFIX);
   hold(`${id}::${fileName}`, history);
   const work = async (): Promise<HistoryWord | null> => {
     if (!(await writeJSON(id, fileName, historyFile(history)))) return "error";
@@ -330,7 +282,7 @@ function saveAnswers(
     callback?.();
     return;
   }
-  const localName = safeFileName(fileName);
+  const localName = toSafeName(fileName);
   const downloaded = readDownloaded(fileName, content, !otherUser);
   if (!downloaded) {
     callback?.();
@@ -647,7 +599,6 @@ export const surveyutils = {
   resetLastRunValues,
   massageResult,
 };
-export type SurveyUtilsService = typeof surveyutils;
 export default surveyutils;
 
 /** Tests only: nothing held. */
@@ -680,3 +631,6 @@ export type {
   CsvConversionReport,
   CsvProblem,
 } from "./surveyconvert";
+
+import { fileAwait } from "../../utilities/fileawait";
+import { places } from "../../utilities/places";

@@ -10,7 +10,7 @@ import { createSwipeList, deleteAndEditStages, type SwipeList } from "../../fram
 import { View, type ViewOptions } from "../../framework/view";
 import { type MediaItem, rewriteReferences } from "../../models/surveyWizardQuestionModel";
 import { camera } from "../../platform/camera";
-import { isSafeName } from "../../platform/filesystem";
+import { isSafeName } from "../../platform/safename";
 import { chromeWebView } from "../../platform/webview";
 import { JST } from "../../tpl/jst";
 import { showAlert } from "../../utilities/dialogs";
@@ -19,11 +19,7 @@ import { error } from "../../utilities/loggerutil";
 import { DisplayGlobals } from "../../utils/displayglobals";
 import { MS } from "../../utils/ms";
 import { DragDropView, type DroppedFile } from "../comp-dragdrop";
-import type {
-  ContentEditorOptions,
-  PendingFile,
-  QuestionWidgetCallback,
-} from "../wizard/surveywizardquestion";
+import type { ContentEditorOptions, PendingFile, QuestionWidgetCallback } from "../wizard/questionparts";
 import { addressOfEntry, MediaWidgetViewHTML } from "./MediaWidgetViewHTML";
 
 const MODULE = "MediaWidgetEditor";
@@ -112,7 +108,7 @@ export function parseFileInput(
 ): void {
   const name = file?.name ?? "";
   // A name from outside is one file of the survey's folder, never a path out of it.
-  if (!file || name === "" || !isSafeName(name) || name.includes("..")) {
+  if (!file || !isSafeName(name)) {
     done(null);
     return;
   }

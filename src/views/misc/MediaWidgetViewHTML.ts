@@ -2,7 +2,7 @@
 // audio, web pictures, video players) as one container of page markup, in list order.
 import DOMPurify from "dompurify";
 import { BIGGLOB } from "../../config/bigglob";
-import { isSafeName } from "../../platform/filesystem";
+import { isSafeName } from "../../platform/safename";
 import { chromeWebView } from "../../platform/webview";
 import { device } from "../../utilities/device";
 import { fileaccess } from "../../utilities/fileaccess";

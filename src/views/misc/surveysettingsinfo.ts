@@ -11,6 +11,7 @@ import { device } from "../../utilities/device";
 import { hideBusy, showAlert, showAlertEx, showBusy } from "../../utilities/dialogs";
 import { fileaccess } from "../../utilities/fileaccess";
 import { error, warn } from "../../utilities/loggerutil";
+import { places } from "../../utilities/places";
 import { StoreCloudUtils } from "../../utilities/storecloud";
 import { type Task, taskqueue } from "../../utilities/taskqueue";
 import { Globals } from "../../utils/globals";
@@ -184,8 +185,8 @@ export class SurveySettingsInfoView extends SurveySettingsTab {
     }
     fileaccess.directoryList(
       false,
-      `${BIGGLOB.TolvexDir}/versions`,
-      `/${surveyId}`,
+      places.versionsFolder(),
+      places.surveyFolder(surveyId),
       (listed) => {
         const entries: FsEntry[] = listed ?? [];
         Globals.setGlobal("SaveSurveyVersion", entries.length === 0 ? surveyId : null);

@@ -4,13 +4,13 @@
 import "../../styles/shell.css";
 import "../../styles/results.css";
 import "../../styles/resultpages.css";
-import { BIGGLOB } from "../../config/bigglob";
 import { View, type ViewOptions } from "../../framework/view";
-import { isSafeName } from "../../platform/filesystem";
+import { isSafeName } from "../../platform/safename";
 import { JST } from "../../tpl/jst";
 import "../../tpl/tplresults";
 import { fileaccess } from "../../utilities/fileaccess";
 import { error, warn } from "../../utilities/loggerutil";
+import { places } from "../../utilities/places";
 import { Globals } from "../../utils/globals";
 
 const MODULE = "resultspicturesimple";
@@ -52,7 +52,7 @@ export class ResultsPictureSimpleView extends View<ViewOptions> {
     }
     fileaccess.getFileEntryURL(
       false,
-      `${BIGGLOB.TolvexDir}/results`,
+      places.resultsFolder(),
       `/${place.folder}`,
       place.name,
       (failure, address) => {

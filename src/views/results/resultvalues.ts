@@ -2,6 +2,8 @@
 // pictures through the results store, lists and scrambled texts. Every value comes from result
 // files (a Sharing survey holds other people's), so it is only ever set as text. Pictures and
 // maps are queued while rows are built and loaded after, once their elements are in the page.
+
+import { currentTypeName } from "../../models/questiontypes";
 import { ResultsStore } from "../../models/ResultsStore";
 import type { ResultEntry } from "../../modules/survey/surveyutils";
 import { debugLoggers } from "../../utilities/loggerutil";
@@ -18,9 +20,7 @@ export const MEDIA_HEIGHT = 250;
 
 /** An answer type as written today: older models say "dateTime" and "int". */
 export function answerType(type: unknown): string {
-  if (type === "dateTime") return "datetime";
-  if (type === "int") return "integer";
-  return typeof type === "string" ? type : "";
+  return typeof type === "string" ? currentTypeName(type) : "";
 }
 
 const NUMERIC = /^-?\d+(\.\d+)?$/;

@@ -10,6 +10,7 @@ import { JST } from "../../tpl/jst";
 import { error, warn } from "../../utilities/loggerutil";
 import { Globals } from "../../utils/globals";
 import "../../tpl/tplresults";
+import { CHOICE_CHARTS, isMultiValued, questionType as typeFacts } from "../../models/questiontypes";
 import { raise } from "./resultsevents";
 
 const MODULE = "surveyresultslist";
@@ -110,19 +111,6 @@ const CODE_TEXTS: Readonly<Record<string, { text: string; icon: string }>> = {
 };
 
 // Questions whose text answers come from a set of choices (or a history of earlier answers).
-const CHOICE_QUESTIONS = new Set([
-  "string-auto",
-  "string-history1",
-  "string-multi",
-  "string-history",
-  "autocomplete",
-  "select1",
-  "select1-spinner",
-  "select",
-]);
-const MULTI_VALUED = new Set(["select", "string-history", "string-multi"]);
-const TEXT_QUESTIONS = new Set(["text", "string"]);
-const CHOICE_CODES = ["_data-grid_", "_freq-choice-row_", "_freq-choice-pie_"];
 const RATING_CODES = ["_time-int-day_", "_freq-rating-bar_", "_freq-rating-pie_"];
 
 /** What the rows of one survey are, and the two page globals they publish. */
@@ -196,11 +184,13 @@ export function chartOffers(surveyId: string, definition: SurveyDefinition | nul
       case "string":
       case "array": {
         const qtype = questionType(name);
-        if ((qtype !== undefined && CHOICE_QUESTIONS.has(qtype)) || (qtype === undefined && entry.discrete)) {
-          codes = CHOICE_CODES;
-          if (qtype !== undefined && MULTI_VALUED.has(qtype)) info.multivalued = true;
-        } else if (qtype !== undefined && TEXT_QUESTIONS.has(qtype)) {
-          codes = ["_data-grid_"];
+        // An older name offers nothing: it is not among the types' charts.
+        const facts = qtype === undefined ? null : typeFacts(qtype);
+        if (facts?.charts) {
+          codes = [...facts.charts];
+          if (isMultiValued(facts)) info.multivalued = true;
+        } else if (qtype === undefined && entry.discrete) {
+          codes = [...CHOICE_CHARTS];
         } else if (!name.startsWith("_")) {
           error(MODULE, "SRL-2", `SRLE198 Unknown string/array style question type ${qtype}`, name);
         }

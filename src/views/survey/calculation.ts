@@ -1,10 +1,10 @@
 // Calculation questions: an expression over earlier answers, parsed and evaluated by the
 // expression library (never eval). Variables "var__<name>" name an answer, "dot__<grid>__<row>"
-// one row of a grid answer; a name without "__" counts as 1.
+// one row of a grid answer (read as answerref reads them); a name without "__" counts as 1.
 import type { Expression, Parser, Value } from "expr-eval-fork";
 import { BIGGLOB } from "../../config/bigglob";
 import { error, warn } from "../../utilities/loggerutil";
-import { isEmptyAnswer } from "./answerrules";
+import { resolveReference } from "./answerref";
 
 const MODULE = "calculation";
 let parser: Parser | null = null;
@@ -31,34 +31,14 @@ function load(done: (ready: boolean) => void): void {
   loading.then(() => done(parser !== null));
 }
 
-interface GridRowAnswer {
-  modelname?: string;
-  value?: unknown;
-}
-
-function gridRows(value: unknown): GridRowAnswer[] | null {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
-  const answers = (value as { answers?: unknown }).answers;
-  return Array.isArray(answers) ? (answers as GridRowAnswer[]) : null;
-}
-
 /** The value a variable stands for; undefined when the answer it names has none. */
 function variableValue(variable: string, results: Record<string, unknown>): unknown {
   const parts = variable.split("__");
   if (parts.length < 2) return 1;
-  const answer = results[parts[1] ?? ""];
+  const member = parts.length >= 3 && parts[0] === "dot" ? parts[2] : undefined;
+  const found = resolveReference(results, parts[1] ?? "", member);
   // A question left empty has no value: "" would otherwise count as 0 ("" * 7 gives 0).
-  if (isEmptyAnswer(answer)) return undefined;
-  const rows = gridRows(answer);
-  if (!rows) return answer;
-  if (parts.length >= 3 && parts[0] === "dot") {
-    let found: unknown = 0;
-    for (const row of rows) if (row?.modelname === parts[2]) found = row.value;
-    return found;
-  }
-  let sum = 0;
-  for (const row of rows) if (!isEmptyAnswer(row?.value) && row.value !== 0) sum += Number(row.value);
-  return sum;
+  return found.kind === "value" ? found.value : undefined;
 }
 
 function failed(expression: string, reason: string, detail: unknown): undefined {

@@ -2,9 +2,10 @@
 // whatever the picture question handed over: a local file, a data address or an object address.
 import { BIGGLOB } from "../../config/bigglob";
 import { isSafeSurveyId } from "../../models/surveydefinition";
-import { isSafeName } from "../../platform/filesystem";
-import { fileaccess } from "../../utilities/fileaccess";
+import { isSafeName } from "../../platform/safename";
+import { fileAwait } from "../../utilities/fileawait";
 import { error, log } from "../../utilities/loggerutil";
+import { places } from "../../utilities/places";
 
 const MODULE = "imagesave";
 
@@ -53,7 +54,7 @@ export function usePictureSources(given: Partial<PictureSources> | null): void {
 }
 
 function mediaFolder(id: string): [string, string] {
-  return [`${BIGGLOB.TolvexDir}/results`, `/${id}-media`];
+  return [places.resultsFolder(), places.mediaFolder(id)];
 }
 
 function logError(code: string, ...items: unknown[]): void {
@@ -71,54 +72,21 @@ function base64Bytes(data: string): Uint8Array | null {
   }
 }
 
-function openFolder(id: string): Promise<boolean> {
-  const [pathA, pathB] = mediaFolder(id);
-  return new Promise((resolve) =>
-    fileaccess.createDirectory(
-      false,
-      pathA,
-      pathB,
-      () => resolve(true),
-      (e) => {
-        // Logged as the picture save has always named it.
-        logError("E109", "[E109 imagesave]", String(e));
-        resolve(false);
-      },
-    ),
-  );
+async function openFolder(id: string): Promise<boolean> {
+  const made = await fileAwait.makeFolder(false, ...mediaFolder(id));
+  // Logged as the picture save has always named it.
+  if (!made.ok) logError("E109", "[E109 imagesave]", made.word);
+  return made.ok;
 }
 
-function writeBinary(id: string, name: string, data: Blob | Uint8Array): Promise<boolean> {
-  const [pathA, pathB] = mediaFolder(id);
-  return new Promise((resolve) =>
-    fileaccess.fileSaveBinary(
-      false,
-      pathA,
-      pathB,
-      name,
-      data,
-      () => resolve(true),
-      (e) => {
-        logError("IS-120", "picture not written", name, String(e));
-        resolve(false);
-      },
-    ),
-  );
+async function writeBinary(id: string, name: string, data: Blob | Uint8Array): Promise<boolean> {
+  const written = await fileAwait.writeBinary(false, ...mediaFolder(id), name, data);
+  if (!written.ok) logError("IS-120", "picture not written", name, written.word);
+  return written.ok;
 }
 
-function writeText(id: string, name: string, text: string): Promise<boolean> {
-  const [pathA, pathB] = mediaFolder(id);
-  return new Promise((resolve) =>
-    fileaccess.fileSaveText(
-      false,
-      pathA,
-      pathB,
-      name,
-      text,
-      () => resolve(true),
-      () => resolve(false),
-    ),
-  );
+async function writeText(id: string, name: string, text: string): Promise<boolean> {
+  return (await fileAwait.writeText(false, ...mediaFolder(id), name, text)).ok;
 }
 
 /** The bytes after the header of a data address ("data:image/jpeg;base64,...."). */
@@ -138,16 +106,7 @@ async function copyLocalFile(id: string, name: string, address: string): Promise
   // Only the app's own temporary copy is moved; a picture of the library or camera stays where it is.
   const own = BIGGLOB.Platform === "android" ? null : sources.temporaryFileOf(address);
   if (own) {
-    await new Promise<void>((resolve) =>
-      fileaccess.fileDelete(
-        true,
-        "",
-        own.pathB,
-        own.name,
-        () => resolve(),
-        () => resolve(),
-      ),
-    );
+    await fileAwait.remove(true, "", own.pathB, own.name);
   }
   return true;
 }
@@ -215,7 +174,6 @@ function saveImage(
 }
 
 export const imagesave = { saveImage };
-export type ImageSaveService = typeof imagesave;
 export default imagesave;
 
 /** Tests only: the browser's own sources again. */

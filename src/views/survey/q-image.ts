@@ -8,6 +8,7 @@ import qImageTemplate from "../../tpl/main/q-image.hbs";
 import { showAlert } from "../../utilities/dialogs";
 import { fileaccess } from "../../utilities/fileaccess";
 import { log } from "../../utilities/loggerutil";
+import { places } from "../../utilities/places";
 import type { ImageRef } from "./imagesave";
 import { SurveyItemBase } from "./surveyitembase";
 import type { QuestionViewOptions } from "./surveytypes";
@@ -37,8 +38,8 @@ export function savedPictureAddress(
 ): void {
   fileaccess.getFileEntryURL(
     false,
-    `${BIGGLOB.TolvexDir}/results`,
-    `/${surveyID}-media`,
+    places.resultsFolder(),
+    places.mediaFolder(surveyID),
     name,
     (err, url) => {
       if (err || !url) {

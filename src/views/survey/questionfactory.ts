@@ -3,6 +3,7 @@
 // rich content its callbacks to the survey's files and the run's answers.
 import Handlebars from "handlebars/runtime";
 import { BIGGLOB } from "../../config/bigglob";
+import { QUESTION_TYPES, questionType } from "../../models/questiontypes";
 import type { ModelEntry, QuestionEntry, SurveyDefinition } from "../../models/surveydefinition";
 import { error } from "../../utilities/loggerutil";
 import { Helpers } from "../../utils/helpers";
@@ -52,10 +53,13 @@ export interface FactoryResult {
   view: SurveyItemBase | null;
 }
 
-interface TypeRow {
-  view: string | null;
+interface TypeExtras {
   flags?: FactoryFlags;
   extra?: (q: QuestionEntry, o: QuestionViewOptions, ctx: FactoryContext) => void;
+}
+
+interface TypeRow extends TypeExtras {
+  view: string | null;
 }
 
 const ownBounds = (q: QuestionEntry, o: QuestionViewOptions): void => {
@@ -70,74 +74,58 @@ const dateType = (q: QuestionEntry, o: QuestionViewOptions): void => {
 };
 const focusNext: FactoryFlags = { bSetNextPageFocus: true };
 
-const TYPES: Record<string, TypeRow> = {
-  string: { view: "q-string" },
-  text: { view: "q-text", flags: { bEnterAllowed: true } },
-  autocomplete: { view: "q-stringauto" },
-  "string-auto": { view: "q-stringauto" },
-  "string-history1": { view: "q-stringauto" },
+// What the factory adds to a type's view: its page flags and its own options (none for most).
+const EXTRAS: Record<string, TypeExtras> = {
+  text: { flags: { bEnterAllowed: true } },
   "string-history": {
-    view: "q-stringauto",
     extra: (_q, o) => {
       o.addMultiple = true;
     },
   },
   "string-multi": {
-    view: "q-stringauto",
     extra: (_q, o) => {
       o.addMultiple = true;
       o.noHistory = true;
     },
   },
-  integer: { view: "q-integer" },
-  int: { view: "q-integer" },
-  "integer-spinner": { view: "q-spinner", flags: focusNext, extra: ownBounds },
-  range: { view: "q-range", extra: ownBounds },
-  decimal: { view: "q-decimal" },
-  rating: { view: "q-rating" },
-  date: { view: "q-datetime", flags: focusNext, extra: dateType },
-  time: { view: "q-datetime", flags: focusNext, extra: dateType },
-  datetime: { view: "q-datetime", flags: focusNext, extra: dateType },
-  "date-popup": { view: "q-datetime", flags: focusNext, extra: dateType },
-  "time-popup": { view: "q-datetime", flags: focusNext, extra: dateType },
-  "datetime-popup": { view: "q-datetime", flags: focusNext, extra: dateType },
-  likert: { view: "q-likert" },
-  likertrange: { view: "q-likert" },
-  likertbuttons: { view: "q-likert" },
+  "integer-spinner": { flags: focusNext, extra: ownBounds },
+  range: { extra: ownBounds },
+  date: { flags: focusNext, extra: dateType },
+  time: { flags: focusNext, extra: dateType },
+  datetime: { flags: focusNext, extra: dateType },
+  "date-popup": { flags: focusNext, extra: dateType },
+  "time-popup": { flags: focusNext, extra: dateType },
+  "datetime-popup": { flags: focusNext, extra: dateType },
   select: {
-    view: "q-select",
     flags: focusNext,
     extra: (q, o, ctx) => {
       o.selecttype = "multiple";
       answersOf(q, o, ctx);
     },
   },
-  select_multiple: {
-    view: "q-select",
-    flags: focusNext,
-    extra: (q, o, ctx) => {
-      o.selecttype = "multiple";
-      answersOf(q, o, ctx);
-    },
-  },
-  select_one: { view: "q-select", flags: focusNext, extra: answersOf },
-  select1: { view: "q-select", flags: focusNext, extra: answersOf },
-  "select1-spinner": { view: "q-spinner", flags: focusNext, extra: answersOf },
-  image: { view: "q-image" },
-  geopoint: { view: "q-geopoint" },
-  note: { view: "q-note", flags: focusNext },
+  select1: { flags: focusNext, extra: answersOf },
+  "select1-spinner": { flags: focusNext, extra: answersOf },
+  note: { flags: focusNext },
   flashcard: {
-    view: "q-flashcard",
     flags: { bFlashcard: true },
     extra: (q, o) => {
       // The back of a card is markup from the definition, like its front.
       o.fanswer = cleanMarkup(q.fanswer);
     },
   },
-  calcinteger: { view: null, flags: { bQuestionProcessed: true } },
-  calcdecimal: { view: null, flags: { bQuestionProcessed: true } },
-  calcboolean: { view: null, flags: { bQuestionProcessed: true } },
+  calcinteger: { flags: { bQuestionProcessed: true } },
+  calcdecimal: { flags: { bQuestionProcessed: true } },
+  calcboolean: { flags: { bQuestionProcessed: true } },
 };
+
+/** A type's view (from the question types' facts) with the factory's own additions. */
+function rowOf(type: string): TypeRow | undefined {
+  const facts = questionType(type);
+  if (!facts) return undefined;
+  // An older name is read as the type it stands for.
+  const extras = EXTRAS[type] ?? (facts.aliasOf ? EXTRAS[facts.aliasOf] : undefined);
+  return { view: facts.view, ...(extras ?? {}) };
+}
 
 const views = new Map<string, QuestionViewClass>([
   ["q-string", QStringView],
@@ -171,7 +159,7 @@ function currentType(q: QuestionEntry): string {
 }
 
 function viewNameOf(q: QuestionEntry): string | null | undefined {
-  const view = TYPES[currentType(q)]?.view;
+  const view = rowOf(currentType(q))?.view;
   return view === "q-image" && BIGGLOB.ChromeApp === true ? "q-image-chrome" : view;
 }
 
@@ -194,7 +182,7 @@ function loadView(name: string): Promise<void> {
 
 /** True for a calculation question: it has no view, its value is worked out when its page is built. */
 function isCalculation(question: QuestionEntry): boolean {
-  return TYPES[question.type]?.view === null;
+  return rowOf(question.type)?.view === null;
 }
 
 // Labels (and the backs of flash cards) with markup are cleaned by the sanitiser, which comes with the
@@ -256,7 +244,7 @@ function preparePage(questions: QuestionEntry[], done: () => void): void {
 
 /** The question types whose view is not in this build yet; they show the unsupported text. */
 export function typesWithoutView(): string[] {
-  return Object.entries(TYPES)
+  return Object.entries(QUESTION_TYPES)
     .filter(([, row]) => row.view !== null && !views.has(row.view) && !LATER_VIEWS[row.view])
     .map(([type]) => type);
 }
@@ -344,7 +332,7 @@ function buildOptions(item: PageItem, ctx: FactoryContext): QuestionViewOptions 
 /** One page item: its view (none for calculations and types without a view row) and its flags. */
 function createQuestion(item: PageItem, ctx: FactoryContext): FactoryResult {
   const q = item.question;
-  const row = TYPES[currentType(q)];
+  const row = rowOf(currentType(q));
   const flags: FactoryFlags = { ...(row?.flags ?? {}) };
   if (row && row.view === null) {
     const value = Calculation.calculate(q.calculation, ctx.runValues?.results);

@@ -3,7 +3,6 @@
 // page, the last page). Start-up hands over what is not imported here (useRunServices); tests
 // replace any of them.
 
-import { BIGGLOB } from "../../config/bigglob";
 import type { View, ViewOptions } from "../../framework/view";
 import { AppSettings } from "../../models/appsettings";
 import type { MediaItem, SurveyDefinition } from "../../models/surveydefinition";
@@ -13,6 +12,7 @@ import { surveyutils } from "../../modules/survey/surveyutils";
 import { fileaccess } from "../../utilities/fileaccess";
 import { images } from "../../utilities/images";
 import { error } from "../../utilities/loggerutil";
+import { places } from "../../utilities/places";
 import type { WidgetCallbacks } from "../misc/MediaWidgetViewHTML";
 import { SurveyLastPageView } from "./surveylastpage";
 import type { WidgetCallback, WidgetFileEntry } from "./surveytypes";
@@ -90,15 +90,19 @@ function defaults(): RunServices {
     getFileEntry: (folder, name, cb) =>
       fileaccess.getFileEntry(
         false,
-        `${BIGGLOB.TolvexDir}/surveys`,
-        `/${folder}`,
+        places.surveysFolder(),
+        places.surveyFolder(folder),
         name,
         (entry) => cb(entry as WidgetFileEntry),
         () => cb(null),
       ),
     getFileEntryURL: (folder, name, cb) =>
-      fileaccess.getFileEntryURL(false, `${BIGGLOB.TolvexDir}/surveys`, `/${folder}`, name, (err, url) =>
-        cb(err || !url ? null : url),
+      fileaccess.getFileEntryURL(
+        false,
+        places.surveysFolder(),
+        places.surveyFolder(folder),
+        name,
+        (err, url) => cb(err || !url ? null : url),
       ),
     learningFirstPage: null,
     lastPage: (options) => new SurveyLastPageView(options),

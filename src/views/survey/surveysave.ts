@@ -2,22 +2,18 @@
 // run's pictures are written to the media folder, the save is recorded in the survey's records,
 // and the record goes to the result files, which write it with its last-run values and uploads.
 
-import { BIGGLOB } from "../../config/bigglob";
 import { AnswerSaves } from "../../models/answersaves";
 import { AppSettings } from "../../models/appsettings";
 import type { ModelEntry, SurveyModel } from "../../models/surveydefinition";
 import { surveyModel } from "../../models/surveyModel";
 import { type ResultPlace, surveyResultsSolo } from "../../models/surveyResultsSolo";
 import { Learning, type LearningMap, type PendingSave, type RunInfo, Settings } from "../../models/surveys";
-import {
-  type LastRunValues,
-  type ResultEntry,
-  type ResultRecord,
-  safeFileName,
-} from "../../modules/survey/surveyutils";
+import type { LastRunValues, ResultEntry, ResultRecord } from "../../modules/survey/surveyutils";
+import { toSafeName } from "../../platform/safename";
 import { device } from "../../utilities/device";
 import { fileaccess, PART_SUFFIX } from "../../utilities/fileaccess";
 import { debugLoggers } from "../../utilities/loggerutil";
+import { places } from "../../utilities/places";
 import { Dates } from "../../utils/dates";
 import { Globals } from "../../utils/globals";
 import { Helpers } from "../../utils/helpers";
@@ -36,6 +32,7 @@ export interface SaveServices {
   now(): number;
   random(): number;
   getDeviceInfo(): string;
+  /** The user signed in at the provider; the survey id is passed on but not used to find them. */
   getUserName(surveyId: string, provider: string): string | null;
   getSurveyModel(surveyId: string): SurveyModel | null;
   getRunValues(): ThisRunValues | undefined;
@@ -92,14 +89,18 @@ function defaults(): SaveServices {
         done();
       }),
     resultExists: (surveyId, month, fileName, done) =>
-      fileaccess.fileExists(false, resultsFolder(), `/${surveyId}/${month}`, fileName, (word) =>
-        done(word === "yes"),
+      fileaccess.fileExists(
+        false,
+        places.resultsFolder(),
+        places.monthFolder(surveyId, month),
+        fileName,
+        (word) => done(word === "yes"),
       ),
     removeResult: (surveyId, month, fileName, done) =>
       fileaccess.fileDelete(
         false,
-        resultsFolder(),
-        `/${surveyId}/${month}`,
+        places.resultsFolder(),
+        places.monthFolder(surveyId, month),
         fileName,
         () => done(),
         () => done(),
@@ -108,10 +109,6 @@ function defaults(): SaveServices {
       imagesave.saveImage(surveyId, fileName, imageRef, done),
     listForUpload: (...args) => surveyResultsSolo.listRunForUpload(...args),
   };
-}
-
-function resultsFolder(): string {
-  return `${BIGGLOB.TolvexDir}/results`;
 }
 
 let services: SaveServices = defaults();
@@ -199,11 +196,7 @@ function nameAfter(entry: ResultEntry, type: TimeType, ctx: SaveContext): void {
   let stamp = stampOf(naming);
   if (stamp === "Invalid Date") stamp = stampOf(ctx.saveZulu);
   ctx.fileName = `${ctx.prefix ? `${ctx.prefix}@` : ""}${stamp}.json`;
-  ctx.month = monthOfStamp(stamp);
-}
-
-function monthOfStamp(stamp: string): string {
-  return stamp.split("-").slice(0, 2).join("-");
+  ctx.month = places.monthOfName(stamp) ?? "";
 }
 
 function pictureName(ctx: SaveContext): string {
@@ -334,11 +327,11 @@ function lastRunValues(run: ThisRunValues): LastRunValues | null {
 
 function userPrefix(surveyId: string, category: string, publish: string | null): string | null {
   if (category !== "Sharing" || !publish) return null;
-  // Read now, for this survey's provider: the signed-in user may have changed since the app started.
+  // Read now: the user signed in at the survey's provider may have changed since the app started.
   const name = services.getUserName(surveyId, publish);
   if (typeof name !== "string" || name === "") return null;
   // "@" ends the user part of a result name, so it cannot stand inside it.
-  return safeFileName(name).replace(/@/g, "_");
+  return toSafeName(name).replace(/@/g, "_");
 }
 
 type Outcome = { ok: true } | { ok: false; reason: string };
@@ -523,7 +516,7 @@ function finishInterruptedSave(
  * file without making folders first.
  */
 function prepareSave(surveyId: string): void {
-  services.prepareResultFolder(surveyId, monthOfStamp(localStamp(services.now())));
+  services.prepareResultFolder(surveyId, places.monthOfTime(services.now()));
 }
 
 function saveResult(
@@ -544,5 +537,4 @@ function saveResult(
 }
 
 export const surveysave = { saveResult, prepareSave, finishInterruptedSave, clearRunAnswers };
-export type SurveySaveService = typeof surveysave;
 export default surveysave;

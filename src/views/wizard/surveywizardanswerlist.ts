@@ -14,8 +14,8 @@ import { JST } from "../../tpl/jst";
 import { error } from "../../utilities/loggerutil";
 import { Globals } from "../../utils/globals";
 import { MS } from "../../utils/ms";
+import type { AnswerList, AnswerListOptions } from "./questionparts";
 import { type AnswerItemText, SurveyWizardAnswerItemView } from "./surveywizardansweritem";
-import type { AnswerList, AnswerListOptions } from "./surveywizardquestion";
 import { selectTab } from "./tabs";
 
 const MODULE = "surveywizardanswerlist";

@@ -11,25 +11,32 @@ import { surveyWizardModel as sy, type WizardRecord } from "../../models/surveyW
 import {
   INIT_ERROR,
   type ListItemText,
-  type MediaItem,
   type QuestionForm,
   type QuestionInfo,
   surveyWizardQuestionModel as qd,
-  type SurveyWizardQuestionModel,
   type TextMode,
   type TextProperty,
 } from "../../models/surveyWizardQuestionModel";
-import { isSafeName } from "../../platform/filesystem";
+import { isSafeName } from "../../platform/safename";
 import { JST } from "../../tpl/jst";
 import { showAlert } from "../../utilities/dialogs";
 import { fileaccess } from "../../utilities/fileaccess";
 import { images } from "../../utilities/images";
 import { error } from "../../utilities/loggerutil";
+import { places } from "../../utilities/places";
 import { type Task, taskqueue } from "../../utilities/taskqueue";
 import { Globals } from "../../utils/globals";
 import { Helpers } from "../../utils/helpers";
 import { createContentEditor } from "../misc/MediaWidgetEditor";
 import { sanitizeMarkup } from "../survey/sanitize";
+import type {
+  AnswerList,
+  AnswerListKind,
+  AnswerListOptions,
+  ContentEditorOptions,
+  PendingFile,
+  QuestionWidgetCallback,
+} from "./questionparts";
 import { SurveyWizardAnswerListView } from "./surveywizardanswerlist";
 import { selectTab } from "./tabs";
 
@@ -47,51 +54,18 @@ const FORMS = {
   calculation: "surveywizardQuestionCalculation",
 } as const;
 
-// ---- what the answer lists and the rich content editor are handed
+// ---- what the answer lists and the rich content editor are handed (in ./questionparts, which
+// they import without importing this page)
 
-export type AnswerListKind = "multichoice" | "grid-header" | "grid-questions";
-
-export interface AnswerListOptions extends ViewOptions {
-  el: HTMLElement;
-  pid: string;
-  wizQ: SurveyWizardQuestionModel;
-  type: AnswerListKind;
-}
-
-/** An answer list view on the page: the page fills, shows and changes it through these. */
-export interface AnswerList {
-  render(): unknown;
-  setupAnswerList(source?: unknown): void;
-  showAnswerTabs(): void;
-  hideAnswerTabs(): void;
-  changeAnswer(itemSelector: string, text: string, value: string): void;
-  mobileInit?(): void;
-}
-
-/** A picked or dropped file waiting for Save to copy it into the survey's folder. */
-export interface PendingFile {
-  filename: string;
-  url: string;
-  fileentry?: unknown;
-}
-
-export type FileDone = (error: unknown, word?: "done") => void;
-
-/** How the rich content editor reaches the survey's folder. */
-export interface QuestionWidgetCallback {
-  saveFileURL(item: PendingFile, cb: FileDone): void;
-  getFileEntry(name: string, cb: (entry: unknown) => void): void;
-}
-
-export interface ContentEditorOptions {
-  el: HTMLElement;
-  /** The question's own list: the editor changes it in place. */
-  data: MediaItem[];
-  saveitems: PendingFile[];
-  widgetcb: QuestionWidgetCallback;
-  changecb: () => void;
-  pid: string;
-}
+export type {
+  AnswerList,
+  AnswerListKind,
+  AnswerListOptions,
+  ContentEditorOptions,
+  FileDone,
+  PendingFile,
+  QuestionWidgetCallback,
+} from "./questionparts";
 
 /** Where the answer lists and the rich content editor come from; without them their places stay empty. */
 export interface QuestionPageParts {
@@ -168,8 +142,8 @@ export function mediaFileName(name: string): string {
 }
 
 export function getWidgetCallback(surveyId: string): QuestionWidgetCallback {
-  const folder = `${BIGGLOB.TolvexDir}/surveys`;
-  const subfolder = `/${surveyId}`;
+  const folder = places.surveysFolder();
+  const subfolder = places.surveyFolder(surveyId);
   // A name from a survey or a drop is one file of the survey's folder, never a path out of it.
   const safe = (name: unknown): name is string => typeof name === "string" && isSafeName(name);
   return {

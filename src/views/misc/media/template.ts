@@ -1,5 +1,6 @@
 // Filling a rich content text template: "{{var__age}}", "{{dot__mood__sleep}}", "{{glb__UserName}}".
 import { DisplayGlobals } from "../../../utils/displayglobals";
+import { resolveReference } from "../../survey/answerref";
 
 export interface FilledTemplate {
   text: string;
@@ -10,45 +11,19 @@ export interface FilledTemplate {
 const PLACEHOLDER = /\{\{\s*([^}]+?)\s*\}\}/g;
 const PICTURE_NAMES = new Set(["UserPicture", "MavorPicture"]);
 
-interface GridRow {
-  name?: unknown;
-  modelname?: unknown;
-  value?: unknown;
-}
-
-function gridRows(answer: unknown): GridRow[] | null {
-  if (!answer || typeof answer !== "object" || Array.isArray(answer)) return null;
-  const rows = (answer as { answers?: unknown }).answers;
-  return Array.isArray(rows) ? (rows as GridRow[]) : null;
-}
-
-function rowValue(row: GridRow | null | undefined): number {
-  const n = Number(row?.value);
-  return row && row.value !== undefined && row.value !== null && row.value !== "" && Number.isFinite(n)
-    ? n
-    : 0;
-}
-
 /** The text an answer shows; null leaves the placeholder as typed. */
 function answerText(
   answers: Record<string, unknown>,
   name: string,
-  row: string | undefined,
-  dot: boolean,
+  member: string | undefined,
 ): string | null {
-  if (!Object.hasOwn(answers, name)) return null;
-  const answer = answers[name];
-  const rows = gridRows(answer);
-  if (rows) {
-    if (dot && row !== undefined) {
-      const found = rows.filter((r) => r && (r.name === row || r.modelname === row)).pop();
-      return String(rowValue(found));
-    }
-    return String(rows.reduce((sum, r) => sum + rowValue(r), 0));
-  }
+  const found = resolveReference(answers, name, member);
+  if (found.kind === "absent") return null;
+  if (found.kind === "empty") return "";
+  const answer = found.value;
   if (Array.isArray(answer)) return answer.map((a) => String(a ?? "")).join(",");
-  // An unanswered entry, or a record such as a picture reference, has nothing to show as text.
-  if (answer === null || answer === undefined || typeof answer === "object") return "";
+  // A record such as a picture reference has nothing to show as text.
+  if (typeof answer === "object" || answer === null || answer === undefined) return "";
   return String(answer);
 }
 
@@ -60,7 +35,7 @@ export function fillTemplate(template: string, answers: Record<string, unknown>)
     if (parts.length < 2) return typed;
     const [kind, name, row] = parts;
     if (kind === "var" || kind === "std" || kind === "dot") {
-      return answerText(answers, name, row, kind === "dot") ?? typed;
+      return answerText(answers, name, kind === "dot" ? row : undefined) ?? typed;
     }
     if (kind === "glb") {
       const value = DisplayGlobals.get(name);
