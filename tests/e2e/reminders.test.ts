@@ -3,7 +3,7 @@ import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { device } from "./device";
 import { expect, test } from "./harness";
-import { activeScreen, homeScreen, openWithSurvey, runPage, settled } from "./pages";
+import { activeScreen, homeScreen, openWithSurvey, reloadPastStartup, runPage, settled } from "./pages";
 
 const ID = "cards___1715700000";
 const TITLE = "Spanish Cards";
@@ -96,8 +96,9 @@ test("a Learning run rated Good and Bad leaves two reminders that ring when due,
     .poll(async () => (await keptReminders(page)).map((k) => k.message))
     .toEqual([`Review  Time: ${TITLE}`]);
 
-  await page.reload();
-  await home.shown();
+  // The start-up pages were never left: after the reload they show again, and home is opened once
+  // they have (a home caught before start-up moves on would be gone a moment later).
+  await reloadPastStartup(page);
   await expect
     .poll(async () => (await keptReminders(page)).map((k) => k.message))
     .toEqual([`Review  Time: ${TITLE}`]);
