@@ -3,7 +3,7 @@ import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { device } from "./device";
 import { expect, test } from "./harness";
-import { activeScreen, homeScreen, openWithSurvey, reloadPastStartup, runPage, settled } from "./pages";
+import { activeScreen, homeScreen, openWithSurvey, runPage, settled, shownViewtype } from "./pages";
 
 const ID = "cards___1715700000";
 const TITLE = "Spanish Cards";
@@ -96,9 +96,13 @@ test("a Learning run rated Good and Bad leaves two reminders that ring when due,
     .poll(async () => (await keptReminders(page)).map((k) => k.message))
     .toEqual([`Review  Time: ${TITLE}`]);
 
-  // The start-up pages were never left: after the reload they show again, and home is opened once
-  // they have (a home caught before start-up moves on would be gone a moment later).
-  await reloadPastStartup(page);
+  // A fresh install shows its start-up pages again until they are finished: home is reached past them.
+  await page.reload();
+  await expect
+    .poll(async () => (await shownViewtype(page)) ?? "", { timeout: 15000 })
+    .toMatch(/^(home|startupview)$/);
+  if ((await shownViewtype(page)) === "startupview") await home.open();
+  await home.shown();
   await expect
     .poll(async () => (await keptReminders(page)).map((k) => k.message))
     .toEqual([`Review  Time: ${TITLE}`]);
