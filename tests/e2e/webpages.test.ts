@@ -251,3 +251,22 @@ test("a help page that fails to load closes the window, and the help screen stay
   expect(await shownViewtype(page)).toBe("help");
   expect(await hashOf(page)).toBe("#misc/help");
 });
+
+test("the publish page lists no survey on a device without shares, and leads home", async ({ page }) => {
+  await openPastStartup(page, appURL());
+  await typeAddress(page, "#misc/publish/gd");
+  await expect.poll(() => shownViewtype(page)).toBe("publishview");
+  const screen = activePage(page);
+  expect(await screen.locator("h1").textContent()).toBe("Publish");
+  expect(await screen.locator("#idPublishSurvey option").count()).toBe(0);
+  expect(await screen.getByPlaceholder("Publish Code").inputValue()).toBe("");
+  for (const size of [
+    { width: 360, height: 740 },
+    { width: 768, height: 1024 },
+  ]) {
+    await page.setViewportSize(size);
+    await shot(page, `publish-${size.width}x${size.height}.png`);
+  }
+  await screen.getByRole("button", { name: "Home" }).click();
+  await homeScreen(page).shown();
+});
