@@ -158,6 +158,8 @@ export interface BigGlob {
   MavorSettings?: unknown;
   /** The wizard's hand-over to the publish step after a new survey's first sync (publishINFO). */
   publishINFO?: unknown;
+  /** What a cloud check or a partner lookup found, handed to the import list (emptied when it closes). */
+  GOTSURVEYS?: unknown;
   /** Where the survey being run came from ("usersurveys", "published", ...); nothing sets it yet. */
   surveyRunContext?: string;
 

@@ -1,6 +1,50 @@
-import { afterEach, beforeEach, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { BIGGLOB, resetBigGlobForTests } from "../config/bigglob";
+import { AppSettings } from "../models/appsettings";
 import { dialogs } from "../utilities/dialogs";
-import { ExportView, NOT_AVAILABLE } from "./export-view";
+import { Globals } from "../utils/globals";
+import {
+  ExportView,
+  type ExportViewOptions,
+  errorText,
+  exportModeOf,
+  progressText,
+  resetExportViewForTests,
+  useSignInForTests,
+} from "./export-view";
+import type { ProgressReporter } from "./synccloud";
+
+// The engine as the screen sees it: init, then one job whose answer each test scripts.
+const engine = vi.hoisted(() => ({
+  initAnswer: "ready" as string,
+  syncAnswers: [] as Array<[unknown, number]>,
+  getAnswers: [] as unknown[],
+  reporter: null as ProgressReporter | null,
+  calls: [] as Array<{ kind: string; options: Record<string, unknown> }>,
+}));
+vi.mock("./synccloud", () => ({
+  synccloud: {
+    init: (_p: string, _id: unknown, _t: unknown, reporter: ProgressReporter, cb: (a: string) => void) => {
+      engine.reporter = reporter;
+      setTimeout(() => cb(engine.initAnswer), 0);
+    },
+    syncCloud: (_id: string, options: Record<string, unknown>, cb: (r: unknown, n: number) => void) => {
+      engine.calls.push({ kind: "sync", options });
+      const [r, n] = engine.syncAnswers.shift() ?? ["DONE", 0];
+      setTimeout(() => cb(r, n), 0);
+    },
+    getCloud: (options: Record<string, unknown>, cb: (r: unknown) => void) => {
+      engine.calls.push({ kind: "get", options });
+      const r = engine.getAnswers.shift();
+      setTimeout(() => cb(r), 0);
+    },
+  },
+}));
+const resultsReset = vi.hoisted(() => vi.fn());
+vi.mock("../models/ResultsStore", () => ({ ResultsStore: { reset: resultsReset } }));
+
+const signIns: Array<{ force?: boolean; popup?: boolean }> = [];
+let signInAnswer: "ok" | { fail: unknown } = "ok";
 
 function popup(): HTMLElement {
   const el = document.createElement("div");
@@ -11,55 +55,242 @@ function popup(): HTMLElement {
   return el;
 }
 
-beforeEach(() => vi.useFakeTimers());
+const settle = () => new Promise((done) => setTimeout(done, 10));
+
+function open(options: Partial<ExportViewOptions> & { exporttype: string }) {
+  const finished = vi.fn();
+  const view = new ExportView({
+    el: popup(),
+    options: { publish: "gd", id: "mood___1", title: "Mood" },
+    finished,
+    ...options,
+  });
+  return { view, finished };
+}
+
+beforeEach(() => {
+  resetBigGlobForTests({ Platform: "browser" });
+  engine.initAnswer = "ready";
+  engine.syncAnswers = [];
+  engine.getAnswers = [];
+  engine.calls = [];
+  signIns.length = 0;
+  signInAnswer = "ok";
+  resultsReset.mockClear();
+  useSignInForTests("gd", async () => ({
+    authorize: (ok, fail, force, isPopup) => {
+      signIns.push({ force, popup: isPopup });
+      if (signInAnswer === "ok") ok("done already");
+      else fail(signInAnswer.fail);
+    },
+  }));
+});
 afterEach(() => {
-  vi.useRealTimers();
+  resetExportViewForTests();
   document.body.replaceChildren();
 });
 
-it.each([
-  { exporttype: "normal", title: "Cloud Sync" },
-  { exporttype: "checknew", title: "Check Cloud" },
-  { exporttype: "checksurveys", title: "New Surveys" },
-  { exporttype: "refreshshares", title: "Refresh Shares" },
-])(
-  "$exporttype writes its title and progress, reports sync unavailable and calls back",
-  ({ exporttype, title }) => {
-    const el = popup();
-    const finished = vi.fn();
-    const hideBusy = vi.spyOn(dialogs, "hideBusy");
-    const view = new ExportView({ el, options: { publish: "gd" }, exporttype, finished });
-    expect(el.querySelector("#idTitle")?.textContent).toBe(title);
-    expect(el.querySelector("#vx-msg")?.textContent).toBe("This may take a few moments...");
-    // The caller stores the operation before it can end.
-    expect(finished).not.toHaveBeenCalled();
+describe("what a job does", () => {
+  it.each([
+    { provider: "gd", record: { cdsynctype: 0 }, mode: 0 },
+    { provider: "gd", record: { cdsynctype: 2 }, mode: 2 },
+    { provider: "gd", record: { gdsync: "2" }, mode: 2 },
+    { provider: "gd", record: {}, mode: 0 },
+    { provider: "gss", record: { cdsynctype: "2" }, mode: 2 },
+    { provider: "db", record: {}, mode: 2 },
+    { provider: "db", record: { cdsynctype: 1 }, mode: 1 },
+    { provider: "ev", record: { evsync: 2 }, mode: 2 },
+  ])("$provider with $record syncs in mode $mode", ({ provider, record, mode }) => {
+    expect(exportModeOf(provider, record)).toBe(mode);
+  });
 
-    vi.runAllTimers();
-    expect(finished).toHaveBeenCalledTimes(1);
-    expect(el.querySelector("#vx-progress")?.textContent).toBe("(Step 1 of 1)");
-    expect(el.querySelector<HTMLElement>("#vx-progressbar")?.style.width).toBe("100%");
-    const errors = el.querySelector<HTMLElement>("#vx-errors");
-    expect(errors?.hidden).toBe(false);
-    expect(errors?.textContent).toBe(NOT_AVAILABLE);
-    // The busy indicator the caller showed comes down with the end of the operation.
-    expect(hideBusy).toHaveBeenCalled();
-    // Nothing was checked, so nothing was found.
-    expect(view.checkIfNewSurveys()).toBe(false);
-    expect(el.querySelector("#vx-msg")?.textContent).not.toMatch(/No new Surveys/);
-  },
-);
+  it.each([
+    ["Uploading", 3, 7, "Uploading (Step 3 of 7)"],
+    ["Finished", 100, 100, "Finished"],
+    ["Creating Account...", 95, 100, "Creating Account...95%"],
+  ] as const)("progress %s %i of %i reads %j", (text, step, total, shown) => {
+    expect(progressText(text, step, total)).toBe(shown);
+  });
 
-it("closed before it ends, it never calls back", () => {
-  const el = popup();
-  const finished = vi.fn();
-  const view = new ExportView({ el, options: {}, exporttype: "checknew", finished });
-  view.beforeClose();
-  vi.runAllTimers();
-  expect(finished).not.toHaveBeenCalled();
+  it.each([
+    [{ msg: "Not found", code: 404, ratefail: false }, "Not found (Error Code 404)."],
+    ["plain", "plain"],
+    ["", ""],
+    [{ msg: "", code: 500, ratefail: false }, ""],
+  ] as const)("error %j shows %j", (error, shown) => {
+    expect(errorText(error)).toBe(shown);
+  });
+
+  it("the bar follows the steps; a later step without a total keeps the last one", async () => {
+    const { view } = open({ exporttype: "normal" });
+    await settle();
+    const box = view.find<HTMLElement>(".progressbar") as HTMLElement;
+    Object.defineProperty(box, "clientWidth", { value: 280 });
+    engine.reporter?.progress("Uploading", 3, 7);
+    expect(view.find("#vx-progress")?.textContent).toBe("Uploading (Step 3 of 7)");
+    expect(view.find<HTMLElement>("#vx-progressbar")?.style.width).toBe("120px");
+    engine.reporter?.progress("Next", 4, undefined as unknown as number);
+    expect(view.find("#vx-progress")?.textContent).toBe("Next (Step 4 of 7)");
+    expect(view.find<HTMLElement>("#vx-progressbar")?.style.width).toBe("160px");
+  });
+
+  it("errors stay listed as text for the screen's life; an empty one shows nothing", async () => {
+    const { view } = open({ exporttype: "normal" });
+    await settle();
+    engine.reporter?.errors("");
+    expect(view.find<HTMLElement>("#vx-errors")?.hidden).toBe(true);
+    engine.reporter?.errors({ msg: "<b>bad</b>", code: 500, ratefail: false });
+    engine.reporter?.errors("second");
+    const box = view.find<HTMLElement>("#vx-errors") as HTMLElement;
+    expect(box.hidden).toBe(false);
+    expect([...box.querySelectorAll("p")].map((p) => p.textContent)).toEqual([
+      "<b>bad</b> (Error Code 500).",
+      "second",
+    ]);
+    expect(box.querySelector("b")).toBeNull();
+  });
 });
 
-it("without an element it draws its own with the same parts", () => {
-  const view = new ExportView({ options: {}, exporttype: "normal" });
-  expect(view.find("#idTitle")?.textContent).toBe("Cloud Sync");
-  expect(view.find(".progressbar #vx-progressbar")).not.toBeNull();
+describe("a sync", () => {
+  it("signs in, syncs two-way for mode 2 and hands the result on; downloads reset the results", async () => {
+    engine.syncAnswers = [["DONE", 3]];
+    const { finished } = open({
+      exporttype: "normal",
+      options: { publish: "gd", id: "mood___1", cdsynctype: 2 },
+    });
+    await settle();
+    expect(signIns).toEqual([{ force: false, popup: true }]);
+    expect(engine.calls[0]?.options).toMatchObject({
+      bUpload: true,
+      bDownload: true,
+      bTryHard: false,
+      bShareSurvey: false,
+    });
+    expect(finished).toHaveBeenCalledWith("DONE");
+    expect(resultsReset).toHaveBeenCalledTimes(1);
+  });
+
+  it("a public-link survey runs without signing in", async () => {
+    const { finished } = open({
+      exporttype: "normal",
+      options: { publish: "gd", id: "mood___1", sharetype: 3 },
+    });
+    await settle();
+    expect(signIns).toEqual([]);
+    expect(engine.calls[0]?.options).toMatchObject({ bPublicSurvey: true });
+    expect(finished).toHaveBeenCalledWith("DONE");
+  });
+
+  it("an engine that is not ready is shown and ends the job ERROR, with nothing run", async () => {
+    engine.initAnswer = "NOTIMPLEMENTED:::gd";
+    const { view, finished } = open({ exporttype: "normal" });
+    await settle();
+    expect(engine.calls).toEqual([]);
+    expect(finished).toHaveBeenCalledWith("ERROR");
+    expect(view.find("#vx-errors")?.textContent).toContain("NOTIMPLEMENTED:::gd");
+  });
+
+  it("a failed sign-in with a caller hands the reason on", async () => {
+    signInAnswer = { fail: "authfail" };
+    const { finished } = open({ exporttype: "normal" });
+    await settle();
+    expect(finished).toHaveBeenCalledWith({ error: "authfail" });
+    expect(engine.calls).toEqual([]);
+  });
+
+  it.each([
+    { answer: 1, again: false },
+    { answer: -2, again: false },
+    { answer: 2, again: true },
+    { answer: -1, again: true },
+  ] as const)(
+    "after ERROR the answer $answer to the question signs in again: $again",
+    async ({ answer, again }) => {
+      engine.syncAnswers = [
+        ["ERROR", 0],
+        ["DONE", 0],
+      ];
+      const confirm = vi
+        .spyOn(dialogs, "showConfirm")
+        .mockImplementation((_m, _t, _b, cb) => setTimeout(() => cb(answer), 0));
+      const { finished } = open({ exporttype: "normal" });
+      await vi.waitFor(() => expect(finished).toHaveBeenCalledTimes(again ? 2 : 1));
+      await settle();
+      expect(confirm).toHaveBeenCalledWith(
+        "Google Drive needs to be Authorized again.",
+        "Google Drive",
+        ["Cancel", "Try Again"],
+        expect.any(Function),
+      );
+      if (again) {
+        expect(signIns.at(-1)).toEqual({ force: true, popup: true });
+        expect(finished.mock.calls).toEqual([["ERROR"], ["DONE"]]);
+      } else {
+        expect(signIns).toHaveLength(1);
+        expect(finished.mock.calls).toEqual([["ERROR"]]);
+      }
+    },
+  );
+});
+
+describe("discovery", () => {
+  it("one share and no surveys ends Found 1 Shares. and stores the last check", async () => {
+    engine.getAnswers = [
+      { surveys: null, shares: [{ title: "Tolvex Surveys@Team", guid: "t1", users: [], permissions: [] }] },
+    ];
+    const newShares = vi.spyOn(AppSettings, "newShares").mockImplementation((...args) => args[5](null));
+    const set = vi.spyOn(AppSettings, "set");
+    const { view, finished } = open({ exporttype: "checknew", options: { publish: "gd" } });
+    await settle();
+    expect(view.find("#vx-msg")?.textContent).toBe("Found 1 Shares.");
+    expect(finished).toHaveBeenCalledWith(0);
+    expect(newShares.mock.calls[0]?.slice(0, 3)).toEqual([1, true, "gd"]);
+    expect(set.mock.calls.some(([key, value]) => key === "gdlastcheck" && typeof value === "number")).toBe(
+      true,
+    );
+  });
+
+  it("nothing found ends No new Surveys or Shares found.; a failure ends with its word and no ending", async () => {
+    engine.getAnswers = [{ surveys: null, shares: null }, "ERROR"];
+    const first = open({ exporttype: "checknew", options: { publish: "gd" } });
+    await settle();
+    expect(first.view.find("#vx-msg")?.textContent).toBe("No new Surveys or Shares found.");
+    expect(first.finished).toHaveBeenCalledWith(0);
+    document.body.replaceChildren();
+    const second = open({ exporttype: "checknew", options: { publish: "gd" } });
+    await settle();
+    expect(second.finished).toHaveBeenCalledWith("ERROR");
+    expect(second.view.find("#vx-msg")?.textContent).not.toMatch(/No new Surveys/);
+  });
+
+  it("surveys found open the import list with the result and call nobody back", async () => {
+    const result = { surveys: [{ folderName: "Tolvex Survey@Mood" }], shares: null };
+    engine.getAnswers = [result];
+    const go = vi.spyOn(Globals, "changeURL").mockImplementation(() => {});
+    const { view, finished } = open({ exporttype: "checksurveys", options: { publish: "gd" } });
+    await settle();
+    expect(BIGGLOB.GOTSURVEYS).toBe(result);
+    expect(go).toHaveBeenCalledWith("#misc/surveycloudsurveys/gd");
+    expect(finished).not.toHaveBeenCalled();
+    expect(view.checkIfNewSurveys()).toBe(true);
+  });
+
+  it("a share refresh without shares calls back with nothing", async () => {
+    engine.getAnswers = [{ surveys: null, shares: null }];
+    const { finished } = open({ exporttype: "refreshshares", options: { publish: "gd" } });
+    await settle();
+    expect(finished).toHaveBeenCalledWith();
+  });
+});
+
+describe("the page", () => {
+  it("Back without a survey or an address goes home", async () => {
+    const go = vi.spyOn(Globals, "changeURL").mockImplementation(() => {});
+    engine.getAnswers = [[]];
+    const view = new ExportView({ options: { publish: "gd", id: null }, exporttype: "markdown" });
+    view.find<HTMLElement>(".backbutton")?.click();
+    expect(go).toHaveBeenCalledWith("#homeagain");
+    expect(view.find("#vx-surveypagetitle")?.textContent).toBe("Markdown");
+    expect(view.find("#idTitle")?.textContent).toBe("Checking for Surveys...");
+  });
 });

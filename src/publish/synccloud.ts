@@ -687,7 +687,15 @@ function setupJobContext(
   return ctx;
 }
 
-export const synccloud = { init, setupJobContext, adapter, jobInfo, syncCloud, _saveFile: saveFile };
+export const synccloud = {
+  init,
+  setupJobContext,
+  adapter,
+  jobInfo,
+  syncCloud,
+  getCloud,
+  _saveFile: saveFile,
+};
 export type SyncCloudService = typeof synccloud;
 export default synccloud;
 
@@ -1578,5 +1586,402 @@ function placeDownloadedFile(
       return;
     }
     answer((await saveJson(`${results}/${month[1]}-${month[2]}`, name, content)) ? "success" : "error");
+  })();
+}
+
+// ---- Jobs on the drive as a whole ----------------------------------------------------------------
+
+export interface GetCloudOptions {
+  bMarkdown?: boolean;
+  newShare?: string | null;
+  publicshare?: boolean;
+  emails?: string[];
+  bCreateAccount?: boolean;
+  importFolderName?: string | null;
+  importFolderType?: string;
+  folderSyncDate?: number | null;
+  exportFolderName?: string | null;
+  rootfolder?: string;
+  getLocalFolderContents?: ((done: (failure: unknown, files?: string[]) => void) => void) | null;
+  getLocalFileContents?: ((name: string, done: (failure: unknown, content?: unknown) => void) => void) | null;
+  refreshShareInfo?: { name: string; guid: string } | null;
+  bShares?: boolean;
+  bSurveys?: boolean;
+  bRefreshShares?: boolean;
+  bImportFolder?: boolean;
+  bTryHard?: boolean;
+  bResetAll?: boolean;
+  authNotRequired?: boolean;
+}
+
+export interface DiscoveryResult {
+  surveys: unknown[] | null;
+  shares?: ShareFolderInfo[] | null;
+  parentInfo?: Record<string, { title: string; shareinfo: unknown }>;
+  /** Set by the cloud operation screen when it hands the result on. */
+  lastcheck?: number;
+}
+
+export interface ShareResult {
+  shares: ShareFolderInfo[];
+}
+
+export interface ImportResult {
+  files: unknown[];
+  syncdate: number;
+}
+
+/** What the backend facade offers account creation. */
+interface AccountSignUp {
+  signInUp?(provider: string, what: unknown, cb: (answer: unknown) => void): void;
+}
+
+/** The text sent with every e-mail invitation to a share folder. */
+export function invitationText(siteAddress: string): string {
+  return [
+    "This folder is being used by Tolvex Surveys for a shared survey.",
+    'If you want to accept the invitation to collaborate, click on "Open" and then click "Add to Drive".\n',
+    "New to Tolvex Surveys?",
+    "Tolvex Surveys is a Survey Application for Learning, Tracking, Sharing and Collaborating.",
+    "Available for Android, iOS, and Google Chrome.",
+    `Find out more at ${siteAddress}`,
+  ].join("\n");
+}
+
+function streamEntry(...values: unknown[]): void {
+  BIGGLOB.addStatus?.("synccloud", ...values);
+}
+
+/** Runs one adapter operation as a task. */
+function op<R = unknown>(start: (done: QCallback<R>) => void): Task<R> {
+  return (done) => start((failure, result) => (failure ? done(failure) : done(null, result)));
+}
+
+async function folderShares(
+  ctx: QContext,
+  folders: Array<{ guid: string; title: string }>,
+): Promise<{ failure: unknown; shares?: ShareFolderInfo[] }> {
+  const getInfo = job.adapter?.qGetShareInfo;
+  if (!getInfo) return { failure: "NOTSUPPORTED" };
+  const done = await runQueue<ShareFolderInfo>(
+    folders.map((f) =>
+      op<ShareFolderInfo>((cb) => getInfo.call(job.adapter, ctx, null, f.guid, f.title, cb)),
+    ),
+  );
+  return done.err ? { failure: done.err } : { failure: null, shares: done.results };
+}
+
+async function checkForSurveysAndShares(
+  ctx: QContext,
+  options: GetCloudOptions,
+  times: { share?: number; survey?: number },
+): Promise<DiscoveryResult | "ERROR"> {
+  const name = job.displayName;
+  const started = nowSeconds();
+  const adapter = job.adapter as CloudAdapter;
+  const tasks: Task<unknown>[] = [];
+  if (options.bShares) {
+    const list: ListOptions = { bFoldersOnly: true, contains: "Tolvex Surveys@" };
+    if (!options.bRefreshShares && times.share) list.modifiedUnixDate = times.share;
+    tasks.push(op((cb) => adapter.qListFolder(ctx, "New Shares", null, list, null, cb)));
+  }
+  if (options.bSurveys) {
+    const list: ListOptions = {
+      bFoldersOnly: true,
+      contains: "Tolvex Survey@",
+      getParentInfoIfShared: false,
+    };
+    if (times.survey) list.modifiedUnixDate = times.survey;
+    tasks.push(op((cb) => adapter.qListFolder(ctx, "New Surveys", null, list, null, cb)));
+  }
+  const listed = await runQueue(tasks);
+  if (listed.err) {
+    status(`Errors encountered communicating with ${name}`);
+    job.reporter?.progress("Error.", 100, 100);
+    busy.hide("plain");
+    return "ERROR";
+  }
+  const surveyFolders: Array<Record<string, unknown>> = [];
+  const shareFolders: Array<{ guid: string; title: string }> = [];
+  const seen = new Set<string>();
+  for (const result of listed.results) {
+    if (!Array.isArray(result)) continue;
+    for (const folder of result as Array<Record<string, unknown>>) {
+      const title = typeof folder?.title === "string" ? folder.title : "";
+      const parts = title.split("@");
+      if (parts.length !== 2) continue;
+      if (parts[0] === "Tolvex Survey") surveyFolders.push(folder);
+      else if (parts[0] === BIGGLOB.CloudTolvex) {
+        const guid = String(folder.guid ?? "");
+        if (!seen.has(guid)) {
+          seen.add(guid);
+          shareFolders.push({ guid, title });
+        }
+      } else error(MODULE, "SC-100", "Error unknown folder", title);
+    }
+  }
+  const result: DiscoveryResult = { surveys: null };
+  if (surveyFolders.length > 0) {
+    const found = await runQueue<unknown>(
+      surveyFolders.map((folder) =>
+        op((cb) =>
+          adapter.qListFolder(
+            ctx,
+            String(folder.title),
+            String(folder.guid),
+            { bSurveyOnly: true },
+            folder,
+            cb,
+          ),
+        ),
+      ),
+    );
+    result.surveys = !found.err && found.results.length > 0 ? found.results : null;
+    if (ctx._parentInfo) result.parentInfo = ctx._parentInfo;
+  }
+  if (options.bShares) {
+    if (shareFolders.length === 0) result.shares = null;
+    else {
+      const got = await folderShares(ctx, shareFolders);
+      if (!got.failure) result.shares = got.shares ?? null;
+    }
+  }
+  status(`Retrieved surveys/shares on ${name}`);
+  const count = (result.surveys?.length ?? 0) + (result.shares?.length ?? 0);
+  if (count > 0) job.reporter?.progress("Finished Retrieving. Processing...", 1, count);
+  else {
+    job.reporter?.progress("Finished Retrieving.", 100, 100);
+    busy.hide("plain");
+  }
+  // Only a discovery that succeeded moves its time on: what a failed lookup missed is offered again.
+  const times2: Record<string, number> = {};
+  if (options.bShares && result.shares !== undefined) times2.syncdateshare = started;
+  if (options.bSurveys && (surveyFolders.length === 0 || result.surveys !== null))
+    times2.syncdatesurvey = started;
+  if (Object.keys(times2).length > 0) {
+    Object.assign(ctx, times2);
+    await new Promise<void>((resolve) => ctx._saveAppSettings(times2, resolve));
+  }
+  return result;
+}
+
+async function checkForMarkdownSurveys(ctx: QContext): Promise<unknown[] | "ERROR"> {
+  const name = job.displayName;
+  const adapter = job.adapter as CloudAdapter;
+  const listed = await runQueue<unknown>([
+    op((cb) => adapter.qListFolder(ctx, "root", ctx.rootguid, { bMarkdownOnly: true }, null, cb)),
+    op((cb) => adapter.qListFolder(ctx, ctx._vxfolder_ ?? "", ctx.vxguid, { bMarkdownOnly: true }, null, cb)),
+  ]);
+  if (listed.err) {
+    status(`Errors encountered communicating with ${name}`);
+    job.reporter?.progress("Error.", 100, 100);
+    busy.hide("plain");
+    return "ERROR";
+  }
+  const files = listed.results.flatMap((r) => (Array.isArray(r) ? r : []));
+  status(`Finished checking for files on ${name}`);
+  job.reporter?.progress("Finished.", 100, 100);
+  busy.hide("plain");
+  return files;
+}
+
+async function importFolder(
+  ctx: QContext,
+  options: GetCloudOptions,
+): Promise<ImportResult | "ERROR" | "FOLDERNOTFOUND" | "ERR877"> {
+  const name = job.displayName;
+  const adapter = job.adapter as CloudAdapter;
+  const list: ListOptions = { bFolderContentsOnly: true };
+  if (options.folderSyncDate) list.modifiedUnixDate = options.folderSyncDate;
+  const tasks: Task<unknown>[] = [];
+  const folderName = options.importFolderName ?? "";
+  if (options.importFolderType === "folder") {
+    const getFolder = adapter.qGetFolder;
+    if (!getFolder) return "ERROR";
+    const names = folderName.split("/").filter((n) => n !== "");
+    names.forEach((n, i) => {
+      tasks.push(op((cb) => getFolder.call(adapter, ctx, i === 0 ? ctx.rootguid : ctx._lastguid, n, cb)));
+    });
+    tasks.push(op((cb) => adapter.qListFolder(ctx, names.at(-1) ?? "", null, list, null, cb)));
+  } else if (options.importFolderType === "guid") {
+    tasks.push(op((cb) => adapter.qListFolder(ctx, "Cloud Folder", folderName, list, null, cb)));
+  } else return "ERR877";
+  const listed = await runQueue(tasks);
+  if (listed.err === "FOLDERNOTFOUND") {
+    status(`Folder was not found on ${name}`);
+    job.reporter?.progress("No files found.", 100, 100);
+    busy.hide("plain");
+    return "FOLDERNOTFOUND";
+  }
+  if (listed.err) {
+    status(`Errors encountered communicating with ${name}`);
+    job.reporter?.progress("Error.", 100, 100);
+    busy.hide("plain");
+    return "ERROR";
+  }
+  status(`Finished checking for files on ${name}`);
+  job.reporter?.progress("Finished.", 100, 100);
+  busy.hide("plain");
+  return { files: listed.results.filter(Array.isArray).flat(), syncdate: nowSeconds() };
+}
+
+async function createAccount(ctx: QContext, provider: ProviderCode): Promise<unknown> {
+  const name = job.displayName;
+  streamEntry("_createAccount");
+  status(`Finished authentication with  ${name}`);
+  job.reporter?.progress("Creating Account...", 95, 100);
+  const facade = (BIGGLOB.StoreCloudUtils ?? {}) as AccountSignUp;
+  if (typeof facade.signInUp !== "function") {
+    streamEntry("_createAccount FAILURE", "no account service");
+    busy.hide("plain");
+    return "ERROR";
+  }
+  const answer = await new Promise<unknown>((resolve) => facade.signInUp?.(provider, null, resolve));
+  streamEntry("_createAccount success!");
+  job.reporter?.progress("Finished", 100, 100);
+  status(`Finished creating account. ${name}`);
+  busy.hide("plain");
+  void ctx;
+  return answer;
+}
+
+async function createShareFolder(ctx: QContext, options: GetCloudOptions): Promise<ShareResult | "ERROR"> {
+  const name = job.displayName;
+  const adapter = job.adapter as CloudAdapter;
+  const shareName = options.newShare ?? "";
+  const folderName = `${BIGGLOB.CloudTolvex}@${shareName}`;
+  const made = await runQueue<unknown>([
+    op((cb) => adapter.qObtainFolder(ctx, folderName, { parentFolderType: "vx" }, cb)),
+  ]);
+  const fail = (text: string): "ERROR" => {
+    status(text);
+    job.reporter?.progress("Error.", 100, 100);
+    busy.hide("plain");
+    return "ERROR";
+  };
+  if (made.err) return fail(`Errors encountered communicating with ${name}`);
+  status(`Created new share. Folder name is ${folderName}`);
+  job.reporter?.progress("Created new share.", 100, 100);
+  busy.hide("plain");
+  const first = made.results[0];
+  const guid =
+    typeof first === "string"
+      ? first
+      : isRecordValue(first) && first.folderName === folderName
+        ? String(first.guid ?? "")
+        : "";
+  if (!guid) return fail(`Errors encountered creating share ${shareName}`);
+  const info = await folderShares(ctx, [{ guid, title: folderName }]);
+  if (info.failure || !info.shares) return fail(`Errors encountered getting share ${shareName}`);
+  const result: ShareResult = { shares: info.shares };
+  const invite = adapter.qInviteShare;
+  if (!invite) return result;
+  if (options.publicshare) {
+    const done = await runQueue([
+      op((cb) => invite.call(adapter, ctx, { public: true, readonly: true }, guid, folderName, cb)),
+    ]);
+    status(
+      done.err
+        ? `Error creating public readonly share.${folderName}`
+        : `Public readonly folder created ${folderName}`,
+    );
+    return result;
+  }
+  const emails = options.emails ?? [];
+  if (emails.length > 0) {
+    const message = invitationText(BIGGLOB.VXURL);
+    const done = await runQueue(
+      emails.map((email) =>
+        op((cb) => invite.call(adapter, ctx, { email, emailMessage: message }, guid, folderName, cb)),
+      ),
+    );
+    status(
+      done.err
+        ? `Error sending email invites to share folder ${folderName}`
+        : `Sent email invites to share folder ${folderName}`,
+    );
+  }
+  return result;
+}
+
+/**
+ * A job on the provider's drive as a whole: discovery of surveys and shares, the markdown listing,
+ * a folder's files for import, a new share folder, or an app account made through the provider.
+ */
+function getCloud(options: GetCloudOptions, callback: (answer: unknown) => void): void {
+  const provider = job.provider;
+  const adapter = job.adapter;
+  if (!provider || !adapter) {
+    callback("ERROR");
+    return;
+  }
+  const name = job.displayName;
+  job.reporter?.progress(`Checking for surveys and shares on ${name}`, 100, 100);
+  busy.show("plain");
+  const caps = adapter.qGetCapabilities();
+  const refused =
+    (provider === "ev" && !options.bCreateAccount) ||
+    (options.bMarkdown && (options.bSurveys || options.bShares)) ||
+    ((options.bSurveys || options.bShares) && !caps.globalsearch);
+  if (refused) {
+    busy.hide("plain");
+    callback("NOTPOSSIBLE");
+    return;
+  }
+  const ctx = setupJobContext(options.bResetAll === true, false, null);
+  if (!ctx) {
+    busy.hide("plain");
+    callback("ERROR");
+    return;
+  }
+  if (options.authNotRequired) ctx.authNotRequired = true;
+  const times: { share?: number; survey?: number } = {};
+  if (!options.bCreateAccount && !options.bTryHard && caps.datesearch) {
+    if (typeof ctx.syncdateshare === "number") times.share = ctx.syncdateshare;
+    if (typeof ctx.syncdatesurvey === "number") times.survey = ctx.syncdatesurvey;
+  }
+  const publicImport = options.authNotRequired === true && !!options.importFolderName;
+  const first: Task<unknown>[] = [op((cb) => adapter.qInit(ctx, cb))];
+  if (!publicImport) {
+    if (!ctx.username || options.bCreateAccount) first.push(op((cb) => adapter.qGetUserInfo(ctx, cb)));
+    if (!ctx.vxguid && !options.bCreateAccount)
+      first.push(
+        op((cb) => adapter.qObtainFolder(ctx, ctx._vxfolder_ ?? "", { parentFolderType: "root" }, cb)),
+      );
+  }
+  void (async () => {
+    if (options.refreshShareInfo) {
+      const got = await runQueue(first);
+      if (got.err) {
+        callback(got.err);
+        return;
+      }
+      const info = await folderShares(ctx, [
+        { guid: options.refreshShareInfo.guid, title: options.refreshShareInfo.name },
+      ]);
+      busy.hide("plain");
+      callback(info.failure ? info.failure : info.shares);
+      return;
+    }
+    const started = await runQueue(first);
+    if (started.err) {
+      status(`Errors encountered communicating with ${name}`);
+      job.reporter?.progress("Error.", 100, 100);
+      busy.hide("plain");
+      if (options.bCreateAccount)
+        streamEntry("_createAccount FAILURE", typeof started.err === "string" ? started.err : "error");
+      callback("ERROR");
+      return;
+    }
+    if (options.bMarkdown) callback(await checkForMarkdownSurveys(ctx));
+    else if (options.newShare && (options.publicshare || options.emails))
+      callback(await createShareFolder(ctx, options));
+    else if (options.bCreateAccount) callback(await createAccount(ctx, provider));
+    else if (options.importFolderName) callback(await importFolder(ctx, options));
+    else if (options.exportFolderName) {
+      busy.hide("plain");
+      // Uploading a local folder is asked for by no screen of this app.
+      callback("NOTPOSSIBLE");
+    } else callback(await checkForSurveysAndShares(ctx, options, times));
   })();
 }

@@ -41,6 +41,7 @@ vi.mock("../utilities/dialogs", () => ({
     cb(ui.answers.shift() ?? 2);
   },
   hideBusy: () => {},
+  showBusy: () => {},
   hideBusyURL: () => {},
   showBusyURL: (_t: unknown, cb: () => void) => cb(),
 }));
@@ -484,9 +485,9 @@ describe("screens opened with what the address names", () => {
   ])("$address opens $viewtype", ({ address, viewtype, given }) => {
     dispatch(address);
     expect(lastShown().viewtype).toBe(viewtype);
-    // A stand-in keeps what it was opened with; a built screen keeps it as its options.
-    const view = lastShown().view as { openedWith?: unknown; options?: unknown };
-    expect(view.openedWith ?? view.options).toEqual(given);
+    // A stand-in keeps what it was opened with; a built screen has it as its options.
+    const view = lastShown().view as { openedWith?: unknown; options: unknown };
+    expect(view.openedWith ?? view.options).toMatchObject(given);
   });
 
   it("converts a file only when its record waits in the registry", async () => {

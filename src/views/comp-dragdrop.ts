@@ -36,7 +36,8 @@ export interface ConvertFileInfo {
   pathB: string;
   id: string;
   title: string;
-  category: "import";
+  /** "import" from the drop zone, "cloudimport" from the file list of a drive. */
+  category: "import" | "cloudimport";
   filename: string;
   extension: string;
 }

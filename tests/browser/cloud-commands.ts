@@ -32,6 +32,16 @@ export const cloudCommands = {
     const token = tokens.issue("browser-tests", ["https://www.googleapis.com/auth/drive"], "amy", 3600).token;
     return { base: drive.base, token };
   }) as BrowserCommand<[], { base: string; token: string }>,
+  /** Every file and folder on the drive, with its parents and grants. */
+  driveFiles: (async () => {
+    const { drive } = await cloud();
+    return [...drive.files.values()].map((f) => ({
+      id: f.id,
+      title: f.title,
+      parents: f.parents,
+      permissions: f.permissions,
+    }));
+  }) as BrowserCommand<[], Array<{ id: string; title: string; parents: string[]; permissions: unknown[] }>>,
   /** The stored bytes of the files of that title, as Base64. */
   driveFileBytes: (async (_ctx, title: string) => {
     const { drive } = await cloud();

@@ -208,7 +208,7 @@ test("the Import screen takes a dropped markdown file to its conversion, first f
   await expect.poll(() => hashOf(page)).toBe("#misc/convertfile/mysurveyv2");
   // The conversion screen found the file's record under "CTF:::mysurveyv2".
   await expect.poll(() => shownViewtype(page)).toBe("surveyconversion");
-  expect(await page.locator(".page-active .stand-in-detail").textContent()).toBe("My Survey v2");
+  expect(await page.locator(".page-active #idConvertMsg p").first().textContent()).toBe("My Survey v2");
   const temp = (name: string) => device(page).fileText(["temporary"], name);
   expect(await temp("My Survey.v2.md")).toBe("# My Survey\n\n## First question\n");
   expect(await temp("Other.csv")).toBeNull();
@@ -218,7 +218,7 @@ test("the Import screen takes a dropped markdown file to its conversion, first f
   await screen.dropFiles([{ name: "100% sure #1.md", text: "# Sure\n" }]);
   await expect.poll(() => hashOf(page)).toBe("#misc/convertfile/100%25sure%231");
   await expect.poll(() => shownViewtype(page)).toBe("surveyconversion");
-  expect(await page.locator(".page-active .stand-in-detail").textContent()).toBe("100% sure #1");
+  expect(await page.locator(".page-active #idConvertMsg p").first().textContent()).toBe("100% sure #1");
   expect(await temp("100% sure #1.md")).toBe("# Sure\n");
 
   // A text, or a link to a survey on the download server, is no file: nothing is fetched.

@@ -69,6 +69,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   project.provide("tilePort", doubles.tilePort);
   project.provide("backendBases", { secure: doubles.backend.secure, plain: doubles.backend.plain });
   project.provide("downloadsBases", { main: doubles.downloads.base, other: doubles.downloads.otherBase });
+  project.provide("driveBase", doubles.drive.base);
 
   return async () => {
     await Promise.all([...servers.map((s) => s.close()), doubles.stop()]);
@@ -91,5 +92,7 @@ declare module "vitest" {
      * "/downloads/"), and the same pages on another origin ("other").
      */
     downloadsBases: { main: string; other: string };
+    /** The Drive double the "cloud" build talks to; tests reach its controls under "/__control". */
+    driveBase: string;
   }
 }

@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { audit } from "./accessibility";
 import { device } from "./device";
 import { expect, openApp, test } from "./harness";
-import { hashOf, homeScreen, shot, shownViewtype } from "./pages";
+import { answerDialogs, hashOf, homeScreen, shot, shownViewtype } from "./pages";
 
 test("from an empty device: first-run setup, the Getting Started tile, and where the buttons lead", async ({
   page,
@@ -167,7 +167,7 @@ test("tiles show run, category, provider and sync state; screenshots of phone an
   }
 });
 
-test("Cloud Sync: the popup, its help, and the progress of a sync that cannot run yet", async ({
+test("Cloud Sync: the popup, its help, and a sync whose sign-in window the user closes", async ({
   page,
   appURL,
 }) => {
@@ -191,12 +191,16 @@ test("Cloud Sync: the popup, its help, and the progress of a sync that cannot ru
   await expect.poll(() => sync.isVisible()).toBe(true);
   expect(await sync.locator("#refreshShares").isChecked()).toBe(false);
 
+  const alerts = answerDialogs(page);
+  const signIn = page.context().waitForEvent("page");
   await sync.locator(".goSync", { hasText: "Normal" }).click();
   const progress = page.locator("dialog[open] #popupExport");
   await expect.poll(() => progress.locator("#idTitle").textContent()).toBe("New Surveys");
-  await expect.poll(() => progress.locator("#vx-errors").isVisible()).toBe(true);
   await shot(page, "home-sync-progress-360x640.png");
   await audit(page, "the cloud operation popup");
+  // The sync signs in first: the user closes Google's window without signing in.
+  await (await signIn).close();
+  await expect.poll(() => alerts.join("\n")).toContain("ERROR: Failed to authenticate with Google Drive");
   await progress.locator(".vx-popup-foot .exportDone").click();
   await expect.poll(() => progress.count()).toBe(0);
   expect(await hashOf(page)).toBe("#home");

@@ -4,13 +4,19 @@
 // app by hand with `npm start`. A new double adds one entry here.
 import { type BackendDouble, startBackend } from "./backend";
 import { type DownloadServer, startDownloadServer } from "./downloads";
+import { createDriveDouble, type DriveDouble } from "./drive";
 import { type GoogleAccountsDouble, startGoogleAccounts } from "./google-accounts";
 import { startTileServer } from "./tiles";
+
+/** The Google account the accounts double signs in, and whose drive the Drive double holds. */
+export const GOOGLE_USER = "ann.example@gmail.com";
 
 export interface RunningDoubles {
   backend: BackendDouble;
   /** Google's accounts host; it accepts the app's return page on the ports the app is served on. */
   google: GoogleAccountsDouble;
+  /** Google Drive, on the accounts double's tokens. */
+  drive: DriveDouble;
   /** The port of the map tile double (reached as "t1.localhost" … "t4.localhost"). */
   tilePort: number;
   /** The downloads server with its catalogue site, on two origins. */
@@ -46,6 +52,7 @@ export async function startDoubles(fixed?: Record<string, string | undefined>): 
     {
       clientId,
       clientSecret,
+      user: GOOGLE_USER,
       redirectUris: [
         "http://localhost",
         "http://127.0.0.1:4173/signin-return.html",
@@ -54,9 +61,15 @@ export async function startDoubles(fixed?: Record<string, string | undefined>): 
     },
     fixed ? port("VITE_GOOGLE_ACCOUNTS_BASE") : 0,
   );
+  const drive = createDriveDouble({
+    tokens: google.tokens,
+    users: { [GOOGLE_USER]: { name: "Ann Lee", email: GOOGLE_USER, permissionId: "perm-ann" } },
+  });
+  await drive.start({ port: fixed ? port("VITE_GOOGLE_API_BASE") : 0 });
   return {
     backend,
     google,
+    drive,
     tilePort: tiles.port,
     downloads,
     env: {
@@ -67,9 +80,12 @@ export async function startDoubles(fixed?: Record<string, string | undefined>): 
       VITE_GOOGLE_ACCOUNTS_BASE: google.base,
       VITE_GOOGLE_CLIENT_ID: clientId,
       VITE_GOOGLE_CLIENT_SECRET: clientSecret,
+      VITE_GOOGLE_API_BASE: drive.base,
+      VITE_GOOGLE_UPLOAD_BASE: drive.base,
+      VITE_TOKEN_ORIGINS_GD: drive.base,
     },
     stop: async () => {
-      await Promise.all([backend.stop(), tiles.close(), google.stop(), downloads.close()]);
+      await Promise.all([backend.stop(), tiles.close(), google.stop(), drive.stop(), downloads.close()]);
     },
   };
 }

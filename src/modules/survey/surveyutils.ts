@@ -503,6 +503,15 @@ function convertSurveyFile(...args: Parameters<Converters["convertSurveyFile"]>)
   );
 }
 
+/** Saves a conversion's survey, unless it has no valid question (then "ERROR", told with `bShowUI`). */
+function saveConvertedSurvey(...args: Parameters<Converters["saveConvertedSurvey"]>): void {
+  whenLoaded(
+    converters,
+    (m) => m.saveConvertedSurvey(...args),
+    () => args[3]?.("ERROR"),
+  );
+}
+
 function convertCSV(...args: Parameters<Converters["convertCSV"]>): void {
   whenLoaded(
     converters,
@@ -580,6 +589,7 @@ export const surveyutils = {
   saveNewSurvey,
   checkNewSurveysLocal,
   convertSurveyFile,
+  saveConvertedSurvey,
   convertCSV,
   // From addresses and cloud drives.
   saveNewSurveyCloud,
