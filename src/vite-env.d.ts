@@ -27,6 +27,11 @@ interface ImportMetaEnv {
   readonly VITE_TOKEN_ORIGINS_EV?: string;
   readonly VITE_GOOGLE_API_BASE?: string;
   readonly VITE_GOOGLE_UPLOAD_BASE?: string;
+  readonly VITE_GOOGLE_SHEETS_BASE?: string;
+  readonly VITE_DROPBOX_WEB_BASE?: string;
+  readonly VITE_DROPBOX_API_BASE?: string;
+  readonly VITE_DROPBOX_CONTENT_BASE?: string;
+  readonly VITE_DROPBOX_REDIRECT_URI?: string;
   readonly VITE_ANALYTICS_ID?: string;
   readonly VITE_MAP_TILE_HOST?: string;
 }

@@ -123,6 +123,13 @@ export interface BigGlob {
   /** Google's API host and the host of Drive's uploads. */
   GoogleApiBase: string;
   GoogleUploadBase: string;
+  /** Google's Sheets API host. */
+  GoogleSheetsBase: string;
+  /** Dropbox's web, API and content hosts, and the address its sign-in returns to. */
+  DropboxWebBase: string;
+  DropboxApiBase: string;
+  DropboxContentBase: string;
+  DropboxRedirectUri: string;
   EVERNOTEHIDE: boolean;
   GOOGLESSHIDE: boolean;
   DROPBOXHIDE: boolean;
@@ -201,6 +208,11 @@ function buildDefaults(): BigGlob {
     TokenOrigins: deployment.tokenOrigins,
     GoogleApiBase: deployment.googleApiBase,
     GoogleUploadBase: deployment.googleUploadBase,
+    GoogleSheetsBase: deployment.googleSheetsBase,
+    DropboxWebBase: deployment.dropboxWebBase,
+    DropboxApiBase: deployment.dropboxApiBase,
+    DropboxContentBase: deployment.dropboxContentBase,
+    DropboxRedirectUri: deployment.dropboxRedirectUri,
     EVERNOTEHIDE: false,
     GOOGLESSHIDE: false,
     DROPBOXHIDE: true,

@@ -65,6 +65,23 @@ export const deployment = {
     env.VITE_GOOGLE_UPLOAD_BASE,
     setting(env.VITE_GOOGLE_API_BASE, "https://www.googleapis.com"),
   ),
+  /** Google's Sheets API host, on which the Sheets API lies under "/v4/spreadsheets". */
+  googleSheetsBase: setting(env.VITE_GOOGLE_SHEETS_BASE, "https://sheets.googleapis.com"),
+  /** Dropbox's web host, where the sign-in's authorization page is ("/oauth2/authorize"). */
+  dropboxWebBase: setting(env.VITE_DROPBOX_WEB_BASE, "https://www.dropbox.com"),
+  /** Dropbox's API host: the token endpoint and the RPC endpoints under "/2/". */
+  dropboxApiBase: setting(env.VITE_DROPBOX_API_BASE, "https://api.dropboxapi.com"),
+  /** Dropbox's content host: uploads and downloads under "/2/files/". */
+  dropboxContentBase: setting(env.VITE_DROPBOX_CONTENT_BASE, "https://content.dropboxapi.com"),
+  /**
+   * Where Dropbox's sign-in sends the browser back, registered with Dropbox for the app; the same
+   * text in the authorization request and the code exchange. A relative address is on the app's
+   * own origin (its return page).
+   */
+  dropboxRedirectUri: setting(
+    env.VITE_DROPBOX_REDIRECT_URI,
+    "https://www.tolvex.example/dropbox-return.html",
+  ),
   analyticsId: setting(env.VITE_ANALYTICS_ID, "dev-analytics-id"),
   /** The map tile host with "{s}" where the subdomain 1 to 4 goes; one given without a scheme is reached over https. */
   mapTileHost: setting(env.VITE_MAP_TILE_HOST, "http://t{s}.localhost:4182"),

@@ -1,6 +1,7 @@
 // Upload lists and cloud file identifiers, in store "surveys":
 //   "<survey id>:::sp:::<provider>"               names of the survey's files waiting for upload
 //   "<survey id>:::fg:::<provider>:::<file name>"  the cloud identifier of one file
+//   "<survey id>:::rows:::gss"                     names of the results already appended as rows
 // Every change of an upload list is read, change, write in one step of the database, so that another
 // tab's change is never written over; changes of one list are also queued here in their order.
 import { debugLoggers } from "../utilities/loggerutil";
@@ -128,6 +129,39 @@ function loadGuid(id: string, provider: string, fileName: string, cb: (guid: str
 }
 
 export const FileGuid = { saveGuid, loadGuid };
+
+function rowsKey(id: string): string {
+  return `${id}:::rows:::gss`;
+}
+
+/** Whether the result of this name is a row of the survey's spreadsheet already. */
+function hasRow(id: string, name: string, cb: (appended: boolean) => void): void {
+  const key = rowsKey(id);
+  let appended = false;
+  onList(
+    key,
+    async () => {
+      const read = await readList(key);
+      appended = read.ok && read.names.includes(name);
+    },
+    () => cb(appended),
+  );
+}
+
+function addRow(id: string, name: string, cb?: Done): void {
+  const key = rowsKey(id);
+  onList(
+    key,
+    async () => {
+      if (!(await changeList(key, (names) => unique([...names, name]))))
+        debugError("PC-4", "appended rows could not be read; nothing added", key);
+    },
+    cb,
+  );
+}
+
+/** The results a Google Spreadsheets survey has appended: a full check must not append them again. */
+export const AppendedRows = { hasRow, addRow };
 
 /** Tests only: no queued operations. */
 export function resetPublishCloudForTests(): void {

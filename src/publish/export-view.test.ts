@@ -74,6 +74,7 @@ beforeEach(() => {
   engine.syncAnswers = [];
   engine.getAnswers = [];
   engine.calls = [];
+  engine.reporter = null;
   signIns.length = 0;
   signInAnswer = "ok";
   resultsReset.mockClear();
@@ -123,7 +124,7 @@ describe("what a job does", () => {
 
   it("the bar follows the steps; a later step without a total keeps the last one", async () => {
     const { view } = open({ exporttype: "normal" });
-    await settle();
+    await vi.waitFor(() => expect(engine.reporter).not.toBeNull());
     const box = view.find<HTMLElement>(".progressbar") as HTMLElement;
     Object.defineProperty(box, "clientWidth", { value: 280 });
     engine.reporter?.progress("Uploading", 3, 7);
@@ -136,7 +137,7 @@ describe("what a job does", () => {
 
   it("errors stay listed as text for the screen's life; an empty one shows nothing", async () => {
     const { view } = open({ exporttype: "normal" });
-    await settle();
+    await vi.waitFor(() => expect(engine.reporter).not.toBeNull());
     engine.reporter?.errors("");
     expect(view.find<HTMLElement>("#vx-errors")?.hidden).toBe(true);
     engine.reporter?.errors({ msg: "<b>bad</b>", code: 500, ratefail: false });
@@ -158,7 +159,7 @@ describe("a sync", () => {
       exporttype: "normal",
       options: { publish: "gd", id: "mood___1", cdsynctype: 2 },
     });
-    await settle();
+    await vi.waitFor(() => expect(finished).toHaveBeenCalled());
     expect(signIns).toEqual([{ force: false, popup: true }]);
     expect(engine.calls[0]?.options).toMatchObject({
       bUpload: true,
@@ -175,7 +176,7 @@ describe("a sync", () => {
       exporttype: "normal",
       options: { publish: "gd", id: "mood___1", sharetype: 3 },
     });
-    await settle();
+    await vi.waitFor(() => expect(finished).toHaveBeenCalled());
     expect(signIns).toEqual([]);
     expect(engine.calls[0]?.options).toMatchObject({ bPublicSurvey: true });
     expect(finished).toHaveBeenCalledWith("DONE");
@@ -184,7 +185,7 @@ describe("a sync", () => {
   it("an engine that is not ready is shown and ends the job ERROR, with nothing run", async () => {
     engine.initAnswer = "NOTIMPLEMENTED:::gd";
     const { view, finished } = open({ exporttype: "normal" });
-    await settle();
+    await vi.waitFor(() => expect(finished).toHaveBeenCalled());
     expect(engine.calls).toEqual([]);
     expect(finished).toHaveBeenCalledWith("ERROR");
     expect(view.find("#vx-errors")?.textContent).toContain("NOTIMPLEMENTED:::gd");
@@ -193,7 +194,7 @@ describe("a sync", () => {
   it("a failed sign-in with a caller hands the reason on", async () => {
     signInAnswer = { fail: "authfail" };
     const { finished } = open({ exporttype: "normal" });
-    await settle();
+    await vi.waitFor(() => expect(finished).toHaveBeenCalled());
     expect(finished).toHaveBeenCalledWith({ error: "authfail" });
     expect(engine.calls).toEqual([]);
   });
@@ -241,7 +242,7 @@ describe("discovery", () => {
     const newShares = vi.spyOn(AppSettings, "newShares").mockImplementation((...args) => args[5](null));
     const set = vi.spyOn(AppSettings, "set");
     const { view, finished } = open({ exporttype: "checknew", options: { publish: "gd" } });
-    await settle();
+    await vi.waitFor(() => expect(finished).toHaveBeenCalled());
     expect(view.find("#vx-msg")?.textContent).toBe("Found 1 Shares.");
     expect(finished).toHaveBeenCalledWith(0);
     expect(newShares.mock.calls[0]?.slice(0, 3)).toEqual([1, true, "gd"]);
@@ -253,12 +254,12 @@ describe("discovery", () => {
   it("nothing found ends No new Surveys or Shares found.; a failure ends with its word and no ending", async () => {
     engine.getAnswers = [{ surveys: null, shares: null }, "ERROR"];
     const first = open({ exporttype: "checknew", options: { publish: "gd" } });
-    await settle();
+    await vi.waitFor(() => expect(first.finished).toHaveBeenCalled());
     expect(first.view.find("#vx-msg")?.textContent).toBe("No new Surveys or Shares found.");
     expect(first.finished).toHaveBeenCalledWith(0);
     document.body.replaceChildren();
     const second = open({ exporttype: "checknew", options: { publish: "gd" } });
-    await settle();
+    await vi.waitFor(() => expect(second.finished).toHaveBeenCalled());
     expect(second.finished).toHaveBeenCalledWith("ERROR");
     expect(second.view.find("#vx-msg")?.textContent).not.toMatch(/No new Surveys/);
   });
@@ -268,7 +269,7 @@ describe("discovery", () => {
     engine.getAnswers = [result];
     const go = vi.spyOn(Globals, "changeURL").mockImplementation(() => {});
     const { view, finished } = open({ exporttype: "checksurveys", options: { publish: "gd" } });
-    await settle();
+    await vi.waitFor(() => expect(go).toHaveBeenCalled());
     expect(BIGGLOB.GOTSURVEYS).toBe(result);
     expect(go).toHaveBeenCalledWith("#misc/surveycloudsurveys/gd");
     expect(finished).not.toHaveBeenCalled();
@@ -278,7 +279,7 @@ describe("discovery", () => {
   it("a share refresh without shares calls back with nothing", async () => {
     engine.getAnswers = [{ surveys: null, shares: null }];
     const { finished } = open({ exporttype: "refreshshares", options: { publish: "gd" } });
-    await settle();
+    await vi.waitFor(() => expect(finished).toHaveBeenCalled());
     expect(finished).toHaveBeenCalledWith();
   });
 });

@@ -64,6 +64,7 @@ type SignInLoader = () => Promise<SignInModule>;
 const SIGN_IN: Readonly<Record<string, SignInLoader>> = {
   gd: async () => (await import("./export-gd")).exportGd,
   gss: async () => (await import("./export-gd")).exportGd,
+  db: async () => (await import("./export-db")).exportDb,
 };
 
 let signInLoaders: Record<string, SignInLoader> = { ...SIGN_IN };

@@ -45,6 +45,11 @@ export function driveApiBase(): string {
   return `${apiHost()}/drive/v2/`;
 }
 
+/** The Sheets API base: "/v4/spreadsheets/" on Google's Sheets host. */
+export function sheetsApiBase(): string {
+  return `${BIGGLOB.GoogleSheetsBase.replace(/\/+$/, "")}/v4/spreadsheets/`;
+}
+
 function absolute(record: DriveRequestRecord): string {
   if (record.basepath) return `${record.basepath}${record.path}`;
   if (/^[a-z][a-z0-9+.-]*:\/\//i.test(record.path)) return record.path;

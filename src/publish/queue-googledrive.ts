@@ -3,11 +3,19 @@
 // operation calls back once; a reply with an `error` member, an empty or broken reply and a
 // request that got no reply all end as failures, never as a success or "FOLDERNOTFOUND".
 import { BIGGLOB } from "../config/bigglob";
+import { AppendedRows } from "../models/publishcloud";
 import type { FsFileEntry } from "../platform/filesystem";
 import { http, isAllowedOrigin } from "../platform/http";
 import { fileaccess } from "../utilities/fileaccess";
 import { error as logError } from "../utilities/loggerutil";
-import { createGapiClient, type DriveOutcome, type DriveRequest, type GapiClient } from "./gapi-client";
+import {
+  createGapiClient,
+  type DriveOutcome,
+  type DriveRequest,
+  type GapiClient,
+  sheetsApiBase,
+} from "./gapi-client";
+import { headerRow, rowValues } from "./gss-rows";
 import {
   type Capabilities,
   type CloudAdapter,
@@ -20,6 +28,7 @@ import {
   type ListOptions,
   type QCallback,
   type QContext,
+  type QFailure,
   type ShareFolderInfo,
   type UploadOptions,
 } from "./synccloud";
@@ -59,9 +68,14 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 export function errorRecord(statusCode: number, body: unknown): CloudError {
   const err = isRecord(body) && isRecord(body.error) ? body.error : {};
   const first = Array.isArray(err.errors) && isRecord(err.errors[0]) ? err.errors[0] : {};
-  const reason = typeof first.reason === "string" ? first.reason : "";
+  // The Sheets API names its reason in `status` ("RESOURCE_EXHAUSTED") rather than in `errors`.
+  const reason =
+    typeof first.reason === "string" ? first.reason : typeof err.status === "string" ? err.status : "";
   const code = typeof err.code === "number" ? err.code : statusCode;
-  if (code === 403 && (reason === "rateLimitExceeded" || reason === "userRateLimitExceeded"))
+  if (
+    code === 429 ||
+    (code === 403 && (reason === "rateLimitExceeded" || reason === "userRateLimitExceeded"))
+  )
     return { msg: "Rate Limit Exceeded. Try again later.", ratefail: true, code, reason };
   return { msg: typeof err.message === "string" ? err.message : "", ratefail: false, code, reason };
 }
@@ -74,6 +88,7 @@ function readOutcome(outcome: DriveOutcome): Read {
     };
   if (isRecord(outcome.body) && outcome.body.error !== undefined)
     return { ok: false, error: errorRecord(outcome.status, outcome.body) };
+  if (outcome.status === 429) return { ok: false, error: errorRecord(429, outcome.body) };
   if (outcome.status >= 400)
     return {
       ok: false,
@@ -167,7 +182,11 @@ function qInit(ctx: QContext, done: QCallback): void {
   done("GOOGLETOKENSUNDEFINED");
 }
 
+/** The survey of the job under way: the spreadsheet mode remembers its appended rows by it. */
+let jobSurvey: string | null = null;
+
 function qInitSurvey(ctx: QContext, surveyId: string, done: QCallback): void {
+  jobSurvey = surveyId;
   ctx._pgStart(ctx, `Initialize for Survey ${surveyId}`);
   ctx._pgEnd(ctx, true, "INITSURVEYDONE2");
   done(null, `INITDONESURVEY:::${surveyId}`);
@@ -814,6 +833,16 @@ function qUploadTextFile(
   done: QCallback<unknown>,
 ): void {
   void (async () => {
+    if (ctx._servicetype_ === "gss" && options.datatype === "json") {
+      if (fileName !== "survey.json") {
+        const failure = await appendRow(ctx, folderId, fileName, time, content);
+        if (failure) done(failure);
+        else done(null, "UPLOADSUCCESS:::DONE");
+        return;
+      }
+      // Whatever the spreadsheet gave, the definition goes up as a file.
+      await obtainSpreadsheetFile(ctx, folderId, time, content);
+    }
     const mime = textMime(options.datatype);
     let old: string | null = null;
     if (options.bOverwrite) {
@@ -828,6 +857,211 @@ function qUploadTextFile(
     if (old) await deleteFile(ctx, old);
     done(null, up.answer);
   })();
+}
+
+// ---- Spreadsheets mode -----------------------------------------------------------------------------
+
+/** The sheet rows are appended to: the spreadsheet's last, and its header row. */
+interface SheetTarget {
+  spreadsheetId: string;
+  title: string;
+  header: string[];
+}
+
+/** A whole sheet in A1 notation: its title in single quotes, quotes doubled. */
+export function sheetRange(title: string): string {
+  return `'${title.replaceAll("'", "''")}'`;
+}
+
+/** The address rows of the sheet are appended at (kept as the survey's `gssfeed`). */
+export function appendAddress(spreadsheetId: string, title: string): string {
+  return `${sheetsApiBase()}${encodeURIComponent(spreadsheetId)}/values/${encodeURIComponent(`${sheetRange(title)}!A1`)}:append`;
+}
+
+function noSheet(msg: string): CloudError {
+  return { msg, ratefail: false, code: 0, reason: "" };
+}
+
+/** The last sheet of the spreadsheet and its header row (the step stays open on success). */
+async function lookupSheet(
+  ctx: QContext,
+  spreadsheetId: string,
+): Promise<{ ok: true; target: SheetTarget } | { ok: false; failure: CloudError }> {
+  ctx._pgStart(ctx, "Get Spreadsheet Info");
+  const failed = (failure: CloudError): { ok: false; failure: CloudError } => {
+    ctx._pgEnd(ctx, false, failure);
+    return { ok: false, failure };
+  };
+  const path = `${sheetsApiBase()}${encodeURIComponent(spreadsheetId)}`;
+  const info = await send(drive().request({ path, params: { fields: "sheets.properties" } }));
+  if (!info.ok) return failed(info.error);
+  const sheets = (Array.isArray(info.body.sheets) ? info.body.sheets : [])
+    .map((sheet) => (isRecord(sheet) && isRecord(sheet.properties) ? sheet.properties : null))
+    .filter((p): p is Record<string, unknown> => p !== null && typeof p.title === "string")
+    .sort((a, b) => Number(a.index ?? 0) - Number(b.index ?? 0));
+  const last = sheets.at(-1);
+  if (!last) return failed(noSheet("The spreadsheet has no sheet"));
+  const title = last.title as string;
+  const head = await send(
+    drive().request({
+      path,
+      params: {
+        ranges: `${sheetRange(title)}!1:1`,
+        includeGridData: "true",
+        fields: "sheets.data.rowData.values.formattedValue",
+      },
+    }),
+  );
+  if (!head.ok) return failed(head.error);
+  const sheet = Array.isArray(head.body.sheets) && isRecord(head.body.sheets[0]) ? head.body.sheets[0] : {};
+  const data = Array.isArray(sheet.data) && isRecord(sheet.data[0]) ? sheet.data[0] : {};
+  const firstRow = Array.isArray(data.rowData) && isRecord(data.rowData[0]) ? data.rowData[0] : {};
+  const header = (Array.isArray(firstRow.values) ? firstRow.values : []).map((cell) =>
+    isRecord(cell) && typeof cell.formattedValue === "string" ? cell.formattedValue : "",
+  );
+  if (!header.some((cell) => cell.trim() !== ""))
+    return failed(noSheet(`The sheet ${title} has no header row`));
+  return { ok: true, target: { spreadsheetId, title, header } };
+}
+
+/** Makes the spreadsheet from the survey's model: its header row, converted by Drive. */
+async function createSpreadsheet(
+  ctx: QContext,
+  folderId: string,
+  title: string,
+  time: number,
+  text: string,
+): Promise<string | null> {
+  let definition: unknown = null;
+  try {
+    definition = JSON.parse(text);
+  } catch {
+    definition = null;
+  }
+  const header = headerRow(definition);
+  if (header === null) {
+    logError(MODULE, "GD-90", "Error. No model in survey?");
+    return null;
+  }
+  const up = await multipartUpload(ctx, folderId, title, time, header, "text/csv", {
+    bConvert: true,
+    bReturnResult: true,
+    bNoCloudName: true,
+  });
+  if (!up.ok || !isRecord(up.answer) || typeof up.answer.id !== "string") return null;
+  return up.answer.id;
+}
+
+/**
+ * Finds the survey's spreadsheet in its folder, or makes it, and learns where its rows go. Its
+ * callers look only at whether the sheet is known afterwards.
+ */
+async function obtainSpreadsheetFile(
+  ctx: QContext,
+  folderId: string,
+  time: number,
+  text: string,
+): Promise<QFailure | null> {
+  const title = cloudName(ctx, ctx._spreadsheet_ ?? "");
+  const found = await existingFileId(ctx, folderId, title);
+  // A failed check counts as no file.
+  const id = "id" in found && found.id ? found.id : await createSpreadsheet(ctx, folderId, title, time, text);
+  if (!id) return "ERROR";
+  ctx.gssguid = id;
+  const looked = await lookupSheet(ctx, id);
+  if (!looked.ok) return looked.failure;
+  ctx._gsssheet_ = looked.target;
+  ctx._gssfeed_ = appendAddress(id, looked.target.title);
+  await new Promise<void>((resolve) =>
+    ctx._saveSurveySetting(
+      { gssfeed: ctx._gssfeed_, gssguid: id, gsstitle: ctx._spreadsheet_ },
+      undefined,
+      resolve,
+    ),
+  );
+  return null;
+}
+
+/** The sheet of this job; a spreadsheet known from an earlier job is looked up once per job. */
+async function sheetOfJob(
+  ctx: QContext,
+  folderId: string,
+  time: number,
+  text: string,
+): Promise<QFailure | SheetTarget> {
+  const kept = ctx._gsssheet_ as SheetTarget | undefined;
+  if (kept) return kept;
+  // An address of the older feeds (an earlier version's setting) names no sheet of today's API.
+  if (typeof ctx._gssfeed_ === "string" && !ctx._gssfeed_.startsWith(sheetsApiBase())) delete ctx._gssfeed_;
+  if (ctx._gssfeed_ && ctx.gssguid) {
+    const looked = await lookupSheet(ctx, ctx.gssguid);
+    if (!looked.ok) return looked.failure;
+    ctx._gsssheet_ = looked.target;
+    return looked.target;
+  }
+  const failure = await obtainSpreadsheetFile(ctx, folderId, time, text);
+  const made = ctx._gsssheet_ as SheetTarget | undefined;
+  if (!made) {
+    logError(MODULE, "GD-91", "ERROR - could not GET spreadsheet file and list url");
+    return failure && typeof failure !== "string" && failure.ratefail ? failure : "ERROR";
+  }
+  return made;
+}
+
+function rowAppended(surveyId: string | null, name: string): Promise<boolean> {
+  if (!surveyId) return Promise.resolve(false);
+  return new Promise((resolve) => AppendedRows.hasRow(surveyId, name, resolve));
+}
+
+/** One result as one row of the survey's spreadsheet; null when it is there. */
+async function appendRow(
+  ctx: QContext,
+  folderId: string,
+  fileName: string,
+  time: number,
+  content: string,
+): Promise<QFailure | null> {
+  const surveyId = jobSurvey;
+  // A full check offers every result again: one already in the sheet stays a single row.
+  if (await rowAppended(surveyId, fileName)) {
+    ctx._pgStart(ctx, `Updating spreadsheet ${fileName}`);
+    ctx._pgEnd(ctx, true, `Row already in the spreadsheet ${fileName}`);
+    return null;
+  }
+  const sheet = await sheetOfJob(ctx, folderId, time, content);
+  if (typeof sheet === "string" || !("header" in sheet)) return sheet;
+  ctx._pgStart(ctx, `Updating spreadsheet ${fileName}`);
+  let result: unknown;
+  try {
+    result = JSON.parse(content);
+  } catch {
+    result = null;
+  }
+  if (!isRecord(result)) {
+    ctx._pgEnd(ctx, false, `Not a result file ${fileName}`);
+    return "ERROR";
+  }
+  const media = (ctx._mediaDict as Record<string, string> | undefined) ?? {};
+  const range = `${sheetRange(sheet.title)}!A1`;
+  const read = await send(
+    drive().request({
+      path: `${appendAddress(sheet.spreadsheetId, sheet.title)}?valueInputOption=USER_ENTERED&insertDataOption=INSERT_ROWS`,
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({
+        range,
+        majorDimension: "ROWS",
+        values: [rowValues(sheet.header, result, media)],
+      }),
+    }),
+  );
+  if (!read.ok) {
+    ctx._pgEnd(ctx, false, read.error);
+    return read.error;
+  }
+  if (surveyId) await new Promise<void>((resolve) => AppendedRows.addRow(surveyId, fileName, resolve));
+  ctx._pgEnd(ctx, true, "Header added eh?");
+  return null;
 }
 
 function mediaMime(name: string): string {
@@ -1019,6 +1253,7 @@ export const adapter: CloudAdapter = {
 /** Tests: a fresh Drive client at the next operation. */
 export function resetDriveClientForTests(): void {
   client = null;
+  jobSurvey = null;
 }
 
 export default adapter;

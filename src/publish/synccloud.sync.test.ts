@@ -4,24 +4,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { createDriveDouble, type DriveDouble, FOLDER_MIME, rateLimitBody } from "../../tests/servers/drive";
 import { createTokenRegistry } from "../../tests/servers/google-tokens";
 import { BIGGLOB, resetBigGlobForTests } from "../config/bigglob";
-import { AppSettings, resetAppSettingsForTests } from "../models/appsettings";
-import { resetSurveyModelForTests } from "../models/surveyModel";
-import { List, resetSurveysForTests } from "../models/surveys";
 import { surveyutils } from "../modules/survey/surveyutils";
-import { installFileSystem } from "../platform/filesystem";
 import { MemoryFileSystem } from "../platform/filesystem-memory";
 import { createMemoryKvBackend, type MemoryKvBackend, type StoredValue } from "../platform/kvstore";
-import { fileaccess } from "../utilities/fileaccess";
-import { resetStoreStuffForTests, useBackendForTests } from "../utilities/storestuff";
-import { resetDriveClientForTests } from "./queue-googledrive";
-import {
-  definitionVersion,
-  type ProgressReporter,
-  resetSyncCloudForTests,
-  type SyncAnswer,
-  type SyncOptions,
-  synccloud,
-} from "./synccloud";
+import { definitionVersion, type SyncAnswer, type SyncOptions, synccloud } from "./synccloud";
+import { recordingReporter, startOnDevice } from "./synctestkit";
 
 const ID = "walks___1";
 const TOP = "Tolvex Surveys";
@@ -74,44 +61,11 @@ function newDevice(
 }
 
 /** The app starts on this device: its files and store, nothing else held in memory. */
-async function use(device: Device, accessToken: string): Promise<void> {
-  resetStoreStuffForTests();
-  resetAppSettingsForTests();
-  resetSurveysForTests();
-  resetSurveyModelForTests();
-  resetSyncCloudForTests();
-  resetDriveClientForTests();
-  fileaccess.resetForTests();
-  installFileSystem(device.fs);
-  useBackendForTests(device.kv);
-  await new Promise((done) => AppSettings.initialize(done));
-  await new Promise<void>((done) =>
-    AppSettings.setTokens("gd", { access_token: accessToken, expires_at: Date.now() + 3_600_000 }, () =>
-      done(),
-    ),
-  );
-  await new Promise<void>((done) => List.loadList(() => done()));
-}
+/** The app starts on this device: its files and store, nothing else held in memory. */
+const use = (device: Device, accessToken: string): Promise<void> =>
+  startOnDevice(device, "gd", { access_token: accessToken, expires_at: Date.now() + 3_600_000 });
 
-interface Reported {
-  steps: string[];
-  statuses: string[];
-  errors: string[];
-}
-
-function reporter(): { r: ProgressReporter; seen: Reported } {
-  const seen: Reported = { steps: [], statuses: [], errors: [] };
-  return {
-    seen,
-    r: {
-      status: (t) => seen.statuses.push(t),
-      progress: (t, n, total) => seen.steps.push(`${t} ${n}/${total}`),
-      errors: (t) => seen.errors.push(typeof t === "string" ? t : t.msg),
-      verbose: () => {},
-      debug: () => {},
-    },
-  };
-}
+const reporter = recordingReporter;
 
 async function sync(options: SyncOptions = { bUpload: true, bDownload: true }, id = ID, title = "Walks") {
   const { r, seen } = reporter();

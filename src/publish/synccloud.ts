@@ -292,6 +292,7 @@ const PROVIDERS: Readonly<Record<ProviderCode, { displayName: string; adapter: A
  */
 const ADAPTER_LOADERS: Readonly<Partial<Record<AdapterName, () => Promise<AdapterModule>>>> = {
   "queue-googledrive": () => import("./queue-googledrive"),
+  "queue-dropbox": () => import("./queue-dropbox"),
 };
 
 /** The loaders in use: the table above, or what a test put in its place. */

@@ -65,11 +65,13 @@ export default async function setup(project: TestProject): Promise<() => Promise
   editionURLs.maps = await buildAndServe("maps", { VITE_MAP_TILE_HOST: doubles.env.VITE_MAP_TILE_HOST! });
   editionURLs.cloud = await buildAndServe("cloud", doubles.env);
   doubles.google.allowRedirect(`${editionURLs.cloud}signin-return.html`);
+  doubles.dropbox.allowRedirect(`${editionURLs.cloud}signin-return.html`);
   project.provide("editionURLs", editionURLs);
   project.provide("tilePort", doubles.tilePort);
   project.provide("backendBases", { secure: doubles.backend.secure, plain: doubles.backend.plain });
   project.provide("downloadsBases", { main: doubles.downloads.base, other: doubles.downloads.otherBase });
   project.provide("driveBase", doubles.drive.base);
+  project.provide("dropboxBases", { ...doubles.dropbox.bases });
 
   return async () => {
     await Promise.all([...servers.map((s) => s.close()), doubles.stop()]);
@@ -94,5 +96,7 @@ declare module "vitest" {
     downloadsBases: { main: string; other: string };
     /** The Drive double the "cloud" build talks to; tests reach its controls under "/__control". */
     driveBase: string;
+    /** The web, API and content bases of the Dropbox double the "cloud" build talks to. */
+    dropboxBases: Record<string, string>;
   }
 }

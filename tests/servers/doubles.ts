@@ -5,7 +5,9 @@
 import { type BackendDouble, startBackend } from "./backend";
 import { type DownloadServer, startDownloadServer } from "./downloads";
 import { createDriveDouble, type DriveDouble } from "./drive";
+import { createDropboxDouble, type DropboxDouble } from "./dropbox";
 import { type GoogleAccountsDouble, startGoogleAccounts } from "./google-accounts";
+import { createSheetsDouble, type SheetsDouble } from "./sheets";
 import { startTileServer } from "./tiles";
 
 /** The Google account the accounts double signs in, and whose drive the Drive double holds. */
@@ -17,6 +19,10 @@ export interface RunningDoubles {
   google: GoogleAccountsDouble;
   /** Google Drive, on the accounts double's tokens. */
   drive: DriveDouble;
+  /** The Sheets API over the Drive double's spreadsheets, on the same tokens. */
+  sheets: SheetsDouble;
+  /** Dropbox's web, API and content hosts. */
+  dropbox: DropboxDouble;
   /** The port of the map tile double (reached as "t1.localhost" … "t4.localhost"). */
   tilePort: number;
   /** The downloads server with its catalogue site, on two origins. */
@@ -66,10 +72,27 @@ export async function startDoubles(fixed?: Record<string, string | undefined>): 
     users: { [GOOGLE_USER]: { name: "Ann Lee", email: GOOGLE_USER, permissionId: "perm-ann" } },
   });
   await drive.start({ port: fixed ? port("VITE_GOOGLE_API_BASE") : 0 });
+  const sheets = createSheetsDouble({ tokens: google.tokens, drive });
+  await sheets.start({ port: fixed ? port("VITE_GOOGLE_SHEETS_BASE") : 0 });
+  const dropboxKey = fixed?.VITE_DROPBOX_APP_KEY ?? "dev-dropbox-app-key";
+  const dropbox = createDropboxDouble({
+    appKey: dropboxKey,
+    // The app's return page where `npm start` and `npm run dev` serve it; a test adds its own.
+    redirectUris: ["http://127.0.0.1:4173/signin-return.html", "http://127.0.0.1:5173/signin-return.html"],
+    accounts: {
+      ann: { accountId: "dbid:AAAnnExample", displayName: "Ann Example", email: GOOGLE_USER },
+    },
+  });
+  await dropbox.start({
+    port: fixed ? port("VITE_DROPBOX_WEB_BASE") : 0,
+    ports: fixed ? { api: port("VITE_DROPBOX_API_BASE"), content: port("VITE_DROPBOX_CONTENT_BASE") } : {},
+  });
   return {
     backend,
     google,
     drive,
+    sheets,
+    dropbox,
     tilePort: tiles.port,
     downloads,
     env: {
@@ -82,10 +105,25 @@ export async function startDoubles(fixed?: Record<string, string | undefined>): 
       VITE_GOOGLE_CLIENT_SECRET: clientSecret,
       VITE_GOOGLE_API_BASE: drive.base,
       VITE_GOOGLE_UPLOAD_BASE: drive.base,
-      VITE_TOKEN_ORIGINS_GD: drive.base,
+      VITE_GOOGLE_SHEETS_BASE: sheets.base,
+      VITE_TOKEN_ORIGINS_GD: `${drive.base} ${sheets.base}`,
+      VITE_DROPBOX_APP_KEY: dropboxKey,
+      VITE_DROPBOX_WEB_BASE: dropbox.bases.web as string,
+      VITE_DROPBOX_API_BASE: dropbox.bases.api as string,
+      VITE_DROPBOX_CONTENT_BASE: dropbox.bases.content as string,
+      VITE_TOKEN_ORIGINS_DB: `${dropbox.bases.api} ${dropbox.bases.content}`,
+      VITE_DROPBOX_REDIRECT_URI: "signin-return.html",
     },
     stop: async () => {
-      await Promise.all([backend.stop(), tiles.close(), google.stop(), drive.stop(), downloads.close()]);
+      await Promise.all([
+        backend.stop(),
+        tiles.close(),
+        google.stop(),
+        drive.stop(),
+        sheets.stop(),
+        dropbox.stop(),
+        downloads.close(),
+      ]);
     },
   };
 }
