@@ -14,6 +14,10 @@ export default mergeConfig(
     test: {
       include: ["tests/browser/**/*.test.ts"],
       globalSetup: ["./tests/browser/global-setup.ts"],
+      setupFiles: ["./tests/browser/setup.ts"],
+      // Every file works on the one origin's database and private files (and clears them first):
+      // files side by side would clear each other's records mid-test.
+      fileParallelism: false,
       testTimeout: 20000,
       browser: {
         enabled: true,

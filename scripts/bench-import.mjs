@@ -60,6 +60,7 @@ function scenario(name, kind, count) {
         count,
       });
       if (result.questions !== count) throw new Error(`${result.questions} questions, not ${count}`);
+      if (result.workers !== 1) throw new Error(`converted in ${result.workers} workers, not in one`);
       return { ms: result.ms };
     },
   };

@@ -284,6 +284,9 @@ function initialize(options?: InitializeOptions, deps: AppDeps = defaultDeps): v
 
 export const app = { initialize };
 
+/** The status stream functions that start-up puts into BIGGLOB. */
+export const statusStreams = { startStream, addStatus };
+
 /** Tests only: no resize handler, no current stream. */
 export function resetAppForTests(): void {
   removeResize?.();

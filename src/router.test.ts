@@ -22,12 +22,21 @@ vi.mock("./utils/routing", () => ({
   },
   setTourEnder: () => {},
 }));
-const dialogs = vi.hoisted(() => ({ alerts: [] as string[][], confirms: [] as unknown[][], answer: -1 }));
+// An answer of 0 leaves the question open; `closed` counts questions closed unanswered.
+const dialogs = vi.hoisted(() => ({
+  alerts: [] as string[][],
+  confirms: [] as unknown[][],
+  answer: -1,
+  closed: 0,
+}));
 vi.mock("./utilities/dialogs", () => ({
   showAlert: (message: string, title: string) => dialogs.alerts.push([title, message]),
   showConfirm: (message: string, title: string, buttons: string, cb: (n: number) => void) => {
     dialogs.confirms.push([title, message, buttons]);
-    cb(dialogs.answer);
+    if (dialogs.answer !== 0) cb(dialogs.answer);
+    return () => {
+      dialogs.closed += 1;
+    };
   },
   showBusy: () => {},
   hideBusy: () => {},
@@ -127,6 +136,7 @@ beforeEach(async () => {
   dialogs.alerts.length = 0;
   dialogs.confirms.length = 0;
   dialogs.answer = -1;
+  dialogs.closed = 0;
   calls = [];
   settingValues = {};
   records = {
@@ -288,11 +298,14 @@ describe("starting a run", () => {
     { answer: -2, to: "#surveyshow/halfway___1/1" },
     { answer: 1, to: "#surveyshow/walk%2050%25___2/continue", id: "walk 50%___2" },
   ])(
-    "an unsaved last run asks first; answer $answer goes to $to",
+    "an unsaved last run asks first; answer $answer goes to $to in place of the start",
     async ({ answer, to, id = "halfway___1" }) => {
       dialogs.answer = answer;
       const moves: string[] = [];
       vi.spyOn(Globals, "changeURL").mockImplementation((hash) => {
+        moves.push(`push ${hash}`);
+      });
+      vi.spyOn(Globals, "replaceURL").mockImplementation((hash) => {
         moves.push(hash);
       });
       window.location.hash = `surveyshow/${encodeURIComponent(id)}/start`;
@@ -308,6 +321,16 @@ describe("starting a run", () => {
     },
   );
 
+  it("the question left by another address (the browser's Back) is closed unanswered", async () => {
+    dialogs.answer = 0;
+    const moves = vi.spyOn(Globals, "replaceURL").mockImplementation(() => {});
+    window.location.hash = "surveyshow/halfway___1/start";
+    await vi.waitFor(() => expect(dialogs.confirms).toHaveLength(1));
+    window.location.hash = "home";
+    await vi.waitFor(() => expect(dialogs.closed).toBe(1));
+    expect(moves).not.toHaveBeenCalled();
+  });
+
   it("a fresh start and a start over first remove the answers an earlier run left", async () => {
     useServices({
       clearRunAnswers: (id: string, done: () => void) => {
@@ -320,7 +343,7 @@ describe("starting a run", () => {
     expect((view as RunPage).record.pagenum).toBe("1");
     dialogs.answer = 2;
     const moves: string[] = [];
-    vi.spyOn(Globals, "changeURL").mockImplementation((hash) => {
+    vi.spyOn(Globals, "replaceURL").mockImplementation((hash) => {
       moves.push(hash);
     });
     window.location.hash = "surveyshow/halfway___1/start";

@@ -391,18 +391,29 @@ export class MainRouter {
 
   showSurveyStarting(record: RouterSurveySettings): void {
     const id = String(record.id ?? "");
-    showConfirm(
+    const asked = currentAddress();
+    // Left while it is asked (the browser's Back, another address): the question goes unanswered
+    // and the run stays as it was, to be continued later.
+    const leftWhileAsked = () => {
+      if (currentAddress() === asked) return;
+      window.removeEventListener("hashchange", leftWhileAsked);
+      closeQuestion();
+    };
+    window.addEventListener("hashchange", leftWhileAsked);
+    const closeQuestion = showConfirm(
       "Survey was not saved last time run. Do you wish to continue from last time or start over?",
       "Previous Survey Not Finished",
       "Continue, Start Over",
       (answer) => {
-        // Ids are encoded in addresses; the router decodes them again.
+        window.removeEventListener("hashchange", leftWhileAsked);
+        // Ids are encoded in addresses; the router decodes them again. The run takes the place of
+        // its start in the history, so that Back leads to where it was started from.
         const target = encodeURIComponent(id);
-        if (answer === 1 || answer === -1) Globals.changeURL(`#surveyshow/${target}/continue`);
+        if (answer === 1 || answer === -1) Globals.replaceURL(`#surveyshow/${target}/continue`);
         else {
           // Starting over gives the earlier run up: its answers are not this run's.
           const clear = services.clearRunAnswers ?? ((_id: string, done: () => void) => done());
-          clear(id, () => Globals.changeURL(`#surveyshow/${target}/1`));
+          clear(id, () => Globals.replaceURL(`#surveyshow/${target}/1`));
         }
       },
     );

@@ -1,6 +1,6 @@
 // The page of the import benchmark: writes a generated Markdown or CSV survey file into the
 // temporary root, as the drop zone does, and times its conversion with the app's own modules.
-import { convertSurveyFile } from "../../src/modules/survey/surveyconvert";
+import { convertSurveyFile, prepareConversion } from "../../src/modules/survey/surveyconvert";
 import { createMemoryKvBackend } from "../../src/platform/kvstore";
 import { fileaccess } from "../../src/utilities/fileaccess";
 import { useBackendForTests } from "../../src/utilities/storestuff";
@@ -61,6 +61,16 @@ function csvSurvey(rows: number): string {
   return lines.join("\r\n");
 }
 
+// Counts the workers the page starts: the app converts in one, never on the page's thread.
+let workers = 0;
+const PageWorker = window.Worker;
+window.Worker = class extends PageWorker {
+  constructor(url: string | URL, options?: WorkerOptions) {
+    super(url, options);
+    workers += 1;
+  }
+};
+
 async function prepare(name: string, text: string): Promise<void> {
   useBackendForTests(createMemoryKvBackend());
   await new Promise<void>((done, fail) => fileaccess.init(() => done(), fail));
@@ -70,8 +80,13 @@ async function prepare(name: string, text: string): Promise<void> {
 }
 
 /** Milliseconds from the call of the conversion to its answer, and the questions it found. */
-async function convert(kind: "md" | "csv", count: number): Promise<{ ms: number; questions: number }> {
+async function convert(
+  kind: "md" | "csv",
+  count: number,
+): Promise<{ ms: number; questions: number; workers: number }> {
   const name = kind === "md" ? "checkin.md" : "cards.csv";
+  // As the drop zone does when a file comes: the worker loads while the file is copied.
+  prepareConversion();
   await prepare(name, kind === "md" ? markdownSurvey(count) : csvSurvey(count));
   return new Promise((done, fail) => {
     const started = performance.now();
@@ -81,7 +96,7 @@ async function convert(kind: "md" | "csv", count: number): Promise<{ ms: number;
         fail(new Error(`no report: ${JSON.stringify(errors)}`));
         return;
       }
-      done({ ms, questions: report.metadata.questions - report.metadata.invalidq });
+      done({ ms, questions: report.metadata.questions - report.metadata.invalidq, workers });
     });
   });
 }

@@ -45,6 +45,8 @@ interface Drag {
   copyLeft: number;
   copyTop: number;
   scroller: Element;
+  /** The scroller's box on screen at the start: it stays where it is while its content scrolls. */
+  view: { top: number; bottom: number };
   /** How far the scroller has scrolled since the start. */
   scrolled: number;
   scrollTop0: number;
@@ -93,6 +95,13 @@ export class DragSort {
     const item = handle?.closest<HTMLElement>(this.options.items);
     if (!handle || !item || item.parentElement !== this.list) return;
     event.preventDefault();
+    // The moves go to the handle however far the pointer goes, without the browser looking for
+    // what is under it at each one, which costs in a long list.
+    try {
+      handle.setPointerCapture(event.pointerId);
+    } catch {
+      // A pointer that is gone already: the drag ends with its first event, or never starts.
+    }
     this.drag = {
       item,
       pointerId: event.pointerId,
@@ -111,6 +120,7 @@ export class DragSort {
       copyLeft: 0,
       copyTop: 0,
       scroller: scrollerOf(this.list),
+      view: { top: 0, bottom: 0 },
       scrolled: 0,
       scrollTop0: 0,
       frame: 0,
@@ -161,6 +171,10 @@ export class DragSort {
     });
     drag.slot = drag.from;
     drag.scrollTop0 = scrollTopOf(drag.scroller);
+    drag.view =
+      drag.scroller === document.scrollingElement
+        ? { top: 0, bottom: window.innerHeight }
+        : drag.scroller.getBoundingClientRect();
     const copy = drag.item.cloneNode(true) as HTMLElement;
     copy.classList.add(this.options.dragClass);
     copy.removeAttribute("id");
@@ -174,7 +188,11 @@ export class DragSort {
       height: `${own.height}px`,
       margin: "0",
       zIndex: "100000",
-      pointerEvents: "none",
+      // The pointer stays over the copy, which the browser then finds first when it looks under the
+      // pointer at each move, not after going through the whole list.
+      cursor: "grabbing",
+      // A layer of its own: following the pointer repaints nothing.
+      willChange: "transform",
       boxSizing: "border-box",
     });
     drag.copy = copy;
@@ -200,8 +218,10 @@ export class DragSort {
     this.schedule(drag);
   }
 
-  /** One frame of the drag: the copy follows, the gap moves to where the pointer is, the box scrolls near its edges. */
+  /** One frame of the drag: the box scrolls near its edges, the copy follows, the gap moves to where the pointer is. */
   private step(drag: Drag): void {
+    // Scrolling first, while the page's layout is still the one the frame drew.
+    this.edgeScroll(drag);
     const copy = drag.copy;
     if (copy) copy.style.transform = `translate(${drag.x - drag.startX}px, ${drag.y - drag.startY}px)`;
     // The pointer in the coordinates of the drag's start, where the boxes were measured.
@@ -211,14 +231,10 @@ export class DragSort {
       drag.slot = slot;
       this.list.insertBefore(drag.item, drag.others[slot] ?? nextAfter(drag.others.at(-1) ?? null));
     }
-    this.edgeScroll(drag);
   }
 
   private edgeScroll(drag: Drag): void {
-    const view =
-      drag.scroller === document.scrollingElement
-        ? { top: 0, bottom: window.innerHeight }
-        : drag.scroller.getBoundingClientRect();
+    const { view } = drag;
     let by = 0;
     if (drag.y < view.top + EDGE_PX) by = -SCROLL_PX * Math.min(1, (view.top + EDGE_PX - drag.y) / EDGE_PX);
     else if (drag.y > view.bottom - EDGE_PX)

@@ -82,7 +82,7 @@ export class RowWindow {
     this.update();
   }
 
-  /** Measures the row height again at the next drawing: the box's width or the rows' look changed. */
+  /** Measures the row height again, and draws what is then in sight: the box's size or the rows' look changed. */
   remeasure(): void {
     if (this.count === 0) return;
     this.measure();
@@ -112,10 +112,7 @@ export class RowWindow {
 
   private draw(start: number, end: number): void {
     const made: HTMLElement[] = [];
-    for (let i = start; i < end; i += 1) {
-      const row = this.options.row(i);
-      made.push(row);
-    }
+    for (let i = start; i < end; i += 1) made.push(this.options.row(i));
     this.start = start;
     this.end = end;
     this.setHeight(this.top, start);
@@ -133,7 +130,7 @@ export class RowWindow {
   private measure(): void {
     const drawn = this.end - this.start;
     if (drawn === 0) return;
-    const { scroller, body } = this.options;
+    const { scroller } = this.options;
     const rows = this.rows();
     if (rows.length === 0) return;
     const firstBox = rows[0].getBoundingClientRect();
@@ -146,7 +143,6 @@ export class RowWindow {
     this.bodyTop = firstBox.top - boxTop + scroller.scrollTop - this.start * height;
     this.setHeight(this.top, this.start);
     this.setHeight(this.bottom, this.count - this.end);
-    void body;
   }
 
   private setHeight(spacer: HTMLElement, rows: number): void {

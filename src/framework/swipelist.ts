@@ -37,7 +37,13 @@ export interface SwipeListOptions {
   onSortEnd?: (item: HTMLElement, from: number, to: number) => boolean | undefined;
   /** The end of every drag, also one that left the order as it was (after `onSortEnd`). */
   onDragEnd?: (item: HTMLElement) => void;
+  /** The name a screen reader gives an item's actions; the item's title by default. */
+  itemName?: (item: HTMLElement) => string;
+  /** Whether the item offers its right (Edit) stage; every item does by default. */
+  canEdit?: (item: HTMLElement) => boolean;
 }
+
+type RowAction = "right" | "left" | "up" | "down";
 
 const PREPARED = "swipePrepared";
 const DECIDE_PX = 8;
@@ -48,6 +54,9 @@ const ICONS: Readonly<Record<string, string>> = {
   pencil:
     '<path d="M3 17.25V21h3.75L17.81 9.94l-3.75-3.75L3 17.25zM20.71 7.04a1 1 0 0 0 0-1.41l-2.34-2.34a1 1 0 0 0-1.41 0l-1.83 1.83 3.75 3.75 1.83-1.83z"/>',
   bars: '<path d="M3 15h18v-2H3v2zm0 4h18v-2H3v2zm0-8h18V9H3v2zm0-6v2h18V5H3z"/>',
+  more: '<path d="M12 8a2 2 0 1 0 0-4 2 2 0 0 0 0 4zm0 2a2 2 0 1 0 0 4 2 2 0 0 0 0-4zm0 6a2 2 0 1 0 0 4 2 2 0 0 0 0-4z"/>',
+  up: '<path d="M7.41 15.41 12 10.83l4.59 4.58L18 14l-6-6-6 6z"/>',
+  down: '<path d="M7.41 8.59 12 13.17l4.59-4.58L18 10l-6 6-6-6z"/>',
 };
 
 const COLOURS: Readonly<Record<string, string>> = {
@@ -92,6 +101,7 @@ export class SwipeList {
     list.dataset.theme = options.theme ?? MS.getTheme();
     this.refresh();
     if (options.swipe !== false) this.bindSwipes();
+    if (options.swipe !== false || options.sortable) this.bindRowActions();
     if (options.sortable) {
       this.sortable = new DragSort(list, {
         handle: ".vx-swipe-handle",
@@ -147,6 +157,7 @@ export class SwipeList {
     const front = document.createElement("div");
     front.className = "vx-swipe-front";
     front.append(...item.childNodes);
+    if (this.hasRowActions()) front.append(this.rowMenuButton());
     if (this.options.sortable) {
       const handle = document.createElement("span");
       handle.className = "vx-swipe-handle";
@@ -171,6 +182,176 @@ export class SwipeList {
       behind.append(button);
     }
     item.replaceChildren(behind, front);
+    this.nameMenu(item);
+  }
+
+  // ---- row actions: what a swipe or a drag does, as buttons that a keyboard and a screen reader reach
+
+  private hasRowActions(): boolean {
+    return (
+      (this.options.swipe !== false && Boolean(this.options.left || this.options.right)) ||
+      this.options.sortable === true
+    );
+  }
+
+  private nameOf(item: HTMLElement): string {
+    const named = this.options.itemName?.(item);
+    if (named) return named;
+    const title = item.querySelector(".vx-swipe-front :is(h2, h3, .vx-msgTitle)");
+    return (title?.textContent ?? "").trim();
+  }
+
+  private rowMenuButton(): HTMLButtonElement {
+    const button = document.createElement("button");
+    button.type = "button";
+    button.className = "vx-row-menu";
+    button.setAttribute("aria-expanded", "false");
+    button.append(svg("more"));
+    return button;
+  }
+
+  private menuOf(item: HTMLElement): HTMLButtonElement | null {
+    return item.querySelector<HTMLButtonElement>(":scope > .vx-swipe-front > .vx-row-menu");
+  }
+
+  private actionsOf(item: HTMLElement): HTMLElement | null {
+    return item.querySelector<HTMLElement>(":scope > .vx-row-actions");
+  }
+
+  /** The name is read when it is needed: an item's title can change after it was prepared. */
+  private nameMenu(item: HTMLElement): void {
+    const name = this.nameOf(item);
+    this.menuOf(item)?.setAttribute("aria-label", name ? `Actions for ${name}` : "Actions");
+  }
+
+  private openActions(item: HTMLElement, focus: RowAction | null): void {
+    for (const other of this.items()) if (other !== item) this.closeActions(other, false);
+    this.close();
+    let bar = this.actionsOf(item);
+    if (!bar) {
+      bar = document.createElement("div");
+      bar.className = "vx-row-actions";
+      bar.setAttribute("role", "group");
+      const buttons: Array<[RowAction, string, string]> = [];
+      const { left, right, canEdit } = this.options;
+      if (this.options.swipe !== false && right && (canEdit?.(item) ?? true))
+        buttons.push(["right", right.icon, right.text]);
+      if (this.options.swipe !== false && left) buttons.push(["left", left.icon, left.text]);
+      if (this.options.sortable) buttons.push(["up", "up", "Move up"], ["down", "down", "Move down"]);
+      for (const [action, icon, text] of buttons) {
+        const button = document.createElement("button");
+        button.type = "button";
+        button.className = `vx-row-action vx-row-action-${action}`;
+        button.dataset.rowAction = action;
+        const label = document.createElement("span");
+        label.textContent = text;
+        button.append(svg(icon), label);
+        bar.append(button);
+      }
+      item.append(bar);
+    }
+    const name = this.nameOf(item);
+    bar.setAttribute("aria-label", name ? `Actions for ${name}` : "Actions");
+    this.nameMenu(item);
+    this.updateMoves(item);
+    this.menuOf(item)?.setAttribute("aria-expanded", "true");
+    const target = focus ? bar.querySelector<HTMLElement>(`[data-row-action="${focus}"]`) : null;
+    (target && !target.hasAttribute("aria-disabled")
+      ? target
+      : bar.querySelector<HTMLElement>("button")
+    )?.focus();
+  }
+
+  private closeActions(item: HTMLElement, focusMenu: boolean): void {
+    const bar = this.actionsOf(item);
+    if (!bar) return;
+    bar.remove();
+    const menu = this.menuOf(item);
+    menu?.setAttribute("aria-expanded", "false");
+    if (focusMenu) menu?.focus();
+  }
+
+  /** Move up and Move down are said to be off at the ends of the list. */
+  private updateMoves(item: HTMLElement): void {
+    const items = this.items();
+    const at = items.indexOf(item);
+    for (const [action, off] of [
+      ["up", at <= 0],
+      ["down", at < 0 || at >= items.length - 1],
+    ] as const) {
+      const button = this.actionsOf(item)?.querySelector(`[data-row-action="${action}"]`);
+      if (off) button?.setAttribute("aria-disabled", "true");
+      else button?.removeAttribute("aria-disabled");
+    }
+  }
+
+  /** One step up or down, through the same checks as a drag. */
+  private move(item: HTMLElement, up: boolean): void {
+    const items = this.items();
+    const from = items.indexOf(item);
+    const to = up ? from - 1 : from + 1;
+    if (from < 0 || to < 0 || to >= items.length) return;
+    this.options.onSortStart?.(item);
+    const before = up ? items[to] : (items[to]?.nextSibling ?? null);
+    this.list.insertBefore(item, before ?? null);
+    if (this.options.onSortEnd?.(item, from, to) === false) this.putBack(item, from);
+    this.options.onDragEnd?.(item);
+  }
+
+  private runRowAction(item: HTMLElement, action: RowAction, button: HTMLElement): void {
+    if (action === "up" || action === "down") {
+      if (button.hasAttribute("aria-disabled")) return;
+      this.move(item, action === "up");
+      // Moved in the document, the button lost the focus: it stays open on the item, for the next step.
+      if (item.parentElement === this.list) this.openActions(item, action);
+      return;
+    }
+    const stage = this.options[action];
+    if (!stage) return;
+    const items = this.items();
+    const neighbour = items[items.indexOf(item) + 1] ?? items[items.indexOf(item) - 1] ?? null;
+    this.closeActions(item, true);
+    stage.action(item);
+    // Deleted: the focus goes on to the next item, not to the page's start.
+    if (item.parentElement !== this.list && neighbour) this.menuOf(neighbour)?.focus();
+  }
+
+  private bindRowActions(): void {
+    // Taken on the way down: the items' own views consume taps on them.
+    this.on(
+      "click",
+      (event) => {
+        const target = event.target instanceof Element ? event.target : null;
+        const menu = target?.closest<HTMLElement>(".vx-row-menu");
+        const button = target?.closest<HTMLElement>(".vx-row-action");
+        const item = this.itemOf(target);
+        if (!item || (!menu && !button)) return;
+        event.preventDefault();
+        event.stopPropagation();
+        if (menu) {
+          if (this.actionsOf(item)) this.closeActions(item, true);
+          else this.openActions(item, null);
+          return;
+        }
+        const action = button?.dataset.rowAction as RowAction | undefined;
+        if (button && action) this.runRowAction(item, action, button);
+      },
+      true,
+    );
+    // Named again when reached: the item's title may have been edited since.
+    this.on("focusin", (event) => {
+      const item = this.itemOf(event.target);
+      if (item && event.target instanceof Element && event.target.matches(".vx-row-menu"))
+        this.nameMenu(item);
+    });
+    this.on("keydown", (event) => {
+      if (event.key !== "Escape") return;
+      const item = this.itemOf(event.target);
+      if (!item || !this.actionsOf(item)) return;
+      event.preventDefault();
+      event.stopPropagation();
+      this.closeActions(item, true);
+    });
   }
 
   private frontOf(item: HTMLElement): HTMLElement | null {
@@ -221,7 +402,7 @@ export class SwipeList {
       if (!event.isPrimary || (event.pointerType === "mouse" && event.button !== 0)) return;
       this.swallowClick = false;
       const target = event.target instanceof Element ? event.target : null;
-      if (target?.closest(".vx-swipe-handle")) return;
+      if (target?.closest(".vx-swipe-handle, .vx-row-menu, .vx-row-actions")) return;
       const action = target?.closest<HTMLElement>(".vx-swipe-action");
       if (this.revealed) {
         // While an action shows, a tap either confirms it or puts the item back.

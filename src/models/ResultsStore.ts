@@ -370,13 +370,38 @@ async function applyRange(generation: number, surveyId: string, start: number, e
     debugError("RS-112", "RSE112 Returned with errors obtaining results ", String(err));
     // Not recorded: the same range applied again tries the month again.
     state.applied = null;
+    // The widgets show no runs rather than those of the range before, and the page says which
+    // month could not be read.
+    ensureMainDimension()?.filterFunction(() => false);
+    if (state.filter) tellEveryone();
     dialogs.hideBusy();
+    const month = /ERROR:(\d{4}-\d{2})$/.exec(String(err))?.[1] ?? null;
+    const retry = () => setDateRange(surveyId, { start, end });
+    for (const listener of [...unreadableListeners]) listener({ month, retry });
     return;
   }
   const main = ensureMainDimension();
   main?.filterRange([Math.round(start / 1000), Math.round(end / 1000)]);
   if (state.filter) tellEveryone();
   dialogs.hideBusy();
+  for (const listener of [...unreadableListeners]) listener(null);
+}
+
+/** A month of the range whose results could not be read ("YYYY-MM", null when not known), and a new try. */
+export interface UnreadableMonth {
+  month: string | null;
+  retry: () => void;
+}
+
+const unreadableListeners = new Set<(failure: UnreadableMonth | null) => void>();
+
+/**
+ * Calls listener after each range is applied: with the month that could not be read, or null once
+ * a range loaded. Answers the way to stop.
+ */
+function onUnreadable(listener: (failure: UnreadableMonth | null) => void): () => void {
+  unreadableListeners.add(listener);
+  return () => unreadableListeners.delete(listener);
 }
 
 // Applications queue up: a second range, or a subscription during a load, waits for the first,
@@ -652,6 +677,7 @@ function getMediaResult(
 }
 
 export const ResultsStore = {
+  onUnreadable,
   subscribe,
   unsubscribe,
   setDateRange,

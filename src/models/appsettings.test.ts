@@ -3,6 +3,7 @@ import { BIGGLOB, resetBigGlobForTests } from "../config/bigglob";
 import { deployment } from "../config/deployment";
 import { createMemoryKvBackend, type MemoryKvBackend, type StoredValue } from "../platform/kvstore";
 import { showAlert, showConfirm } from "../utilities/dialogs";
+import { resetSecretStoreForTests } from "../utilities/secretstore";
 import { resetStoreStuffForTests, useBackendForTests } from "../utilities/storestuff";
 import { Globals } from "../utils/globals";
 import { Helpers } from "../utils/helpers";
@@ -266,7 +267,10 @@ describe("the account test", () => {
     { answer: -2, goes: false },
   ])("asks to sign in; answer $answer goes to sign-in: $goes", ({ answer, goes }) => {
     const change = vi.spyOn(Globals, "changeURL").mockImplementation(() => {});
-    vi.mocked(showConfirm).mockImplementation((_m, _t, _b, cb) => cb?.(answer));
+    vi.mocked(showConfirm).mockImplementation((_m, _t, _b, cb) => {
+      cb?.(answer);
+      return () => {};
+    });
     expect(AppSettings.vxLoggedIn(true, "share")).toBe(false);
     expect(showConfirm).toHaveBeenCalledWith(
       "Account on Tolvex Surveys required to use this feature.",
@@ -294,19 +298,49 @@ describe("tokens", () => {
   };
   beforeEach(init);
 
-  it("stores each text field scrambled in Base64 and reads the record back for gd and gss", async () => {
+  it("stores the record wrapped with the browser's own key and reads it back for gd and gss, also after a restart", async () => {
     const given = { ...google };
     expect(await tokens("gd", given)).toBeUndefined();
     expect(given).toEqual(google); // the caller's object is not changed
-    const stored = saved()?.__googledrive__ as TokenRecord;
-    expect(stored.access_token).toBe(btoa(Helpers.rc4("ya29.access", `gd${deployment.tokenKeyPart}`)));
-    expect(stored.expires_at).toBe(1700000000000);
-    expect(stored.refresh_token).toBeNull();
+    const stored = saved()?.__googledrive__ as unknown as Record<string, unknown>;
+    expect(Object.keys(stored).sort()).toEqual(["data", "iv", "wrapped"]);
+    expect(stored.wrapped).toBe("aes-gcm");
     expect(JSON.stringify(stored)).not.toContain("ya29");
+    // The old scrambling does not open it: only the key kept in the browser's database does.
+    expect(JSON.stringify(stored)).not.toContain(
+      btoa(Helpers.rc4("ya29.access", `gd${deployment.tokenKeyPart}`)),
+    );
     expect(AppSettings.getTokens("gd")).toEqual(google);
     expect(AppSettings.getTokens("gss")).toEqual(google);
+    resetSecretStoreForTests();
     await restart();
     expect(AppSettings.getTokens("gss")).toEqual(google);
+  });
+
+  it("changes a record of the old scrambled form into the wrapped form at its first use", async () => {
+    const scrambled = {
+      access_token: btoa(Helpers.rc4("ya29.old", `gd${deployment.tokenKeyPart}`)),
+      expires_at: 5,
+    };
+    useStore({ firstrun: "400", __googledrive__: scrambled } as never);
+    await restart();
+    expect(AppSettings.getTokens("gd")).toEqual({ access_token: "ya29.old", expires_at: 5 });
+    await vi.waitFor(() =>
+      expect((saved()?.__googledrive__ as Record<string, unknown>)?.wrapped).toBe("aes-gcm"),
+    );
+    resetSecretStoreForTests();
+    await restart();
+    expect(AppSettings.getTokens("gd")).toEqual({ access_token: "ya29.old", expires_at: 5 });
+  });
+
+  it("a wrapped record that will not open (another browser's key) gives no tokens and no error", async () => {
+    useStore({
+      firstrun: "400",
+      __dropbox__: { wrapped: "aes-gcm", iv: "AAAAAAAAAAAAAAAA", data: "AAAA" },
+    } as never);
+    await restart();
+    expect(AppSettings.getTokens("db")).toBeNull();
+    expect(AppSettings.getCloudServiceStatus("db")).toBe(false);
   });
 
   it("gives the new tokens after a change, not the ones decoded before", async () => {
@@ -626,5 +660,17 @@ describe("another tab of the app", () => {
     expect(saved()).toMatchObject({ firstrun: "400", wifiOnly: true, surveyfont: "large" });
     // And this tab reads it too.
     expect(AppSettings.get("surveyfont")).toBe("large");
+  });
+});
+
+describe("whether a PIN is set", () => {
+  beforeEach(init);
+
+  it("follows the stored code, set and removed", async () => {
+    expect(AppSettings.hasPinCode()).toBe(false);
+    await new Promise((done) => AppSettings.setEnc("ppadcode", "4711", done));
+    expect(AppSettings.hasPinCode()).toBe(true);
+    await new Promise((done) => AppSettings.setEnc("ppadcode", "", done));
+    expect(AppSettings.hasPinCode()).toBe(false);
   });
 });

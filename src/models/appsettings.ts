@@ -6,6 +6,7 @@ import { deployment } from "../config/deployment";
 import type { ShareOwner } from "../utilities/awsbeanstalk";
 import { showAlert, showConfirm } from "../utilities/dialogs";
 import { error, log } from "../utilities/loggerutil";
+import { isPinHash, isWrapped, unwrapSecret, wrapSecret } from "../utilities/secretstore";
 import {
   BACKEND_CHROME,
   BACKEND_IDB,
@@ -235,7 +236,18 @@ function initialize(done: Done): void {
       BIGGLOB.StoreCloudEnabled = record.storecloud ? 1 : 0;
     }
     BIGGLOB.pcstatus = record.ppadcode ? 0 : -1;
-    done(err ? "ERROR" : undefined);
+    if (err) {
+      done("ERROR");
+      return;
+    }
+    // The token records are opened before anyone asks for them: getTokens answers at once.
+    openTokens().then(
+      () => done(undefined),
+      (e: unknown) => {
+        error(MODULE, "APS-114", "token records could not be opened", String(e));
+        done(undefined);
+      },
+    );
   });
 }
 
@@ -275,6 +287,7 @@ function save(done: Done): void {
 /** What is stored, taken in where this run has no change of its own waiting to be written. */
 function adopt(stored: Record<string, unknown>): void {
   const fallback = defaults() as Record<string, unknown>;
+  const tokensChanged: string[] = [];
   for (const key of Object.keys(record)) {
     if (unsaved.has(key) || Object.hasOwn(stored, key)) continue;
     // Removed by another tab: a setting goes back to its default, anything else goes.
@@ -287,7 +300,10 @@ function adopt(stored: Record<string, unknown>): void {
     tokenCache.delete(key);
     shareLookup.delete(key);
     record[key] = value;
+    if (TOKEN_SLOTS.includes(key)) tokensChanged.push(key);
   }
+  // Tokens another tab stored are opened for this one too.
+  if (tokensChanged.length > 0) void openTokens(tokensChanged);
 }
 
 /** Another tab changed the stored record: read it again. */
@@ -368,10 +384,26 @@ function setEnc(key: string, text: string | null | undefined, done?: Done): void
   }
 }
 
+/** Stores the PIN's salted hash (made by the pad); the PIN itself is never stored or read back. */
+function setPinHash(hash: string, done?: Done): void {
+  if (!isPinHash(hash)) {
+    error(MODULE, "APS-75", "not a PIN hash; not stored");
+    done?.("ERROR");
+    return;
+  }
+  change("ppadcode", hash);
+  save((err) => done?.(err));
+}
+
 function getEnc(key: string): string | null {
   const held = record[key];
   // The scrambler is its own inverse: scrambling again gives back the text stored.
   return typeof held === "string" && held !== "" ? Helpers.rc4(held) : null;
+}
+
+/** Whether a PIN code is set: the PIN lock and the settings screen both go by this. */
+function hasPinCode(): boolean {
+  return typeof record.ppadcode === "string" && record.ppadcode !== "";
 }
 
 function getSurveyFontClass(): string {
@@ -410,16 +442,11 @@ function tokenKey(provider: string): string {
   return (provider === "gss" ? "gd" : provider) + deployment.tokenKeyPart;
 }
 
-function getTokens(provider: string): TokenRecord | null {
-  const keys = providerKeys(provider);
-  if (!keys?.tokens) {
-    if (debugError()) error(MODULE, "APS-110", `ERROR getting tokens for provider ${provider} as unknown!`);
-    return null;
-  }
-  const cached = tokenCache.get(keys.tokens);
-  if (cached) return cached;
-  const stored = record[keys.tokens];
-  if (!isRecord(stored)) return null;
+/** The token record slots of the settings record. */
+const TOKEN_SLOTS = ["__googledrive__", "__dropbox__", "__evernote__"];
+
+/** A token record in the scrambled form of earlier versions, read back in the clear. */
+function unscrambled(provider: string, stored: Record<string, unknown>): TokenRecord {
   const key = tokenKey(provider);
   const clear: TokenRecord = { ...(stored as TokenRecord) };
   for (const [field, value] of Object.entries(clear)) {
@@ -432,8 +459,72 @@ function getTokens(provider: string): TokenRecord | null {
       clear[field] = null;
     }
   }
+  return clear;
+}
+
+const SLOT_PROVIDER: Record<string, string> = {
+  __googledrive__: "gd",
+  __dropbox__: "db",
+  __evernote__: "ev",
+};
+
+/**
+ * Opens the stored token records into the cache, where getTokens reads them. A record in the old
+ * scrambled form is wrapped now, at its first use, and saved so.
+ */
+async function openTokens(slots: string[] = TOKEN_SLOTS): Promise<void> {
+  let changed = false;
+  for (const slot of slots) {
+    const stored = record[slot];
+    if (isWrapped(stored)) {
+      const clear = await unwrapSecret(stored);
+      if (clear) tokenCache.set(slot, clear as TokenRecord);
+      else {
+        tokenCache.delete(slot);
+        if (debugError()) error(MODULE, "APS-113", "token record could not be opened", slot);
+      }
+    } else if (isRecord(stored)) {
+      const clear = unscrambled(SLOT_PROVIDER[slot], stored);
+      tokenCache.set(slot, clear);
+      const wrapped = await wrapSecret(clear);
+      if (wrapped && record[slot] === stored) {
+        change(slot, wrapped);
+        changed = true;
+      }
+    }
+  }
+  if (changed) await new Promise<void>((resolve) => save(() => resolve()));
+}
+
+function getTokens(provider: string): TokenRecord | null {
+  const keys = providerKeys(provider);
+  if (!keys?.tokens) {
+    if (debugError()) error(MODULE, "APS-110", `ERROR getting tokens for provider ${provider} as unknown!`);
+    return null;
+  }
+  const cached = tokenCache.get(keys.tokens);
+  if (cached) return cached;
+  const stored = record[keys.tokens];
+  // A wrapped record is opened at start (openTokens); one that would not open gives no tokens.
+  if (!isRecord(stored) || isWrapped(stored)) return null;
+  const clear = unscrambled(provider, stored);
   tokenCache.set(keys.tokens, clear);
   return clear;
+}
+
+/** Where the browser cannot keep a wrapping key: the scrambled form of earlier versions. */
+function scrambled(provider: string, tokens: TokenRecord): TokenRecord | null {
+  const copy: TokenRecord = { ...tokens };
+  const key = tokenKey(provider);
+  try {
+    for (const [field, value] of Object.entries(copy)) {
+      if (typeof value === "string") copy[field] = btoa(Helpers.rc4(value, key));
+    }
+  } catch {
+    // Only characters below 256 can be taken as bytes; such a token is refused whole.
+    return null;
+  }
+  return copy;
 }
 
 function setTokens(provider: string, tokens: TokenRecord | null, done?: Done): void {
@@ -443,26 +534,36 @@ function setTokens(provider: string, tokens: TokenRecord | null, done?: Done): v
     done?.("ERROR");
     return;
   }
-  if (copy) {
-    const key = tokenKey(provider);
-    try {
-      for (const [field, value] of Object.entries(copy)) {
-        if (typeof value === "string") copy[field] = btoa(Helpers.rc4(value, key));
-      }
-    } catch {
-      // Only characters below 256 can be taken as bytes; such a token is refused whole.
+  const slot = keys.tokens;
+  const store = (stored: unknown) => {
+    if (!isRecord(record[slot])) {
+      if (slot === "__googledrive__") change("gdrefresh", true);
+      if (slot === "__dropbox__") change("dbrefresh", true);
+    }
+    change(slot, stored);
+    save((err) => done?.(err));
+  };
+  if (!copy) {
+    tokenCache.delete(slot);
+    store(null);
+    return;
+  }
+  // Held in the clear for this run at once: getTokens answers the new tokens while they are wrapped.
+  tokenCache.set(slot, copy);
+  wrapSecret(copy).then((wrapped) => {
+    if (tokenCache.get(slot) !== copy) {
+      done?.(); // newer tokens were set meanwhile; they are the ones stored
+      return;
+    }
+    const stored = wrapped ?? scrambled(provider, copy);
+    if (!stored) {
       if (debugError()) error(MODULE, "APS-112", "tokens not stored: not a byte text", provider);
+      tokenCache.delete(slot);
       done?.("ERROR");
       return;
     }
-  }
-  tokenCache.delete(keys.tokens);
-  if (!isRecord(record[keys.tokens])) {
-    if (keys.tokens === "__googledrive__") change("gdrefresh", true);
-    if (keys.tokens === "__dropbox__") change("dbrefresh", true);
-  }
-  change(keys.tokens, copy);
-  save((err) => done?.(err));
+    store(stored);
+  });
 }
 
 function logout(provider: string, done?: Done): void {
@@ -475,9 +576,10 @@ function getCloudServiceStatus(provider: string): boolean {
     if (debugError()) error(MODULE, "APS-120", "ERROR - unrecognized publish!", provider);
     return false;
   }
-  const stored = record[keys.tokens];
-  if (!isRecord(stored)) return false;
-  const field = keys.tokens === "__evernote__" ? stored.auth_token : stored.access_token;
+  // The tokens as opened: the stored record is wrapped.
+  const tokens = getTokens(provider);
+  if (!tokens) return false;
+  const field = keys.tokens === "__evernote__" ? tokens.auth_token : tokens.access_token;
   return typeof field === "string" && field !== "";
 }
 
@@ -761,8 +863,10 @@ export const AppSettings = {
   initialize,
   get,
   set,
+  setPinHash,
   setEnc,
   getEnc,
+  hasPinCode,
   getSurveyFontClass,
   getUniqueID,
   vxLoggedIn,

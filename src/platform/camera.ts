@@ -99,7 +99,11 @@ function chooseFile(doc: Document, ok: (address: string) => void, fail: (reason:
   input.addEventListener("change", () => {
     const file = input.files?.[0];
     // The address lives as long as the page: the save reads it after the question's page is gone.
-    answer(() => (file ? ok(URL.createObjectURL(file)) : fail(NO_IMAGE_SELECTED)));
+    // The file's name rides along as the address's fragment (an object address has no name of
+    // its own), for the pictures that are kept under it.
+    answer(() =>
+      file ? ok(`${URL.createObjectURL(file)}#${encodeURIComponent(file.name)}`) : fail(NO_IMAGE_SELECTED),
+    );
   });
   input.addEventListener("cancel", () => answer(() => fail(NO_IMAGE_SELECTED)));
   doc.body.append(input);

@@ -13,6 +13,11 @@ export interface BrowserBoxes {
   alert(text: string): void;
   /** True for OK. */
   confirm(text: string): boolean;
+  /**
+   * True for the page's real boxes, whose confirm says only OK and Cancel: a question with buttons
+   * of other names is asked in the app's own popup instead, which shows those names.
+   */
+  readonly okCancelOnly?: boolean;
 }
 
 interface BridgeHost {
@@ -39,6 +44,7 @@ function browserBoxes(win: Pick<Window, "alert" | "confirm"> = window): BrowserB
   return {
     alert: (text) => win.alert(text),
     confirm: (text) => win.confirm(text) === true,
+    okCancelOnly: true,
   };
 }
 

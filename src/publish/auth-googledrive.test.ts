@@ -97,8 +97,7 @@ describe("full sign-in", () => {
     expect(record?.id_token).toEqual(expect.any(String));
     expect(record?.expires_at).toBe(T + 3599 * 1000 - 60000);
     const raw = AppSettings.get("__googledrive__") as TokenRecord;
-    expect(raw.access_token).not.toBe(issued?.token);
-    expect(raw.access_token).not.toContain(issued?.token.slice(5, 20));
+    expect(JSON.stringify(raw)).not.toContain(issued?.token.slice(5, 20));
     expect(browser.openWindows()).toBe(0);
     expect(texts()).toContain("exchange code GOOD and saved.");
   });

@@ -211,9 +211,10 @@ describe("a sync", () => {
         ["ERROR", 0],
         ["DONE", 0],
       ];
-      const confirm = vi
-        .spyOn(dialogs, "showConfirm")
-        .mockImplementation((_m, _t, _b, cb) => setTimeout(() => cb(answer), 0));
+      const confirm = vi.spyOn(dialogs, "showConfirm").mockImplementation((_m, _t, _b, cb) => {
+        setTimeout(() => cb(answer), 0);
+        return () => {};
+      });
       const { finished } = open({ exporttype: "normal" });
       await vi.waitFor(() => expect(finished).toHaveBeenCalledTimes(again ? 2 : 1));
       await settle();

@@ -17,8 +17,9 @@ import { surveyfiles } from "../modules/survey/surveyfiles";
 import { surveyutils } from "../modules/survey/surveyutils";
 import type { FsFileEntry } from "../platform/filesystem";
 import { isSafeName } from "../platform/safename";
-import { fileaccess } from "../utilities/fileaccess";
+import { fileAwait } from "../utilities/fileawait";
 import { error, warn } from "../utilities/loggerutil";
+import { places } from "../utilities/places";
 import { type Task, taskqueue } from "../utilities/taskqueue";
 
 const MODULE = "synccloud";
@@ -1044,33 +1045,30 @@ function uploadFailed(failure: QFailure): { failure: unknown; result?: string } 
   return stop ? { failure: stop } : { failure: null, result: "ERROR" };
 }
 
-async function surveyMediaData(
+/**
+ * One local file to the survey's cloud folder: read it, check the folder, send it, and take it off
+ * the upload list once it is up. `missingFolder` is the step's text when the folder id is needed
+ * and unknown (null when the provider needs none).
+ */
+async function uploadLocalFile<T>(
   run: JobRun,
   name: string,
-  options: UploadOptions,
+  read: () => Promise<T | null>,
+  missingFolder: string | null,
+  send: (folderId: string, time: number, content: T, done: QCallback) => void,
 ): Promise<{ failure: unknown; result?: string }> {
   const { ctx } = run;
   ctx._pgStart(ctx, `Get Survey Results ${name}`, true);
-  const entry = await localMedia(ctx, run.surveyId, name);
-  if (!entry) {
+  const content = await read();
+  if (content === null) {
     ctx._pgEnd(ctx, false, `Error getting file ${name}`);
     return { failure: null, result: "ERROR" };
   }
-  if (!ctx.surveyguid) {
-    ctx._pgEnd(ctx, false, `ERROR getting folder id ${name}`);
+  if (!ctx.surveyguid && missingFolder !== null) {
+    ctx._pgEnd(ctx, false, missingFolder);
     return { failure: null, result: "ERROR" };
   }
-  const up = await q((done) =>
-    job.adapter?.qUploadBinaryFile(
-      ctx,
-      ctx.surveyguid as string,
-      name,
-      ctx._syncdate_ ?? nowSeconds(),
-      entry,
-      options,
-      done,
-    ),
-  );
+  const up = await q((done) => send(ctx.surveyguid ?? "", ctx._syncdate_ ?? nowSeconds(), content, done));
   if (up.failure) {
     ctx._pgEnd(ctx, false, "Error uploading file!");
     return uploadFailed(up.failure);
@@ -1080,41 +1078,36 @@ async function surveyMediaData(
   return { failure: null, result: up.result };
 }
 
-async function surveyTextData(
+function surveyMediaData(
   run: JobRun,
   name: string,
   options: UploadOptions,
 ): Promise<{ failure: unknown; result?: string }> {
-  const { ctx } = run;
-  ctx._pgStart(ctx, `Get Survey Results ${name}`, true);
-  const text = await localText(run.sourceId, name);
-  if (text === null) {
-    ctx._pgEnd(ctx, false, `Error getting file ${name}`);
-    return { failure: null, result: "ERROR" };
-  }
-  if (!ctx.surveyguid && run.provider !== "ev") {
-    ctx._pgEnd(ctx, false, `ERROR getting folder id surveyguid  that contains file ${name}`);
-    return { failure: null, result: "ERROR" };
-  }
-  const datatype = /.json$/.test(name) ? "json" : "text";
-  const up = await q((done) =>
-    job.adapter?.qUploadTextFile(
-      ctx,
-      ctx.surveyguid ?? "",
-      name,
-      ctx._syncdate_ ?? nowSeconds(),
-      text,
-      { ...options, datatype },
-      done,
-    ),
+  return uploadLocalFile(
+    run,
+    name,
+    () => localMedia(run.ctx, run.surveyId, name),
+    `ERROR getting folder id ${name}`,
+    (folderId, time, entry, done) =>
+      job.adapter?.qUploadBinaryFile(run.ctx, folderId, name, time, entry, options, done),
   );
-  if (up.failure) {
-    ctx._pgEnd(ctx, false, "Error uploading file!");
-    return uploadFailed(up.failure);
-  }
-  ctx._pgEnd(ctx, true, `Uploaded file ${name}`);
-  await removeFromUploadList(run.surveyId, run.provider, name);
-  return { failure: null, result: up.result };
+}
+
+function surveyTextData(
+  run: JobRun,
+  name: string,
+  options: UploadOptions,
+): Promise<{ failure: unknown; result?: string }> {
+  const datatype = /.json$/.test(name) ? "json" : "text";
+  return uploadLocalFile(
+    run,
+    name,
+    () => localText(run.sourceId, name),
+    // Evernote's adapter knows its notebook: no folder id is needed.
+    run.provider === "ev" ? null : `ERROR getting folder id surveyguid  that contains file ${name}`,
+    (folderId, time, text, done) =>
+      job.adapter?.qUploadTextFile(run.ctx, folderId, name, time, text, { ...options, datatype }, done),
+  );
 }
 
 async function uploadSurveyDefinition(
@@ -1415,33 +1408,16 @@ function isRecordValue(value: unknown): value is Record<string, unknown> {
 const OWN_HISTORY = /^__.+__\.txt$/;
 const RESULT_NAME = /^(\d{4})-(\d{2})-/;
 
-function saveJson(path: string, name: string, value: unknown): Promise<boolean> {
-  return new Promise((resolve) =>
-    fileaccess.fileSaveJSON(
-      false,
-      BIGGLOB.TolvexDir,
-      path,
-      name,
-      value,
-      () => resolve(true),
-      () => resolve(false),
-    ),
-  );
+/** A folder as the file operations take it: a folder of the app and the survey's folder in it. */
+type Folder = readonly [pathA: string, pathB: string];
+
+async function saveJson([pathA, pathB]: Folder, name: string, value: unknown): Promise<boolean> {
+  return (await fileAwait.writeJSON(false, pathA, pathB, name, value)).ok;
 }
 
-function saveText(path: string, name: string, content: unknown): Promise<boolean> {
+async function saveText([pathA, pathB]: Folder, name: string, content: unknown): Promise<boolean> {
   const text = typeof content === "string" ? content : JSON.stringify(content);
-  return new Promise((resolve) =>
-    fileaccess.fileSaveText(
-      false,
-      BIGGLOB.TolvexDir,
-      path,
-      name,
-      text,
-      () => resolve(true),
-      () => resolve(false),
-    ),
-  );
+  return (await fileAwait.writeText(false, pathA, pathB, name, text)).ok;
 }
 
 function toBinary(content: unknown): ArrayBuffer | Uint8Array | Blob | null {
@@ -1524,8 +1500,10 @@ function placeDownloadedFile(
     answer("error");
     return;
   }
-  const base = name.startsWith("survey__") ? `/surveys/${surveyId}` : `/results/${surveyId}-media`;
-  const results = `/results/${surveyId}`;
+  const base: Folder = name.startsWith("survey__")
+    ? [places.surveysFolder(), places.surveyFolder(surveyId)]
+    : [places.resultsFolder(), places.mediaFolder(surveyId)];
+  const results: Folder = [places.resultsFolder(), places.surveyFolder(surveyId)];
   void (async () => {
     if (isMedia) {
       const bytes = toBinary(content);
@@ -1533,18 +1511,8 @@ function placeDownloadedFile(
         answer("error");
         return;
       }
-      const ok = await new Promise<boolean>((resolve) =>
-        fileaccess.fileSaveBinary(
-          false,
-          BIGGLOB.TolvexDir,
-          base,
-          name,
-          bytes,
-          () => resolve(true),
-          () => resolve(false),
-        ),
-      );
-      answer(ok ? "success" : "error");
+      const written = await fileAwait.writeBinary(false, base[0], base[1], name, bytes);
+      answer(written.ok ? "success" : "error");
       return;
     }
     if (name === "survey.json") {
@@ -1586,7 +1554,12 @@ function placeDownloadedFile(
       answer("error");
       return;
     }
-    answer((await saveJson(`${results}/${month[1]}-${month[2]}`, name, content)) ? "success" : "error");
+    // The month folder by the one month rule; the pattern above only says the name is a run's.
+    const folder: Folder = [
+      places.resultsFolder(),
+      places.monthFolder(surveyId, places.monthOfName(rest) ?? ""),
+    ];
+    answer((await saveJson(folder, name, content)) ? "success" : "error");
   })();
 }
 

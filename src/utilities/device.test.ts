@@ -279,7 +279,7 @@ describe("reachability check", () => {
 });
 
 describe("fitting pages to the window", () => {
-  it("gives every page the window height and every content area what header and footer leave", () => {
+  it("gives every page the window height as its least and every content area what header and footer leave", () => {
     setViewport(360, 640);
     document.body.innerHTML = [
       '<div data-role="page"><div data-role="header" data-position="fixed"></div><div data-role="content"></div></div>',
@@ -290,7 +290,9 @@ describe("fitting pages to the window", () => {
     vi.spyOn(window, "scrollTo").mockImplementation(() => {});
     device.resize();
     const pages = [...document.querySelectorAll<HTMLElement>('[data-role="page"]')];
-    expect(pages.map((p) => p.style.height)).toEqual(["640px", "640px"]);
+    expect(pages.map((p) => p.style.minHeight)).toEqual(["640px", "640px"]);
+    // Not fixed to it: a longer page keeps its own background below the first screen.
+    expect(pages.map((p) => p.style.height)).toEqual(["", ""]);
     // A fixed header counts one pixel less.
     const areas = [...document.querySelectorAll<HTMLElement>('[data-role="content"]')];
     expect(areas.map((a) => a.style.minHeight)).toEqual(["596px", "596px"]);

@@ -163,8 +163,10 @@ function resize(): void {
   facts.height = height;
   window.scrollTo(0, 0);
 
+  // At least the window's height, never fixed to it: a page that runs on below the first screen
+  // keeps its own background there, rather than the body's.
   for (const page of document.querySelectorAll<HTMLElement>('[data-role="page"]')) {
-    page.style.height = `${height}px`;
+    page.style.height = "";
     page.style.minHeight = `${height}px`;
   }
   // The measures below serve only content areas; reading them lays the document out at once,

@@ -46,8 +46,16 @@ interface PopupButton {
   onPress: () => void;
 }
 
+/** Closes a question popup unanswered: none of its buttons' actions runs. */
+export type CloseDialog = () => void;
+
 // A native <dialog>: modal, not closed by a tap outside, removed from the page once closed.
-function openPopup(title: string, body: HTMLElement, buttons: PopupButton[], onClosed?: () => void): void {
+function openPopup(
+  title: string,
+  body: HTMLElement,
+  buttons: PopupButton[],
+  onClosed?: () => void,
+): CloseDialog {
   const dialog = document.createElement("dialog");
   dialog.className = `${POPUP_CLASS} ui-popup-theme-a ui-overlay-a`;
   dialog.dataset.transition = "pop";
@@ -81,6 +89,10 @@ function openPopup(title: string, body: HTMLElement, buttons: PopupButton[], onC
   });
   document.body.append(dialog);
   showDialog(dialog);
+  return () => {
+    closeDialog(dialog);
+    dialog.remove();
+  };
 }
 
 function paragraph(text: string): HTMLElement {
@@ -142,27 +154,37 @@ function showAlertCode(code: string, cause?: string | null): void {
   setTimeout(() => showAlert(message, "Error Encountered"), 1);
 }
 
+const isOkCancel = (first: string | undefined, second: string | undefined): boolean =>
+  first === "OK" && second === "Cancel";
+
+/**
+ * Asks a two-button question. The answer is 1 or 2 for the first or second button (popup, native
+ * dialog), -1 or -2 for OK or Cancel of the browser's box. Gives a way to close a popup unanswered
+ * (a native dialog or box cannot be closed so; there it does nothing).
+ */
 function showConfirm(
   message: string,
   title: string,
   buttons: string | string[],
   cb: (result: ConfirmResult) => void,
-): void {
+): CloseDialog {
   const [first, second] = splitButtons(buttons);
-  if (isChromeApp()) {
-    const p = paragraph(textOf(message));
-    openPopup(textOf(title), p, [
+  const popup = () =>
+    openPopup(textOf(title), paragraph(textOf(message)), [
       { label: first ?? "", icon: "check", onPress: () => cb(1) },
       { label: second ?? "", icon: "delete", onPress: () => cb(2) },
     ]);
-    return;
-  }
+  if (isChromeApp()) return popup();
   const native = platformDialogs.native();
   if (native && (BIGGLOB.Platform as string) !== "web") {
     native.confirm(textOf(message), cb, textOf(title), [first ?? "", second ?? ""]);
-    return;
+    return () => {};
   }
-  cb(platformDialogs.boxes().confirm(plainText(message, title)) ? -1 : -2);
+  const boxes = platformDialogs.boxes();
+  // The browser's box would call the buttons OK and Cancel, whatever they do.
+  if (boxes.okCancelOnly === true && !isOkCancel(first, second)) return popup();
+  cb(boxes.confirm(plainText(message, title)) ? -1 : -2);
+  return () => {};
 }
 
 function showBusy(text?: string, cb?: () => void): void {

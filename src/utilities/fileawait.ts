@@ -82,7 +82,7 @@ function writeBinary(
   pathA: string,
   pathB: string,
   name: string,
-  data: Blob | Uint8Array,
+  data: Blob | ArrayBuffer | ArrayBufferView,
 ): Promise<FileResult<string>> {
   return settle((ok, fail) => fileaccess.fileSaveBinary(bTemp, pathA, pathB, name, data, ok, fail));
 }

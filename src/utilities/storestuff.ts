@@ -151,7 +151,12 @@ const CHANNEL_NAME = "tolvex-store";
 let channel: BroadcastChannel | null | undefined;
 const listeners = new Set<StoreChangeListener>();
 
+// Browser-mode test files run side by side in frames of one origin: each is a device of its own,
+// not another tab of the same one.
+let thisPageOnly = false;
+
 function openChannel(): BroadcastChannel | null {
+  if (thisPageOnly) return null;
   if (channel !== undefined) return channel;
   channel = typeof BroadcastChannel === "function" ? new BroadcastChannel(CHANNEL_NAME) : null;
   if (channel)
@@ -410,6 +415,13 @@ export function resetStoreStuffForTests(): void {
   channel?.close();
   channel = undefined;
   barrier = Promise.resolve();
+}
+
+/** Tests: other pages of the origin are not this app's other tabs (browser-mode test files). */
+export function keepToThisPageForTests(): void {
+  thisPageOnly = true;
+  channel?.close();
+  channel = null;
 }
 
 /** Tests: use this back end as if init had chosen it. */

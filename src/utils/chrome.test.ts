@@ -38,3 +38,16 @@ describe("authenticate", () => {
     expect(await authenticate(true)).toBeUndefined();
   });
 });
+
+describe("forgetCachedToken", () => {
+  it.each([
+    [["cached"], ["get:false", "remove:cached"]],
+    [[undefined], ["get:false"]],
+  ])("asks without the user and drops what it gets (%j)", async (tokens, calls) => {
+    const fake = fakeChromeIdentity(tokens);
+    resetChromeForTests(createChromeIdentity(() => fake));
+    await new Promise<void>((done) => Chrome.forgetCachedToken(done));
+    expect(fake.calls).toEqual(calls);
+    expect(fake.cached).toEqual([]);
+  });
+});

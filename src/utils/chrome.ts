@@ -17,7 +17,15 @@ function authenticate(refresh: boolean, callback: (token?: string) => void): voi
   });
 }
 
-export const Chrome = { authenticate };
+/** Drops the token the identity service has cached, asking for it without the user. */
+function forgetCachedToken(done: () => void): void {
+  identity.getAuthToken(false, (token) => {
+    if (token) identity.removeCachedAuthToken(token, done);
+    else done();
+  });
+}
+
+export const Chrome = { authenticate, forgetCachedToken };
 
 /** Tests: the identity layer to use (the page's own by default). */
 export function resetChromeForTests(layer?: ChromeIdentityLayer): void {

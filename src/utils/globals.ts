@@ -82,15 +82,32 @@ function checkPinCode(): boolean {
   return true;
 }
 
-function changeURL(hash: string, values?: Record<string, unknown> | null): void {
+function moveTo(hash: string, values: Record<string, unknown> | null | undefined, inPlace: boolean): void {
   if (Number(BIGGLOB.pcstatus) === 1 && !checkPinCode()) return;
   if (values) for (const [key, value] of Object.entries(values)) registry.set(key, value);
   const target = hash.replace(/^#/, "");
   showBusyURL(undefined, () => {
     // The same address fires no route, so nothing else would take the indicator down.
     if (currentHash() === target) hideBusyURL();
-    else window.location.hash = target;
+    else if (inPlace) {
+      const url = new URL(window.location.href);
+      url.hash = target;
+      window.location.replace(url.href);
+    } else window.location.hash = target;
   });
+}
+
+function changeURL(hash: string, values?: Record<string, unknown> | null): void {
+  moveTo(hash, values, false);
+}
+
+/**
+ * As `changeURL2` (or `changeURL`, without a transition), but the new address takes the place of the current one in the history: the
+ * pages of a survey run are one step of it, so the browser's Back leaves the run.
+ */
+function replaceURL(hash: string, transition?: string, values?: Record<string, unknown> | null): void {
+  if (transition !== undefined) registry.set("transitionType", transition);
+  moveTo(hash, values, true);
 }
 
 function changeURL2(hash: string, transition: string, values?: Record<string, unknown> | null): void {
@@ -196,6 +213,7 @@ function debugDump(showList: boolean): void {
 export const Globals = {
   changeURL,
   changeURL2,
+  replaceURL,
   setGlobal,
   getGlobal,
   removeGlobal,

@@ -121,13 +121,25 @@ function removeEventHandler(name: string): void {
   swipes.delete(name);
 }
 
+/** The options the named handler now works with; undefined when none is registered. */
+function handlerOptions(name: string): SwipeHandlerOptions | undefined {
+  return swipes.get(name)?.options;
+}
+
 /** Routes the address shown once more, as if it had just been reached: its screen is built anew. */
 function routeAgain(): void {
   const here = window.location.href;
   window.dispatchEvent(new HashChangeEvent("hashchange", { oldURL: here, newURL: here }));
 }
 
-export const Routing = { gotoView, setEventHandler, doEvent, removeEventHandler, routeAgain };
+export const Routing = {
+  gotoView,
+  setEventHandler,
+  doEvent,
+  removeEventHandler,
+  handlerOptions,
+  routeAgain,
+};
 
 /** The guided tours register how a running tour is ended; every page change ends it. */
 export function setTourEnder(fn: () => void): void {

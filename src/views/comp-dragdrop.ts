@@ -22,6 +22,11 @@ export interface DropZoneOptions {
   filetype?: DropFileType;
   dropcallback?: DropCallback;
   dropmessage?: string;
+  /**
+   * The file names a "Choose File" button in the zone offers (an input's accept list): a drop
+   * needs a mouse and a desktop, the button is there for a keyboard and a phone.
+   */
+  chooseaccept?: string;
 }
 
 export interface DragDropViewOptions extends ViewOptions {
@@ -100,10 +105,26 @@ export class DragDropView extends View<DragDropViewOptions> {
     this.dropcallback = options.dropcallback;
     this.el.innerHTML = compDragDropTemplate({
       dropmessage: options.dropmessage ?? defaultMessage(this.filetype),
+      chooseaccept: options.chooseaccept,
     });
     this.container = this.find("#idDNDContainer");
     if (!this.container) return;
     const zone = this.container;
+    const input = this.find<HTMLInputElement>(".dropChooseInput");
+    const choose = this.find(".dropChoose");
+    if (input && choose) {
+      this.listenTo(choose, "click", (event) => {
+        event.preventDefault();
+        input.click();
+      });
+      // The screen around the zone takes the default of every click; the chooser must open.
+      this.listenTo(input, "click", (event) => event.stopPropagation());
+      this.listenTo(input, "change", () => {
+        const file = input.files?.[0];
+        input.value = "";
+        if (file) this.takeFile(file, file.type);
+      });
+    }
     this.listenTo(zone, "dragenter", (event) => {
       this.stop(event);
       this.dragCount += 1;
@@ -150,18 +171,27 @@ export class DragDropView extends View<DragDropViewOptions> {
     return null;
   }
 
+  /** A file chosen with the button goes where a dropped one goes. */
+  private takeFile(file: File, type: string): void {
+    const data = this.filetype === "images" && !type.includes("image") ? null : file;
+    this.take("file", type, data);
+  }
+
   private handleDrop(transfer: DataTransfer | null): void {
     // Only the first item of a drop counts.
     const item = transfer?.items?.[0];
     if (!transfer || !item) return;
-    const data = this.dataOf(transfer, item);
+    this.take(item.kind, item.type, this.dataOf(transfer, item));
+  }
+
+  private take(kind: string, type: string, data: DroppedFile | string | null): void {
     if (this.dropcallback) {
       if (data instanceof File) {
         const file = data as DroppedFile;
         file.url = URL.createObjectURL(file);
-        this.dropcallback("file", item.type, file);
-      } else if (typeof data === "string") this.dropcallback("string", item.type, data);
-      else this.dropcallback(item.kind, item.type, null);
+        this.dropcallback("file", type, file);
+      } else if (typeof data === "string") this.dropcallback("string", type, data);
+      else this.dropcallback(kind, type, null);
       return;
     }
     if (!(data instanceof File)) {
@@ -205,6 +235,11 @@ export class DragDropView extends View<DragDropViewOptions> {
       return;
     }
     clearStorageFailure();
+    // The conversion's worker loads while the file is copied and the conversion screen opens.
+    import("../modules/survey/surveyconvert").then(
+      (converter) => converter.prepareConversion(),
+      () => {},
+    );
     fileaccess.copyFileEntryToTemp(
       file,
       file.name,

@@ -154,6 +154,8 @@ export function nextPosition(record: WizardVals, curr: number, forward: boolean)
 // The paging handler in the registry is this module's only while `pagingOwned`: it is removed
 // on every way out, so that no other screen's swipes or buttons ever reach it.
 let pagingOwned = false;
+/** Registry name: the mode of the run whose paging asked for the next page (page 1 keeps the run). */
+const PAGED_TO = "wizardPagedTo";
 // The wizard page on screen now; the handler works on it and on the record, never on the view
 // that registered the handler (that is the run's first page).
 let shown: NewSurveyWizardView | null = null;
@@ -186,7 +188,10 @@ export function wizardPaging(options: SwipeHandlerOptions): void {
   if (forward && !setupPageDone(view.page())) return;
   const position = nextPosition(record, curr, forward);
   if (position === null) return;
-  Globals.changeURL2(pageAddress(record._mode, position), forward ? "slide" : "back");
+  // Paged to, not opened by its address: page 1 too draws from the run's record, as typed so far.
+  Globals.changeURL2(pageAddress(record._mode, position), forward ? "slide" : "back", {
+    [PAGED_TO]: record._mode,
+  });
 }
 
 // ---- Ways out --------------------------------------------------------------------------------
@@ -242,8 +247,14 @@ export class NewSurveyWizardView extends View<NewSurveyWizardOptions> {
     super({ ...options, className: "newsurveywizard" });
     const asked = options.page;
     let record = BIGGLOB.wizardVals;
-    // A page past the first with no record (a reload, history forward) starts the mode afresh.
-    const fresh = asked === undefined || asked === "1" || (asked as unknown) === 1 || !record;
+    const paged = Globals.getGlobal(PAGED_TO);
+    Globals.removeGlobal(PAGED_TO);
+    // Page 1 by its address starts a run; paged back to, it keeps the run's record. A page past
+    // the first with no record (a reload, history forward) starts the mode afresh.
+    const firstByAddress =
+      (asked === undefined || asked === "1" || (asked as unknown) === 1) &&
+      !(record && paged === record._mode && record._mode === (options.type || "__new__"));
+    const fresh = firstByAddress || !record;
     if (fresh || !record) {
       // A new run: whatever handler another screen left behind must not serve it.
       pagingOwned = false;

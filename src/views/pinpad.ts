@@ -4,6 +4,7 @@ import { BIGGLOB } from "../config/bigglob";
 import { View, type ViewOptions } from "../framework/view";
 import { tplmain } from "../tpl/tplmain";
 import { showAlert } from "../utilities/dialogs";
+import { hashPin, isPinHash, pinMatches } from "../utilities/secretstore";
 import { DEFAULT_PIN_IDLE_MS, Globals } from "../utils/globals";
 
 export type PinAction = "set" | "remove" | "normal";
@@ -13,6 +14,7 @@ export interface PinSettings {
   get(key: string): unknown;
   set(key: string, value: unknown, done?: (() => void) | null, noSave?: boolean): void;
   getEnc(key: string): string | null;
+  setPinHash(hash: string, done?: () => void): void;
   setEnc(key: string, text: string | null | undefined, done?: () => void): void;
 }
 
@@ -111,8 +113,11 @@ class NumericKeypad {
 /** The pad's behaviour on its rendered template; the view below only hosts it. */
 export class PinPad {
   readonly action: PinAction;
+  /** The stored form of the code: its hash, or the scrambled form of earlier versions; null for none. */
   private stored: string | null;
   private first: string | null = null;
+  /** The check of the last entry: hashing takes a moment, and entries wait for it. */
+  private checking: Promise<void> = Promise.resolve();
   private minutes: number;
   private readonly keypad: NumericKeypad;
   private readonly part: (id: string) => HTMLElement;
@@ -124,7 +129,8 @@ export class PinPad {
   ) {
     this.action = action === "set" || action === "remove" ? action : "normal";
     this.part = (id) => root.querySelector<HTMLElement>(`#${id}`) as HTMLElement;
-    this.stored = deps.settings.getEnc("ppadcode");
+    const stored = deps.settings.get("ppadcode");
+    this.stored = typeof stored === "string" && stored !== "" ? stored : null;
     const seconds = positiveNumber(deps.settings.get("ppadint"));
     this.minutes = seconds !== null ? Math.max(1, Math.round(seconds / 60)) : DEFAULT_MINUTES;
 
@@ -151,6 +157,11 @@ export class PinPad {
     for (const key of code) this.keypad.press(key);
   }
 
+  /** Resolves once the entries made so far have been checked (and any code stored). */
+  settled(): Promise<void> {
+    return this.checking;
+  }
+
   private show(id: string, on: boolean): void {
     this.part(id).hidden = !on;
   }
@@ -167,12 +178,28 @@ export class PinPad {
       this.show("idPinMsg", false);
       return;
     }
-    if (this.stored !== null) this.checkAgainstStored(entry);
-    else this.checkNewCode(entry);
+    this.checking = this.checking.then(() =>
+      this.stored !== null ? this.checkAgainstStored(entry) : this.checkNewCode(entry),
+    );
   }
 
-  private checkAgainstStored(entry: string): void {
-    if (entry !== this.stored) {
+  /**
+   * Whether the entry is the stored code. The code is kept only as a salted hash; a record of the
+   * scrambled form of earlier versions is compared once and then replaced by the hash.
+   */
+  private async matches(entry: string): Promise<boolean> {
+    const stored = this.stored;
+    if (stored === null) return false;
+    if (isPinHash(stored)) return pinMatches(entry, stored);
+    if (this.deps.settings.getEnc("ppadcode") !== entry) return false;
+    const hash = await hashPin(entry);
+    this.stored = hash;
+    await new Promise<void>((done) => this.deps.settings.setPinHash(hash, done));
+    return true;
+  }
+
+  private async checkAgainstStored(entry: string): Promise<void> {
+    if (!(await this.matches(entry))) {
       this.show("idPinMsg", true);
       return;
     }
@@ -200,7 +227,7 @@ export class PinPad {
     }
   }
 
-  private checkNewCode(entry: string): void {
+  private async checkNewCode(entry: string): Promise<void> {
     if (this.first === null) {
       this.first = entry;
       this.show("idNoCode", false);
@@ -215,7 +242,8 @@ export class PinPad {
     }
     const { settings, changeURL } = this.deps;
     const minutes = this.minutes;
-    settings.setEnc("ppadcode", entry, () => {
+    const hash = await hashPin(entry);
+    settings.setPinHash(hash, () => {
       BIGGLOB.pcstatus = 1;
       settings.set("ppadint", 60 * minutes, () => {
         BIGGLOB.pcduration = 60_000 * minutes;

@@ -2,7 +2,7 @@
 // slower than linear on answer within the limit, with the message, while the page goes on.
 import { beforeEach, describe, expect, it } from "vitest";
 import { resetBigGlobForTests } from "../../src/config/bigglob";
-import { CONVERT_TIME_LIMIT_MS, TOO_SLOW } from "../../src/modules/survey/surveyconvert";
+import { CONVERT_TIME_LIMIT_MS, prepareConversion, TOO_SLOW } from "../../src/modules/survey/surveyconvert";
 import { type ConversionReport, surveyutils } from "../../src/modules/survey/surveyutils";
 import { platformDialogs } from "../../src/platform/dialogs";
 import { fileaccess } from "../../src/utilities/fileaccess";
@@ -67,6 +67,8 @@ describe("a conversion answers in bounded time and the page stays responsive", (
   });
 
   it("cleans the markup the worker made before the report reaches the screen", async () => {
+    // As the drop zone does: the worker opens when the file comes, before the conversion asks.
+    prepareConversion();
     const { report } = await dropAndConvert(
       "unsafe.md",
       "## Q:string name\n\nHi [there](javascript:alert(1)) *friend*\n",
@@ -74,5 +76,21 @@ describe("a conversion answers in bounded time and the page stays responsive", (
     const label = JSON.stringify(report?.survey?.survey?.[0]);
     expect(label).toContain("\u003cem>friend\u003c/em>");
     expect(label).not.toMatch(/javascript/i);
+  });
+
+  it("answers with an error when the page refuses to start the worker", async () => {
+    const PageWorker = window.Worker;
+    window.Worker = class {
+      constructor() {
+        throw new DOMException("refused by the page's policy", "SecurityError");
+      }
+    } as unknown as typeof Worker;
+    try {
+      expect((await dropAndConvert("survey.md", "## Q:string name\n\nName?")).errors).toEqual([
+        "The file could not be converted.",
+      ]);
+    } finally {
+      window.Worker = PageWorker;
+    }
   });
 });

@@ -16,10 +16,8 @@ function realBoxesWindow(): Window {
   return win;
 }
 
-const confirmAnswer = () =>
-  new Promise<number>((done) =>
-    dialogs.showConfirm("Start over?", "Unfinished Run", "Continue, Start Over", done),
-  );
+const confirmAnswer = (buttons = "Continue, Start Over") =>
+  new Promise<number>((done) => dialogs.showConfirm("Start over?", "Unfinished Run", buttons, done));
 
 beforeEach(() => {
   resetBigGlobForTests();
@@ -28,6 +26,7 @@ beforeEach(() => {
   busy.resetForTests();
 });
 afterEach(() => {
+  vi.restoreAllMocks();
   platformDialogs.resetForTests();
   for (const el of document.querySelectorAll("iframe, dialog")) el.remove();
 });
@@ -36,7 +35,7 @@ describe("the browser's confirm box", () => {
   it("OK gives -1, with the title and message as one text", async () => {
     const confirm = vi.spyOn(window, "confirm").mockReturnValue(true);
     platformDialogs.setForTests({ boxes: platformDialogs.browserBoxes(window) });
-    expect(await confirmAnswer()).toBe(-1);
+    expect(await confirmAnswer("OK, Cancel")).toBe(-1);
     expect(confirm).toHaveBeenCalledWith("Unfinished Run: Start over?");
   });
 
@@ -44,7 +43,37 @@ describe("the browser's confirm box", () => {
     const win = realBoxesWindow();
     expect(String(win.confirm)).toContain("[native code]");
     platformDialogs.setForTests({ boxes: platformDialogs.browserBoxes(win) });
-    expect(await confirmAnswer()).toBe(-2);
+    expect(await confirmAnswer("OK, Cancel")).toBe(-2);
+  });
+
+  it.each([
+    { press: 0, want: 1 },
+    { press: 1, want: 2 },
+  ])(
+    "buttons of other names are asked in the app's popup, by those names: button $press gives $want",
+    async ({ press, want }) => {
+      const confirm = vi.spyOn(window, "confirm");
+      platformDialogs.setForTests({ boxes: platformDialogs.browserBoxes(window) });
+      const answer = confirmAnswer();
+      const d = document.querySelector("dialog");
+      expect(d?.matches(":modal")).toBe(true);
+      expect(d?.querySelector(".vx-popup-title")?.textContent).toBe("Unfinished Run");
+      const buttons = [...(d?.querySelectorAll("button") ?? [])];
+      expect(buttons.map((b) => b.textContent)).toEqual(["Continue", "Start Over"]);
+      buttons[press]?.click();
+      expect(await answer).toBe(want);
+      expect(confirm).not.toHaveBeenCalled();
+    },
+  );
+
+  it("a popup closed unanswered calls back nothing", async () => {
+    platformDialogs.setForTests({ boxes: platformDialogs.browserBoxes(window) });
+    const cb = vi.fn();
+    const close = dialogs.showConfirm("Start over?", "Unfinished Run", "Continue, Start Over", cb);
+    expect(document.querySelector("dialog")?.open).toBe(true);
+    close();
+    await expect.poll(() => document.querySelector("dialog")).toBeNull();
+    expect(cb).not.toHaveBeenCalled();
   });
 });
 

@@ -49,7 +49,7 @@ beforeEach(async () => {
 
 const authorize = authorizeOutcome;
 
-it("Allow in the popup stores the token record scrambled, and it is still there after a reload", async () => {
+it("Allow in the popup stores the token record wrapped, and it is still there after a reload", async () => {
   const outcome = authorize();
   await commands.googleConsent("Allow", ".test-results/screenshots/google-consent.png");
   expect(await outcome).toEqual({ ok: "auth" });
@@ -59,12 +59,15 @@ it("Allow in the popup stores the token record scrambled, and it is still there 
   const clear = AppSettings.getTokens("gd") as TokenRecord;
   expect(clear.access_token).toMatch(/^ya29\./);
   expect(clear.refresh_token).toMatch(/^1\/\/0/);
-  const raw = (await storedSettings()) as { __googledrive__: TokenRecord };
-  for (const field of ["access_token", "refresh_token", "id_token"] as const) {
-    expect(raw.__googledrive__[field]).toEqual(expect.any(String));
-    expect(raw.__googledrive__[field]).not.toBe(clear[field]);
-  }
-  expect(JSON.stringify(raw)).not.toContain(String(clear.access_token).slice(5));
+  // Stored wrapped with the browser's own key: none of the tokens is in the stored record.
+  const raw = (await storedSettings()) as { __googledrive__: Record<string, unknown> };
+  expect(raw.__googledrive__).toEqual({
+    wrapped: "aes-gcm",
+    iv: expect.any(String),
+    data: expect.any(String),
+  });
+  for (const field of ["access_token", "refresh_token", "id_token"] as const)
+    expect(JSON.stringify(raw)).not.toContain(String(clear[field]).slice(5, 25));
 
   const reloaded = await readInFreshPage(`
     import { AppSettings, openStoreAndSettings } from "/src/models/appsettings.ts";

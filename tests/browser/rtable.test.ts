@@ -36,15 +36,30 @@ describe("the responsive table in a real engine", () => {
     expect(c.top).toBe(d.top);
   });
 
-  it("in the grid lets the lower priority give way in a narrow box, unless the user chose it", () => {
-    const { rt, table } = build(400);
+  it("in the grid lets the lower priority give way in a narrow box, past the first two answers, unless the user chose it", () => {
+    const host = document.createElement("div");
+    host.style.width = "400px";
+    host.innerHTML =
+      '<table><thead><tr><th data-priority="persist">When</th><th data-priority="2">Mood</th>' +
+      '<th data-priority="2">Note</th><th data-priority="2">Extra</th><th data-priority="1">Where</th></tr></thead><tbody></tbody></table>';
+    document.body.appendChild(host);
+    const table = host.querySelector("table") as HTMLTableElement;
+    const rt = new ResponsiveTable(table, { chooserLabel: "Columns to display..." });
+    table.tBodies[0].innerHTML = "<tr><th>Jan 1</th><td>calm</td><td>fine</td><td>x</td><td>home</td></tr>";
+    rt.refresh();
     rt.setPresentation("table");
-    const mood = table.querySelectorAll("tbody td")[0];
-    const where = table.querySelectorAll("tbody td")[1];
-    expect([display(mood), display(where)]).toEqual(["none", "table-cell"]);
-    rt.chooseColumn(1, true);
-    rt.chooseColumn(2, false);
-    expect([display(mood), display(where)]).toEqual(["table-cell", "none"]);
-    expect([rt.isColumnShown(1), rt.isColumnShown(2)]).toEqual([true, false]);
+    const [mood, note, extra, where] = table.querySelectorAll("tbody td");
+    // The survey's first two answers stay in view, however narrow the grid.
+    expect([mood, note, extra, where].map(display)).toEqual([
+      "table-cell",
+      "table-cell",
+      "none",
+      "table-cell",
+    ]);
+    rt.chooseColumn(3, true);
+    rt.chooseColumn(1, false);
+    rt.chooseColumn(4, false);
+    expect([mood, note, extra, where].map(display)).toEqual(["none", "table-cell", "table-cell", "none"]);
+    expect([rt.isColumnShown(1), rt.isColumnShown(3), rt.isColumnShown(4)]).toEqual([false, true, false]);
   });
 });

@@ -10,6 +10,7 @@ import {
   homeScreen,
   importScreen,
   openPastStartup,
+  questionPopup,
   shot,
   shownViewtype,
 } from "./pages";
@@ -60,8 +61,8 @@ test("the Actions menu without an account: the entries shown, Advanced Options, 
 }) => {
   await recordUsageHits(page);
   await openPastStartup(page, appURL);
-  let acceptConfirm = true;
-  const dialogs = answerDialogs(page, (d) => d.type() !== "confirm" || acceptConfirm);
+  const dialogs = answerDialogs(page);
+  const question = questionPopup(page);
   const menu = actionsMenu(page);
   await page.setViewportSize({ width: 360, height: 640 });
 
@@ -91,16 +92,16 @@ test("the Actions menu without an account: the entries shown, Advanced Options, 
   await menu.openFromHome();
   await menu.toggleAdvanced();
   await menu.entry("Create or Add a Share").click();
+  expect(await question.answer("Continue")).toBe(SIGN_IN_PROMPT);
   await expect.poll(() => hashOf(page)).toBe("#misc/signin");
-  expect(dialogs.splice(0)).toEqual([SIGN_IN_PROMPT]);
 
   // Export's row stays hidden without an account; its own steps still refuse: the prompt, no usage hit.
   await menu.openFromHome();
   await menu.toggleAdvanced();
   expect(await menu.entry("Export").isVisible()).toBe(false);
   await menu.entry("Export").evaluate((button) => (button as HTMLElement).click());
+  expect(await question.answer("Continue")).toBe(SIGN_IN_PROMPT);
   await expect.poll(() => hashOf(page)).toBe("#misc/signin");
-  expect(dialogs.splice(0)).toEqual([SIGN_IN_PROMPT]);
 
   // Get Published offline: the network alert, and the account is never asked for.
   await menu.openFromHome();
@@ -113,10 +114,9 @@ test("the Actions menu without an account: the entries shown, Advanced Options, 
   await context.setOffline(false);
 
   // Online without an account: the prompt; Cancel stays on the menu.
-  acceptConfirm = false;
   await menu.entry("Get Published").click();
-  await expect.poll(() => dialogs.length).toBe(1);
-  expect(dialogs.splice(0)).toEqual([SIGN_IN_PROMPT]);
+  expect(await question.answer("Cancel")).toBe(SIGN_IN_PROMPT);
+  expect(dialogs).toEqual([]);
   expect(await hashOf(page)).toBe("#newsurvey");
   // The hit made offline is not sent: a phone sends usage hits over Wi-Fi only.
   expect(await usageHits(page)).toEqual(["newSurvey", "surveyDownload", "surveyPublish"]);

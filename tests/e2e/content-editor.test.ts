@@ -118,8 +118,8 @@ for (const size of AUDIT_SIZES) {
     await (await chosen).setFiles({ name: "rex.jpg", mimeType: "image/jpeg", buffer: PHOTO });
     await expect.poll(() => editor.labels()).toHaveLength(3);
     const ref = (await editor.labels())[2].replace(/^Image \((.*)\)$/, "$1");
-    // Named by the picture's address, with the extension of its type.
-    expect(ref).toMatch(/^[\w-]+\.jpg$/);
+    // Named by the chosen file, not by the random address the browser gives it.
+    expect(ref).toBe("rex.jpg");
     await shot(page, `content-editor-rows-${tag}.png`, { fullPage: true });
     await audit(page, "the question page with its content editor");
 
@@ -132,6 +132,7 @@ for (const size of AUDIT_SIZES) {
     await expect
       .poll(() => shown.locator("img").evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
       .toBeGreaterThan(0);
+    expect(await shown.locator("img").getAttribute("alt")).toBe("rex");
     expect(await editor.popup.getByRole("button", { name: "OK" }).isVisible()).toBe(false);
     await shot(page, `content-editor-preview-${tag}.png`);
     await audit(page, "the content preview");
@@ -173,7 +174,7 @@ for (const size of AUDIT_SIZES) {
       { type: "text", text: TEXT, code: 4, template: STORED },
       { type: "link", url: LINK, text: LINK },
     ]);
-    expect(question.label).toBe(`localimage:(...${ref.slice(-13)})text:(What do you c...)`);
+    expect(question.label).toBe("localimage:(rex.jpg) text:(What do you c...)");
     const version = saved.settings.form_version;
     expect(
       JSON.parse((await device(page).fileText([...APP_FOLDER, "versions", id], `${version}.json`)) ?? "null"),
@@ -194,7 +195,8 @@ for (const size of AUDIT_SIZES) {
         SLOW,
       )
       .toBeGreaterThan(0);
-    expect(await content.locator("p").first().textContent()).toBe(STORED);
+    // No answer named "name" in this run: the placeholder shows as nothing, never as typed.
+    expect(await content.locator("p").first().textContent()).toBe("What do you call your pet, ?");
     expect(await content.locator("a.externalURL").textContent()).toBe(LINK);
     await shot(page, `content-editor-run-${tag}.png`);
     expect(dialogs).toEqual([]);

@@ -9,6 +9,7 @@ import {
   hashOf,
   homeScreen,
   openSeeded,
+  questionPopup,
   runPage,
   settled,
   shot,
@@ -260,6 +261,6 @@ test("a second Create of one title in the same second is refused, stays on Finis
 
   // Home still works, after its question.
   await wiz.home.click();
-  await expect.poll(() => dialogs.at(-1)).toMatch(/^Exiting New Survey: /);
+  expect(await questionPopup(page).answer("Don't Create")).toMatch(/^Exiting New Survey: /);
   await home.shown();
 });

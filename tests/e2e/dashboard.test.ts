@@ -386,3 +386,42 @@ test("a Learning survey opens with its progress: three lines in green, orange an
   await shot(page, "dashboard-learning-768x1024.png");
   await audit(page, "the learning progress");
 }, 60_000);
+
+for (const size of [
+  { width: 360, height: 640 },
+  { width: 768, height: 1024 },
+]) {
+  test(`${size.width}: 1, 3 and 6 charts each keep a width that shows their content; a phone lays more than one out in one column`, async ({
+    page,
+    appURL,
+  }) => {
+    await page.setViewportSize(size);
+    const dash = await openMoods(page, appURL);
+    await dash.setMaximum(6);
+    const tag = `${size.width}x${size.height}`;
+    const widths = async () => (await dash.boxes()).map((b) => Math.round(b.width));
+    await expect.poll(() => dash.widgets.count()).toBe(1);
+    await shot(page, `dashboard-one-of-six-${tag}.png`);
+    for (const [count, rows] of [
+      [3, [ROW.moodPie, 0]], // the calendar
+      [6, [ROW.energyLine, ROW.colorsPie, ROW.moodRow]],
+    ] as const) {
+      await dash.add(...rows);
+      await dash.togglePanel(false);
+      await expect.poll(() => dash.widgets.count()).toBe(count);
+      for (const width of await widths()) expect(width).toBeGreaterThanOrEqual(200);
+      const lefts = new Set((await dash.boxes()).map((b) => b.x));
+      if (size.width === 360) expect(lefts.size, "one column on a phone").toBe(1);
+      else if (count === 6) expect(lefts.size, "two columns on a tablet").toBe(2);
+      // Titles read whole: none is cut off in its widget.
+      const cut = await dash.widgets
+        .locator(".widget-title")
+        .evaluateAll((titles) =>
+          titles.filter((t) => t.scrollWidth > t.clientWidth + 1).map((t) => t.textContent),
+        );
+      expect(cut).toEqual([]);
+      await shot(page, `dashboard-${count}-charts-${tag}.png`, { fullPage: true });
+    }
+    await audit(page, "six charts");
+  }, 60_000);
+}

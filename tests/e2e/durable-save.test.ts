@@ -2,7 +2,14 @@ import type { Page } from "playwright-core";
 import { Helpers } from "../../src/utils/helpers";
 import { device, type ResultFile } from "./device";
 import { expect, test } from "./harness";
-import { homeScreen, type runPage, sampleRunToLastPage, shownViewtype, startSampleRun } from "./pages";
+import {
+  homeScreen,
+  questionPopup,
+  type runPage,
+  sampleRunToLastPage,
+  shownViewtype,
+  startSampleRun,
+} from "./pages";
 
 const SLOW = { timeout: 15000 };
 
@@ -101,9 +108,12 @@ for (const { moment, reloadWhen } of MOMENTS) {
     await page.reload();
     // The app comes back on the run's address: home when the run is saved, otherwise the question
     // whether to continue it (answered Continue).
+    const question = questionPopup(page);
     await expect
-      .poll(async () => (await shownViewtype(page)) === "home" || run.dialogs.length > asked, SLOW)
+      .poll(async () => (await shownViewtype(page)) === "home" || (await question.dialog.count()) > 0, SLOW)
       .toBe(true);
+    const continued = (await question.dialog.count()) > 0;
+    if (continued) await question.answer("Continue");
 
     // Never a short or empty file under a result name, whatever the moment.
     for (const [name, text] of await filesOnDevice(page))
@@ -111,6 +121,7 @@ for (const { moment, reloadWhen } of MOMENTS) {
     const saved = (await completeFiles(page)).length === 1;
     if (saved) {
       // Saved and done: nothing asked, and the next start is a new run with nothing of the last one.
+      expect(continued).toBe(false);
       expect(run.dialogs.slice(asked)).toEqual([]);
       await homeScreen(page).hasTile(SURVEY);
       await run.start();

@@ -205,3 +205,49 @@ test("Cloud Sync: the popup, its help, and a sync whose sign-in window the user 
   await expect.poll(() => progress.count()).toBe(0);
   expect(await hashOf(page)).toBe("#home");
 });
+
+test("home with 2,000 surveys: every tile is in the accessibility tree, and the keyboard reaches and shows the last", async ({
+  page,
+  appURL,
+}) => {
+  const many = Array.from({ length: 2000 }, (_, i) => ({
+    id: `survey${i}___${1700000000 + i}`,
+    title: `Survey number ${i}`,
+    category: i % 2 === 0 ? "Tracking" : "Learning",
+    nextrun: "",
+    lastrun: "",
+    synccode: i % 3 === 0 ? 1 : -1,
+  }));
+  await openApp(page, appURL);
+  await device(page).store({ "surveys:::_surveylist_": many, "settings:::main": { firstrun: "400" } });
+  await page.reload();
+  const screen = homeScreen(page);
+  // Not `shown()`: its audit of two thousand tiles would take longer than the test; home with a few
+  // tiles is audited by the tests above, and every tile here is the same markup.
+  await expect.poll(() => screen.tiles().count(), { timeout: 15000 }).toBe(many.length);
+  // The browser's own accessibility tree, as a screen reader gets it: tiles out of sight too.
+  const cdp = await page.context().newCDPSession(page);
+  const axNames = async () =>
+    (
+      (await cdp.send("Accessibility.getFullAXTree")) as {
+        nodes: { name?: { value?: string }; role?: { value?: string } }[];
+      }
+    ).nodes.map((n) => `${n.role?.value}: ${n.name?.value ?? ""}`);
+  // The tree follows the page a moment later.
+  await expect
+    .poll(async () => (await axNames()).filter((n) => n === "button: Run survey").length, { timeout: 15000 })
+    .toBe(many.length);
+  const names = new Set(await axNames());
+  for (const i of [0, 999, 1999]) expect(names.has(`heading: Survey number ${i}`)).toBe(true);
+  // The last tile's play button takes the keyboard's focus; the page scrolls it into sight, drawn.
+  const last = screen.tile(many[1999].id);
+  await last.locator(".startSurvey").focus();
+  await page.keyboard.press("Shift+Tab");
+  await page.keyboard.press("Tab");
+  await expect
+    .poll(() => page.evaluate(() => document.activeElement?.closest("li")?.dataset.surveyid))
+    .toBe(many[1999].id);
+  await expect.poll(() => last.isVisible()).toBe(true);
+  await expect.poll(() => last.locator(".vx-tile-title").textContent()).toBe("Survey number 1999");
+  await shot(page, "home-2000-last-360x640.png");
+});

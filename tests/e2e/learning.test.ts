@@ -175,8 +175,10 @@ test("a left swipe on the first page starts the run once, with the levels chosen
   await page.mouse.move(size.width * 0.15, size.height * 0.7, { steps: 4 });
   await page.mouse.up();
   await run.atCard(CARDS[0].front);
-  // Go and the run page's own swipe both asked for page 2: one page change, one history entry.
-  await expect.poll(() => page.evaluate(() => window.history.length)).toBe(before + 1);
+  // Go and the run page's own swipe both asked for page 2: one page change, which takes the place
+  // of the run's start in the history (Back leaves the run).
+  await expect.poll(() => hashOf(page)).toBe(`#surveyshow/${ID}/2`);
+  expect(await page.evaluate(() => window.history.length)).toBe(before);
   await expect.poll(() => activeScreen(page, "surveyshow").count()).toBe(1);
 });
 

@@ -74,6 +74,25 @@ export function answerDialogs(page: Page, accept: (dialog: Dialog) => boolean = 
   return messages;
 }
 
+/** The app's own two-button question, as its popup shows it. */
+export function questionPopup(page: Page) {
+  const dialog = page.locator("dialog.vx-popup[open]");
+  return {
+    dialog,
+    title: dialog.locator(".vx-popup-title"),
+    message: dialog.locator(".vx-popup-content"),
+    buttons: () => dialog.getByRole("button").allTextContents(),
+    /** Waits for the question, presses the button of that name, and gives "<title>: <message>". */
+    async answer(button: string): Promise<string> {
+      await expect.poll(() => dialog.count(), SLOW).toBe(1);
+      const asked = `${await dialog.locator(".vx-popup-title").textContent()}: ${await dialog.locator(".vx-popup-content").textContent()}`;
+      await dialog.getByRole("button", { name: button, exact: true }).click();
+      await expect.poll(() => dialog.count(), SLOW).toBe(0);
+      return asked;
+    },
+  };
+}
+
 /** The start-up pages, as a fresh install (or the first start after an update) shows them. */
 export function startupScreen(page: Page) {
   const pages = activeScreen(page, "startupview");
@@ -223,17 +242,27 @@ export function lastPage(page: Page) {
  */
 export function runPage(page: Page, survey: string, pages: number) {
   const run = activeScreen(page, "surveyshow");
-  let startOver = false;
-  const dialogs = answerDialogs(page, (dialog) => dialog.type() !== "confirm" || !startOver);
+  const dialogs = answerDialogs(page);
   const screen = {
     run,
     dialogs,
     last: lastPage(page),
     hash: () => hashOf(page),
-    /** Starts the survey by its address and waits for the run page. */
+    /**
+     * Starts the survey by its address and waits for the run page. A run left open asks whether
+     * to continue it: answered with `choice`, Continue unless told.
+     */
     async start(choice?: "Continue" | "Start Over") {
-      startOver = choice === "Start Over";
       await typeAddress(page, `#surveyshow/${survey}/start`);
+      const asked = questionPopup(page);
+      if (choice) await asked.answer(choice);
+      else
+        await expect
+          .poll(async () => {
+            if ((await asked.dialog.count()) > 0) await asked.answer("Continue");
+            return run.count();
+          }, SLOW)
+          .toBe(1);
       await expect.poll(() => run.count(), SLOW).toBe(1);
     },
     /** Waits until page n is shown and its page change has finished. */
@@ -559,6 +588,7 @@ export function wizardScreen(page: Page) {
       await expect.poll(() => screen.count(), SLOW).toBe(1);
       await expect.poll(() => screen.getAttribute("data-wizpage"), SLOW).toBe(name);
       await settled(page);
+      await audit(page, `the wizard's ${name} page (${mode})`);
     },
     /**
      * A quick stroke across the page with the mouse: "left" moves right to left (forward). It runs

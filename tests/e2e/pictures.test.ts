@@ -86,6 +86,8 @@ test.for([
     await app.item("Photo of the day?").getByRole("button", { name: "Albums" }).click();
     await (await chooser).setFiles({ name: "photo.jpg", mimeType: "image/jpeg", buffer: PHOTO });
     await expect.poll(() => loaded(page, ".page-active #idImage")).toBe(true);
+    // Named for those who cannot see it by its question.
+    expect(await page.locator(".page-active #idImage").getAttribute("alt")).toBe("Photo of the day?");
     await shot("albums");
     await app.next(2);
 

@@ -230,6 +230,11 @@ test("on a tablet: the report of the newest run, the latest and the whole table,
     "Mood:::_freq-choice-pie_",
     "Note:::_data-grid_",
   ]);
+  // Each a finger's target.
+  for (const box of await dash.latest
+    .locator("thead .widget-chartbtn")
+    .evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON())))
+    expect([box.width, box.height].map((n: number) => n >= 44)).toEqual([true, true]);
   expect(await dash.latest.locator("#idViewChanger").count()).toBe(0);
   await dash.latest.locator('[id="Mood:::_freq-choice-pie_"]').click();
   await expect
@@ -258,10 +263,21 @@ test("on a tablet: the report of the newest run, the latest and the whole table,
   await expect.poll(() => pictureWidth(dash.all.locator("img.item-list-view"))).toBe(400);
   await dash.all.scrollIntoViewIfNeeded();
   await shot(page, "result-table-list-768x1024.png");
+  // The toggle is named by what it turns the table into.
+  expect(await toggle.textContent()).toContain("Table");
   await toggle.click();
   await expect.poll(() => table.getAttribute("class")).toContain("jqmrt-table");
   expect(await table.getAttribute("class")).not.toContain("jqmrt-list");
   expect(await toggle.getAttribute("data-icon")).toBe("bars");
+  await expect.poll(() => toggle.textContent()).toContain("List");
+  expect(await toggle.textContent()).not.toContain("Table");
+  // However narrow its tile, the grid keeps the survey's first answers in view.
+  const shownHeads = await table
+    .locator("thead th")
+    .evaluateAll((cells) =>
+      cells.filter((c) => c.getBoundingClientRect().width > 0).map((c) => c.textContent),
+    );
+  expect(shownHeads).toEqual(expect.arrayContaining(["Mood", "Note"]));
   expect((await dash.rows(dash.all))[0].slice(3)).toEqual([
     expect.stringMatching(/-1\.jpg$/),
     "48.8566 2.3522",
@@ -316,6 +332,16 @@ test("on a phone: the report stacks its slider over its answers, and the table i
   await expect.poll(() => dash.inView()).toBe("map");
   await shot(page, "result-report-map-360x640.png");
   await audit(page, "the report on a phone");
+
+  // The latest result's header chart buttons are a finger's target on a phone too.
+  await dash.addRow(ROW.latest);
+  await expect.poll(() => dash.latest.locator("thead .widget-chartbtn").count(), SLOW).toBeGreaterThan(0);
+  await dash.closePanel();
+  for (const box of await dash.latest
+    .locator("thead .widget-chartbtn")
+    .evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON())))
+    expect([box.width, box.height].map((n: number) => n >= 44)).toEqual([true, true]);
+  await shot(page, "result-latest-buttons-360x640.png");
 
   // One widget at a time on a phone: the whole table replaces the report.
   await dash.addRow(ROW.all);

@@ -187,8 +187,11 @@ test(`a survey of ${RUNS} runs: every widget on a tablet and a phone, a pie slic
     ]);
   await expect.poll(() => results.rowCount(), SLOW).toBe(RUNS);
   await fewDrawn(results.drawn);
-  // Newest first: the last run written is a calm one.
-  expect((await results.moods())[0]).toBe(MOODS[(RUNS - 1) % 3]);
+  // Newest first, in the table and in the data grid (which draws only its first rows).
+  expect((await results.moods()).slice(0, 3)).toEqual([MOODS[0], MOODS[2], MOODS[1]]);
+  const grid = results.widgets.nth(3).locator(".dataGridRow");
+  await expect.poll(async () => (await grid.allTextContents()).slice(0, 3)).toEqual(["Happy", "Sad", "Calm"]);
+  expect(await grid.count()).toBeLessThan(100);
   await shot(page, "results-10000-768x1024.png");
 
   await results.slice("Happy");

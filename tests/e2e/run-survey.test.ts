@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { device } from "./device";
 import { expect, openApp, test } from "./harness";
-import { homeScreen, openPastStartup, runPage } from "./pages";
+import { homeScreen, openPastStartup, questionPopup, runPage } from "./pages";
 
 const SURVEY = "gettingstarted";
 
@@ -117,7 +117,7 @@ test("a run interrupted in the middle of a page comes back, after Continue, with
 
   // The app is closed mid-page (here: reloaded) and the run continued.
   await page.reload();
-  await expect.poll(() => run.dialogs.length, { timeout: 15000 }).toBeGreaterThan(0);
+  expect(await questionPopup(page).answer("Continue")).toMatch(/^Previous Survey Not Finished: /);
   await run.atPage(2);
   await expect.poll(() => run.field("What is your first name?").inputValue()).toBe("Zed");
 });

@@ -2,12 +2,15 @@ import type { Page } from "playwright-core";
 import { APP_FOLDER, device } from "./device";
 import { expect, openApp, test } from "./harness";
 import {
+  activeScreen,
   answerDialogs,
   editorScreen,
   hashOf,
   homeScreen,
   importScreen,
+  questionPopup,
   reloadPastStartup,
+  saveSampleRun,
   typeAddress,
   wizardScreen,
 } from "./pages";
@@ -242,12 +245,12 @@ test("a database cleared while the survey folders stayed: the next start offers 
   );
   expect(cleared).toBe("deleted");
   await page.reload();
-  await homeScreen(page).open();
-  await expect
-    .poll(() => dialogs.find((d) => d.includes("still on this device")), SLOW)
-    .toBe(
-      "Surveys Found: One survey is still on this device, but the list of your surveys was lost from the browser's storage. Bring it back to home?",
-    );
+  await typeAddress(page, "#home");
+  expect(await questionPopup(page).answer("Bring Back")).toBe(
+    "Surveys Found: One survey is still on this device, but the list of your surveys was lost from the browser's storage. Bring it back to home?",
+  );
+  await homeScreen(page).shown();
+  expect(dialogs).toEqual([]);
   await homeScreen(page).hasTile(ID);
   await homeScreen(page).hasTile("gettingstarted");
 });
@@ -316,4 +319,80 @@ test('a file named ".md" is refused at the drop zone, and nothing is copied', as
     );
   expect(await hashOf(page)).toBe("#misc/dragdropfiles");
   expect(Object.keys(await device(page).allFiles()).filter((p) => p.startsWith("/.md"))).toEqual([]);
+});
+
+/** Listings of the folder named in `__tolvexRefuseList` are refused, as a storage that denies access. */
+function listingFaults(): void {
+  const w = window as unknown as { __tolvexRefuseList?: string };
+  const entries = FileSystemDirectoryHandle.prototype.entries;
+  FileSystemDirectoryHandle.prototype.entries = function (this: FileSystemDirectoryHandle) {
+    if (w.__tolvexRefuseList && this.name === w.__tolvexRefuseList)
+      return {
+        next: () => Promise.reject(new DOMException("refused", "NotAllowedError")),
+        [Symbol.asyncIterator]() {
+          return this;
+        },
+      } as unknown as ReturnType<typeof entries>;
+    return entries.call(this);
+  };
+}
+
+test("a month whose folder cannot be listed: the widgets are cleared, the page says which month, and Retry reads it", async ({
+  page,
+  appURL,
+}) => {
+  await page.setViewportSize({ width: 768, height: 1024 });
+  await page.addInitScript(listingFaults);
+  await openApp(page, appURL);
+  await homeScreen(page).open();
+  await homeScreen(page).hasTile("gettingstarted");
+  await saveSampleRun(page, "Ann", "30");
+  const [text] = await device(page).resultTexts("gettingstarted");
+  const earlier = await page.evaluate(() => {
+    const now = new Date();
+    const mid = new Date(now.getFullYear(), now.getMonth() - 1, 15, 12, 0, 0);
+    const pad = (n: number) => String(n).padStart(2, "0");
+    const stamp = `${mid.getFullYear()}-${pad(mid.getMonth() + 1)}-15-12-00-00`;
+    const label = `${mid.toLocaleString("en-US", { month: "long" })} ${mid.getFullYear()}`;
+    return {
+      zulu: mid.getTime() / 1000 + mid.getTimezoneOffset() * 60,
+      stamp,
+      month: stamp.slice(0, 7),
+      label,
+    };
+  });
+  const file = JSON.parse(text) as { _DateTime_: { value: number } };
+  file._DateTime_.value = earlier.zulu;
+  await device(page).writeResultFile(
+    "gettingstarted",
+    earlier.month,
+    `${earlier.stamp}.json`,
+    JSON.stringify(file),
+  );
+
+  await typeAddress(page, "#results/gettingstarted");
+  const screen = activeScreen(page, "surveyresults");
+  await expect.poll(() => screen.count(), SLOW).toBe(1);
+  const widgets = screen.locator("#vx-dashchart-content > .widget-item");
+  const notice = screen.locator(".results-unreadable");
+  // The data grid of the first names, alone on the dashboard.
+  await screen.locator("#idPanelOpen").click();
+  await screen.locator("#idResultsPanel li.results-row").nth(4).click();
+  await expect.poll(() => widgets.locator(".widget-title").allTextContents(), SLOW).toContain("First name");
+  const grid = widgets.filter({ has: page.locator(".widget-title", { hasText: "First name" }) });
+  await expect.poll(() => grid.locator(".dataGridRow").count(), SLOW).toBe(1);
+
+  await page.evaluate((month) => Object.assign(window, { __tolvexRefuseList: month }), earlier.month);
+  await page.locator(".results-prev").click();
+  await expect
+    .poll(() => notice.locator("p").textContent(), SLOW)
+    .toBe(`The results of ${earlier.label} could not be read.`);
+  // Not the month before's runs under this month's label.
+  await expect.poll(() => grid.locator(".dataGridRow").count()).toBe(0);
+  await page.screenshot({ path: ".test-results/screenshots/results-unreadable-768.png" });
+
+  await page.evaluate(() => Object.assign(window, { __tolvexRefuseList: "" }));
+  await notice.getByRole("button", { name: "Retry" }).click();
+  await expect.poll(() => grid.locator(".dataGridRow").count(), SLOW).toBe(1);
+  await expect.poll(() => notice.count()).toBe(0);
 });

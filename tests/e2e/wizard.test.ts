@@ -5,6 +5,7 @@ import {
   hashOf,
   homeScreen,
   openSeeded,
+  questionPopup,
   settled,
   shot,
   typeAddress,
@@ -141,11 +142,8 @@ test("without an account: four pages, None skips Share both ways; Cancel and Hom
   appURL,
 }) => {
   await page.setViewportSize({ width: 360, height: 640 });
-  let accept = false;
-  const dialogs = answerDialogs(
-    page,
-    (dialog) => !dialog.message().startsWith("Exiting New Survey") || accept,
-  );
+  const dialogs = answerDialogs(page);
+  const question = questionPopup(page);
   await openSeeded(page, appURL);
   const wiz = wizard(page);
 
@@ -173,14 +171,14 @@ test("without an account: four pages, None skips Share both ways; Cancel and Hom
 
   // Home past the first page asks before leaving; declined, the page stays.
   await wiz.home.click();
-  await expect
-    .poll(() => dialogs.at(-1))
-    .toMatch(/^Exiting New Survey: Continuing will exit survey creation/);
+  expect(await question.buttons()).toEqual(["Cancel", "Don't Create"]);
+  expect(await question.answer("Cancel")).toMatch(
+    /^Exiting New Survey: Continuing will exit survey creation/,
+  );
   expect(await hashOf(page)).toBe("#createsurveywizard/__new__/4");
-  accept = true;
   await wiz.home.click();
+  await question.answer("Don't Create");
   await homeScreen(page).shown();
-  accept = false;
 
   // Cancel on page 3 goes home at once.
   await wiz.open("__new__");
@@ -206,14 +204,12 @@ test("signed in: the blank-survey warning once per run, No Sharing skips Publish
   appURL,
 }) => {
   await page.setViewportSize({ width: 768, height: 1024 });
-  let declineWarning = true;
-  const dialogs = answerDialogs(
-    page,
-    (dialog) => !(declineWarning && dialog.message().startsWith("Cloud Surveys cannot be Edited")),
-  );
+  const dialogs = answerDialogs(page);
+  const question = questionPopup(page);
   await openSeeded(page, appURL, { account: true, googleToken: true });
   const wiz = wizard(page);
-  const warnings = () => dialogs.filter((text) => text.startsWith("Cloud Surveys cannot be Edited:")).length;
+  let warned = 0;
+  const warnings = () => warned;
 
   await wiz.open("__new__");
   await wiz.touchSwipe("right");
@@ -224,9 +220,9 @@ test("signed in: the blank-survey warning once per run, No Sharing skips Publish
   await wiz.at("__new__", 2, "Cloud");
   await wiz.radio("Google Drive").check();
   await wiz.next.click();
-  await expect.poll(warnings).toBe(1);
+  expect(await question.answer("Cancel")).toMatch(/^Cloud Surveys cannot be Edited: /);
+  warned += 1;
   await wiz.at("__new__", 2, "Cloud");
-  declineWarning = false;
   await wiz.next.click();
   await wiz.at("__new__", 3, "Share");
   await wiz.back.click();
@@ -280,11 +276,8 @@ test("Authenticate without a Google sign-in leads to the provider's sign-in and 
   appURL,
 }) => {
   await page.setViewportSize({ width: 360, height: 640 });
-  // The sign-in screen cannot reach Google here: its offer to try again is declined.
-  const dialogs = answerDialogs(
-    page,
-    (dialog) => !dialog.message().startsWith("Error Encountered Creating Account"),
-  );
+  answerDialogs(page);
+  const question = questionPopup(page);
   await openSeeded(page, appURL, { account: true });
   const wiz = wizard(page);
 
@@ -294,10 +287,10 @@ test("Authenticate without a Google sign-in leads to the provider's sign-in and 
   await wiz.at("__new__", 2, "Cloud");
   await wiz.radio("Google Drive").check();
   await wiz.next.click();
-  await expect.poll(() => hashOf(page), SLOW).toBe("#misc/authenticate/gd");
-  expect(dialogs).toContain(
+  expect(await question.answer("Authenticate")).toBe(
     "Authentication with Google Drive Required: This action requires you first authenticate with the cloud service provider (one time).",
   );
+  await expect.poll(() => hashOf(page), SLOW).toBe("#misc/authenticate/gd");
   // The run is gone: an address into it starts the mode afresh.
   await typeAddress(page, "#createsurveywizard/__new__/2");
   await wiz.at("__new__", 1, "Start");

@@ -674,6 +674,28 @@ export function createDriveDouble(options: DriveOptions): DriveDouble {
       },
       files: () =>
         [...files.values()].map((f) => ({ ...resource(f), content: f.content.toString("base64") })),
+      /** A file or folder as another user's drive holds it: {title, mimeType?, parents?, owner?, sharedWith?}. */
+      put: (body) => {
+        const b = (body ?? {}) as {
+          title?: string;
+          mimeType?: string;
+          parents?: string[];
+          owner?: string;
+          sharedWith?: Array<{ email: string; name?: string; role?: "reader" | "writer" }>;
+        };
+        if (typeof b.title !== "string") throw new Error("put needs a title");
+        const id = put({ title: b.title, mimeType: b.mimeType, parents: b.parents, owner: b.owner });
+        const file = files.get(id) as DriveFile;
+        for (const user of b.sharedWith ?? [])
+          file.permissions.push({
+            id: newId(),
+            type: "user",
+            role: user.role ?? "writer",
+            emailAddress: user.email,
+            name: user.name,
+          });
+        return { id };
+      },
     },
     reset: () => {
       files.clear();

@@ -280,11 +280,11 @@ function plainLabel(text: string): string {
   return text.includes("<") ? Helpers.safeString(text) : text;
 }
 
-/** A section as text; `markup` when the text is shown as markup (question texts, flash card answers). */
-function sectionText(section: Section, messages: Messages, markup: boolean): SectionText {
+/** A section as the markup of a label (question texts, flash card answers), with its Markdown. */
+function sectionText(section: Section, messages: Messages): SectionText {
   if (section.length === 0) return { text: "" };
   const plain = singlePlainText(section);
-  if (plain !== null) return { text: markup ? plainLabel(plain) : plain };
+  if (plain !== null) return { text: plainLabel(plain) };
   const markdown = rebuildMarkdown(section, (type) =>
     messages.error("MDPARTIALERROR", type, `MD Tree Item ${type} not recognized. Ignored.`),
   );
@@ -363,7 +363,7 @@ function checkQuestion(
   if (name) qdef.name = name;
   if (name && friendly) qdef.friendly = friendly;
 
-  const question = sectionText(found.question, messages, true);
+  const question = sectionText(found.question, messages);
   qdef.qtext = question.text;
   if (question.markdown !== undefined) qdef.qmarkdown = question.markdown;
 
@@ -374,7 +374,7 @@ function checkQuestion(
 
   let hasAnswer = false;
   if (qtype === "flashcard") {
-    const answer = sectionText(found.answer, messages, true);
+    const answer = sectionText(found.answer, messages);
     if (answer.text.trim() !== "") {
       hasAnswer = true;
       qdef.fanswer = answer.text;

@@ -452,6 +452,17 @@ describe("broken and hostile survey files", () => {
       ),
     },
     {
+      why: "a question name with a NUL",
+      given: definition(
+        { form_id: "x___1", form_title: "X" },
+        { survey: [{ type: "string", name: "q\u00001", label: "Q" }] },
+      ),
+    },
+    {
+      why: "a model entry name with a NUL",
+      given: definition({ form_id: "x___1", form_title: "X" }, { model: { "q\u00001": { type: "string" } } }),
+    },
+    {
       why: "a definition nested 10,000 deep",
       given: `{"settings":{},"survey":[],"deep":${"[".repeat(10_000)}${"]".repeat(10_000)}}`,
     },

@@ -362,6 +362,22 @@ function tooLarge(text: string): boolean {
   return text.length * 3 > MAX_SURVEY_BYTES && utf8Bytes(text) > MAX_SURVEY_BYTES;
 }
 
+/**
+ * Whether an answer name (a model key, a question's or a prompt's `name`) holds a NUL or another
+ * control character: no file a person wrote has one, and the name becomes a key and a file name.
+ */
+function hasControlInNames(value: Loose): boolean {
+  const names: unknown[] = isRecord(value.model) ? Object.keys(value.model) : [];
+  const pages = Array.isArray(value.survey) ? value.survey : [];
+  for (const page of pages) {
+    if (!isRecord(page)) continue;
+    names.push(page.name);
+    if (Array.isArray(page.prompts))
+      for (const prompt of page.prompts) if (isRecord(prompt)) names.push(prompt.name);
+  }
+  return names.some((name) => typeof name === "string" && CONTROL.test(name));
+}
+
 /** The definition as an object, or what is wrong with it. */
 function definitionOf(
   given: unknown,
@@ -390,6 +406,7 @@ function definitionOf(
   if (value.settings !== undefined && !isRecord(value.settings) && !Array.isArray(value.settings)) {
     return { ok: false, why: "settings are neither a record nor a list" };
   }
+  if (hasControlInNames(value)) return { ok: false, why: "a question name holds control characters" };
   // The same check every survey passes when it is opened: one that could never run is not added.
   const checked = surveyModel.checkDefinition({ ...value, settings: value.settings ?? {} });
   if (!checked.ok) return { ok: false, why: checked.problems.slice(0, 5).join("; ") };

@@ -7,7 +7,7 @@ import type { SurveyListEntry } from "../../models/surveys";
 import { dialogs } from "../../utilities/dialogs";
 import { fileaccess } from "../../utilities/fileaccess";
 import { debugLoggers, error } from "../../utilities/loggerutil";
-import { sanitizeMarkup } from "../../views/survey/sanitize";
+import { sanitizeMarkupList } from "../../views/survey/sanitize";
 import type { MdConversionReport } from "../markdown/mdtojson";
 import type { ConvertAnswer, ConvertJob, CsvConversionReport, CsvProblem } from "./convertjob";
 import { decodeImportBytes } from "./importtext";
@@ -60,25 +60,91 @@ function refused(kind: ConvertJob["kind"], message: string): ConvertAnswer {
 type Loose = Record<string, unknown>;
 const MARKUP_FIELDS = ["label", "fanswer"];
 
-function cleanQuestion(question: unknown): void {
-  if (typeof question !== "object" || question === null) return;
-  const q = question as Loose;
-  for (const field of MARKUP_FIELDS) if (typeof q[field] === "string") q[field] = sanitizeMarkup(q[field]);
-  if (Array.isArray(q.prompts)) q.prompts.forEach(cleanQuestion);
+/** The questions of the pages, each prompt of a screen as a question of its own. */
+function questionsOf(pages: unknown[]): Loose[] {
+  const questions: Loose[] = [];
+  for (const page of pages) {
+    if (typeof page !== "object" || page === null) continue;
+    const q = page as Loose;
+    questions.push(q);
+    if (Array.isArray(q.prompts)) questions.push(...questionsOf(q.prompts));
+  }
+  return questions;
 }
 
-// The worker has no document, so no cleaner: every piece of markup it made is cleaned here.
+// The worker has no document, so no cleaner: every piece of markup it made is cleaned here, all
+// in one pass.
 function cleaned(answer: ConvertAnswer): ConvertAnswer {
   const pages = answer.report?.survey?.survey;
-  if (Array.isArray(pages)) pages.forEach(cleanQuestion);
+  if (!Array.isArray(pages)) return answer;
+  const places: [Loose, string][] = [];
+  for (const question of questionsOf(pages))
+    for (const field of MARKUP_FIELDS)
+      if (typeof question[field] === "string") places.push([question, field]);
+  const clean = sanitizeMarkupList(places.map(([question, field]) => question[field] as string));
+  places.forEach(([question, field], i) => {
+    question[field] = clean[i];
+  });
   return answer;
 }
 
 // ---- Running a conversion ----
 
-function inWorker(job: ConvertJob, limitMs: number): Promise<ConvertAnswer> {
+/** A new conversion worker, or null when the page refuses to start one. */
+function openWorker(): Worker | null {
+  try {
+    return new Worker(new URL("./convertworker.ts", import.meta.url), { type: "module" });
+  } catch (e: unknown) {
+    error(MODULE, "SU-166", "conversion worker not started", String(e));
+    return null;
+  }
+}
+
+// A worker opened when a file is dropped, so that it has loaded by the time the conversion screen
+// asks for the conversion; the next conversion takes it, and one left unused is ended.
+let waiting: { worker: Worker; failed: boolean; timer: ReturnType<typeof setTimeout> } | null = null;
+const WAITING_MS = 60_000;
+
+/** Opens the worker of the next conversion ahead of it: the drop zone calls this when a file comes. */
+export function prepareConversion(): void {
+  if (typeof Worker === "undefined" || waiting) return;
+  const worker = openWorker();
+  if (!worker) return;
+  const held = {
+    worker,
+    failed: false,
+    timer: setTimeout(() => {
+      if (waiting !== held) return;
+      waiting = null;
+      worker.terminate();
+    }, WAITING_MS),
+  };
+  // A worker that could not load is not handed on: the conversion opens one of its own.
+  worker.addEventListener("error", () => {
+    held.failed = true;
+  });
+  waiting = held;
+}
+
+function takeWorker(): Worker | null {
+  if (typeof Worker === "undefined") return null;
+  const held = waiting;
+  waiting = null;
+  if (held) {
+    clearTimeout(held.timer);
+    if (!held.failed) return held.worker;
+    held.worker.terminate();
+  }
+  return openWorker();
+}
+
+function inWorker(job: ConvertJob, limitMs: number, started?: Worker | null): Promise<ConvertAnswer> {
   return new Promise((resolve) => {
-    const worker = new Worker(new URL("./convertworker.ts", import.meta.url), { type: "module" });
+    const worker = started ?? openWorker();
+    if (!worker) {
+      resolve(refused(job.kind, "The file could not be converted."));
+      return;
+    }
     let settled = false;
     const settle = (answer: ConvertAnswer): void => {
       if (settled) return;
@@ -112,9 +178,16 @@ function direct(job: ConvertJob): Promise<ConvertAnswer> {
   );
 }
 
-/** Converts a text off the page's thread, ended after `limitMs`; never rejects. */
-export function runConversion(job: ConvertJob, limitMs = CONVERT_TIME_LIMIT_MS): Promise<ConvertAnswer> {
-  return typeof Worker === "undefined" ? direct(job) : inWorker(job, limitMs);
+/**
+ * Converts a text off the page's thread, ended after `limitMs`; never rejects. `started` is a
+ * worker opened beforehand, so that it loads while the file is read.
+ */
+export function runConversion(
+  job: ConvertJob,
+  limitMs = CONVERT_TIME_LIMIT_MS,
+  started?: Worker | null,
+): Promise<ConvertAnswer> {
+  return typeof Worker === "undefined" ? direct(job) : inWorker(job, limitMs, started);
 }
 
 function answerWith(answer: ConvertAnswer, callback: ConvertSurveyFileDone): void {
@@ -159,6 +232,12 @@ export function convertSurveyFile(
   callback: ConvertSurveyFileDone,
 ): void {
   const kind = extensionOf(String(fileName ?? "")).toLowerCase() === "csv" ? "csv" : "markdown";
+  // The worker loads its converters while the file is read, if it has not since the drop.
+  const worker = takeWorker();
+  const refuse = (message: string): void => {
+    worker?.terminate();
+    answerWith(refused(kind, message), callback);
+  };
   fileaccess.fileReadBytes(
     Boolean(temporary),
     pathA,
@@ -167,23 +246,26 @@ export function convertSurveyFile(
     (bytes) => {
       // A character takes at most four bytes: a file beyond this is too large whatever it holds.
       if (bytes.byteLength > 4 * MAX_CONVERT_CHARS) {
-        answerWith(refused(kind, TOO_LARGE), callback);
+        refuse(TOO_LARGE);
         return;
       }
       const decoded = decodeImportBytes(bytes);
       if (!decoded.ok) {
-        answerWith(refused(kind, decoded.refusal), callback);
+        refuse(decoded.refusal);
         return;
       }
       if (decoded.text.length > MAX_CONVERT_CHARS) {
-        answerWith(refused(kind, TOO_LARGE), callback);
+        refuse(TOO_LARGE);
         return;
       }
-      runConversion({ kind, text: decoded.text, id, title }).then((answer) =>
+      runConversion({ kind, text: decoded.text, id, title }, CONVERT_TIME_LIMIT_MS, worker).then((answer) =>
         answerWith(withDecodingWarning(answer, decoded.warning), callback),
       );
     },
-    () => callback("ERROR"),
+    () => {
+      worker?.terminate();
+      callback("ERROR");
+    },
   );
 }
 

@@ -194,6 +194,17 @@ describe("local files", () => {
     expect(captureItem("")).toEqual({ type: "localimage", ref: "image" });
   });
 
+  it.each([
+    // The browser's library: the chosen file's name rides as the object address's fragment.
+    { address: "blob:http://127.0.0.1/32670990-424a#sunset-beach.png", ref: "sunset-beach.png" },
+    { address: "blob:http://127.0.0.1/32670990-424a#Sea%20view.jpg", ref: "Sea view.jpg" },
+    // A name that could climb out of its folder is not taken: the address names it.
+    { address: "blob:http://127.0.0.1/32670990-424a#..%2F..%2Fsettings", ref: "32670990-424a" },
+    { address: "blob:http://127.0.0.1/32670990-424a#%E0%A4%A", ref: "32670990-424a" },
+  ])("a library picture at $address is named $ref", ({ address, ref }) => {
+    expect(captureItem(address)).toEqual({ type: "localimage", ref });
+  });
+
   it("makes a name unique against the pending list and the survey's folder", async () => {
     const pending: PendingFile[] = [{ filename: "image", url: "blob:1" }];
     const inFolder = new Set(["image1", "cat.png"]);

@@ -133,6 +133,18 @@ export function parseFileInput(
 
 /** The local picture item of a photo from the library: named by the address's last segment. */
 export function captureItem(address: string): MediaItem {
+  const hash = address.indexOf("#");
+  // A picture of the browser's library brings its file's name as the address's fragment.
+  if (hash >= 0) {
+    let named = "";
+    try {
+      named = decodeURIComponent(address.slice(hash + 1));
+    } catch {
+      // a broken escape names nothing
+    }
+    if (isSafeName(named)) return { type: "localimage", ref: named };
+    address = address.slice(0, hash);
+  }
   const ref = address === "" ? "image" : address.slice(address.lastIndexOf("/") + 1) || "image";
   return { type: "localimage", ref };
 }
@@ -403,6 +415,7 @@ export class MediaWidgetEditor extends View<MediaWidgetEditorOptions> {
         this.moveItem(row, to);
         return undefined;
       },
+      itemName: (row) => row.querySelector(".mwe-rowlabel")?.textContent?.trim() ?? "",
     });
   }
 

@@ -75,6 +75,17 @@ describe("text templates", () => {
     expect(el.querySelector("p")?.textContent).toBe(shown);
   });
 
+  it.each([
+    { template: "Age: {{var__height}}!", shown: "Age: !" },
+    { template: "[{{dot__nothing__sleep}}] [{{std__none}}]", shown: "[] []" },
+    { template: "[{{glb__shoesize}}] [{{var__toString}}]", shown: "[] []" },
+    { template: "{{age}} {{var__Age}}", shown: "{{age}} 42" }, // not a placeholder: as typed
+  ])("on a run's page, where nothing answers $template, it shows $shown", async ({ template, shown }) => {
+    const run = { ...files({}, answers), missingAsEmpty: true };
+    const el = await renderDeferred([{ type: "text", template }], run);
+    expect(el.querySelector("p")?.textContent).toBe(shown);
+  });
+
   it("a replacement is not searched again", async () => {
     const el = await renderDeferred(
       [{ type: "text", template: "{{var__a}}" }],

@@ -119,7 +119,7 @@ export function safeLinkAddress(address: string): string | null {
 function renderText(ctx: RenderContext, item: RichMediaItem): HTMLElement[] {
   const cls = textClass(item.code);
   if (item.template === undefined || item.template === null) return [paragraph(ctx, text(item.text), cls)];
-  const filled = fillTemplate(text(item.template), ctx.answers);
+  const filled = fillTemplate(text(item.template), ctx.answers, ctx.callbacks?.missingAsEmpty === true);
   const out = [paragraph(ctx, filled.text, cls)];
   for (const address of filled.pictures)
     out.push(...renderRemoteImage(ctx, { type: "remoteimage", ref: address }));

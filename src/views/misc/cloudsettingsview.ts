@@ -1,4 +1,21 @@
-// The cloud settings screen, until it is built.
-import { miscStandIn } from "./standin";
+// "Cloud Providers": the two providers' logos, each leading to its details screen.
+import "../../styles/surveysettings.css";
+import "../../styles/accountscreens.css";
+import { View } from "../../framework/view";
+import { tplmisc } from "../../tpl/tplmisc";
+import { Globals } from "../../utils/globals";
 
-export const CloudSettingsView = miscStandIn("Cloud Settings");
+export class CloudSettingsView extends View {
+  constructor() {
+    super({ className: "cs-view acct-view" });
+    this.el.innerHTML = tplmisc.cloudsettingsView?.() ?? "";
+    this.delegate("click", ".cs-back", (event) => {
+      event.preventDefault();
+      Globals.goBack();
+    });
+    this.delegate("click", ".cs-item", (event, item) => {
+      event.preventDefault();
+      Globals.changeURL(`#misc/clouddetails/${item.dataset.provider ?? ""}`);
+    });
+  }
+}

@@ -57,7 +57,7 @@ describe("the Import screen", () => {
     );
     expect(screen.el.querySelectorAll(".import-provider")).toHaveLength(1);
     expect(screen.find('[data-action="importDB"]')).toBeNull();
-    expect(screen.find("#idDND #idDNDContainer")?.textContent?.trim()).toBe(DROP_MESSAGE);
+    expect(screen.find("#idDND #idStartInfo")?.textContent?.trim()).toBe(DROP_MESSAGE);
     expect(screen.find<HTMLElement>("#idDND")?.style.height).toBe("540px");
     expect(screen.find<HTMLElement>("#idDNDContainer")?.style.height).toBe("540px");
     // The zone closes with the screen.

@@ -31,7 +31,7 @@ export class DragDropFilesView extends View {
       this.dropZone = new DragDropView({
         el: zone,
         pid: this.vid,
-        options: { filetype: "text", dropmessage: DROP_MESSAGE },
+        options: { filetype: "text", dropmessage: DROP_MESSAGE, chooseaccept: ".md,.markdown,.txt,.csv" },
       });
       const height = `${(device.getHeight() || window.innerHeight) - ZONE_MARGIN_PX}px`;
       zone.style.height = height;

@@ -140,7 +140,10 @@ describe("the import list", () => {
   it("keeps no not-wanted list for Evernote", async () => {
     const { view, set } = openList("ev", items);
     await settle();
-    const confirm = vi.spyOn(dialogs, "showConfirm").mockImplementation((...args) => args[3](1));
+    const confirm = vi.spyOn(dialogs, "showConfirm").mockImplementation((...args) => {
+      args[3](1);
+      return () => {};
+    });
     (view.find(".homebutton") as HTMLButtonElement).click();
     expect(set).not.toHaveBeenCalled();
     // Boxes are still checked: the user is asked before leaving.

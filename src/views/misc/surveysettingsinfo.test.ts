@@ -105,6 +105,10 @@ describe("Edit", () => {
       { label: "Previous Version (1)", value: "1" },
     ]);
     expect(versionChoices([], false)).toEqual([{ label: "Current Version", value: "current" }]);
+    // A version write cut off by a reload leaves a part file, which is no version.
+    expect(versionChoices(entries("3.json.part"), false)).toEqual([
+      { label: "Current Version", value: "current" },
+    ]);
   });
 
   it.each([

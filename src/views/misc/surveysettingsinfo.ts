@@ -9,7 +9,7 @@ import { type ExportTarget, ExportView, resetProgress } from "../../publish/expo
 import { tplmisc } from "../../tpl/tplmisc";
 import { device } from "../../utilities/device";
 import { hideBusy, showAlert, showAlertEx, showBusy } from "../../utilities/dialogs";
-import { fileaccess } from "../../utilities/fileaccess";
+import { fileaccess, PART_SUFFIX } from "../../utilities/fileaccess";
 import { error, warn } from "../../utilities/loggerutil";
 import { places } from "../../utilities/places";
 import { StoreCloudUtils } from "../../utilities/storecloud";
@@ -47,6 +47,8 @@ export function versionChoices(entries: readonly { name: string }[], workingCopy
   const choices: VersionChoice[] = [{ label: "Current Version", value: "current" }];
   if (workingCopy) choices.push({ label: "Recover Unsaved Version", value: "recovery" });
   for (const entry of entries) {
+    // A part file is a version write that never completed (the app stopped during it): no version.
+    if (entry.name.endsWith(PART_SUFFIX)) continue;
     const dot = entry.name.indexOf(".");
     const n = dot >= 0 ? entry.name.slice(0, dot) : entry.name;
     choices.push({ label: `Previous Version (${n})`, value: n });
@@ -188,7 +190,7 @@ export class SurveySettingsInfoView extends SurveySettingsTab {
       places.versionsFolder(),
       places.surveyFolder(surveyId),
       (listed) => {
-        const entries: FsEntry[] = listed ?? [];
+        const entries: FsEntry[] = (listed ?? []).filter((entry) => !entry.name.endsWith(PART_SUFFIX));
         Globals.setGlobal("SaveSurveyVersion", entries.length === 0 ? surveyId : null);
         fileaccess.fileExists(true, "", `/${surveyId}`, WORKING_COPY, (word) => {
           const workingCopy = word === "yes";

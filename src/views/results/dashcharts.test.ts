@@ -3,7 +3,7 @@ import { resetBigGlobForTests } from "../../config/bigglob";
 import { packColumns } from "../../framework/columnpacker";
 import { resetViewsForTests, View } from "../../framework/view";
 import { AppSettings, resetAppSettingsForTests } from "../../models/appsettings";
-import { cellMeasure, chartSizeEx, DashChartsView, type Tile } from "./dashcharts";
+import { cellMeasure, chartSizeEx, DashChartsView, dashboardTiles, type Tile } from "./dashcharts";
 import { groupKind, multivaluedPasses } from "./widget-chartdc";
 import type { ResultsWidget, SizeBounds, WidgetOptions } from "./widgetcontract";
 
@@ -25,6 +25,27 @@ describe("tiling", () => {
   ])("$count widgets", ({ count, landscape, portrait }) => {
     expect(tiles(chartSizeEx(20, 14, count))).toEqual(landscape);
     expect(tiles(chartSizeEx(8, 14, count))).toEqual(portrait);
+  });
+
+  it.each([
+    // A phone of 360 px (8 cells of 45): more than one widget would be 180 px wide or less.
+    { cols: 8, rows: 11, count: 1, want: ["8x11"] },
+    { cols: 8, rows: 11, count: 2, want: times(2, "8x5") }, // one column already
+    { cols: 8, rows: 11, count: 3, want: ["8x3", ...times(2, "8x4")] }, // one column already
+    { cols: 8, rows: 11, count: 4, want: times(4, "8x7") },
+    { cols: 8, rows: 11, count: 6, want: times(6, "8x7") },
+    // A tall phone: the column shares the height while each stays readable.
+    { cols: 8, rows: 30, count: 4, want: times(4, "8x7") },
+    { cols: 8, rows: 40, count: 4, want: times(4, "8x10") },
+    // A tablet of 768 px (17 cells): two columns of 8 cells (360 px) still read.
+    { cols: 17, rows: 20, count: 6, want: times(6, "8x6") },
+    { cols: 17, rows: 20, count: 3, want: ["17x6", "17x7", "17x7"] },
+    // A landscape tablet: three tiles of 6 and 7 cells.
+    { cols: 20, rows: 14, count: 3, want: ["6x14", ...times(2, "7x14")] },
+    // Narrower than one readable widget: the whole width is all there is.
+    { cols: 4, rows: 11, count: 2, want: times(2, "4x5") },
+  ])("the dashboard of $cols by $rows cells tiles $count widgets as $want", ({ cols, rows, count, want }) => {
+    expect(tiles(dashboardTiles(cols, rows, count, { width: 45, height: 45 }))).toEqual(want);
   });
 
   it("a square area counts as portrait, and an area without cells gives tiles of no size", () => {

@@ -102,6 +102,36 @@ function fill(tiles: Tile[], width: number, height: number, g: Tile): void {
 }
 
 /**
+ * The least width, in pixels, at which a widget still shows its title, its chart or its calendar:
+ * the two columns of a phone (about 130 to 180 px) are below it, a tablet's tiles are not.
+ */
+export const MIN_WIDGET_WIDTH_PX = 200;
+/** The least height, in pixels, of a widget in the one column of a narrow dashboard. */
+export const MIN_WIDGET_HEIGHT_PX = 300;
+
+/**
+ * The tiles of `count` widgets: those of `chartSizeEx`, unless they would make a widget narrower
+ * than it can be read (a phone with more than one chart). Then every widget takes the whole width,
+ * one under the other, each at least `MIN_WIDGET_HEIGHT_PX` high, and the page scrolls.
+ */
+export function dashboardTiles(
+  cols: number,
+  rows: number,
+  count: number,
+  cell: { width: number; height: number },
+): Tile[] | undefined {
+  const tiles = chartSizeEx(cols, rows, count);
+  if (!tiles || count <= 1) return tiles;
+  const shown = tiles.slice(0, count);
+  const tooNarrow = shown.some((tile) => tile.x * cell.width < MIN_WIDGET_WIDTH_PX);
+  // A dashboard narrower than one readable widget has nothing better than its whole width.
+  if (tooNarrow && cols * cell.width < MIN_WIDGET_WIDTH_PX) return tiles;
+  if (!tooNarrow) return tiles;
+  const high = Math.max(Math.floor(rows / count), Math.ceil(MIN_WIDGET_HEIGHT_PX / Math.max(1, cell.height)));
+  return shown.map(() => ({ x: cols, y: high }));
+}
+
+/**
  * The tiles of `count` widgets over an area of cols by rows cells, in list order. An odd count
  * gives the oldest widget a large first tile (on top in portrait, on the left in landscape); the
  * list may hold more tiles than widgets.
@@ -312,7 +342,11 @@ export class DashChartsView extends View<DashChartsOptions> {
         clamp(entry.bounds[3], info.numy),
       ]),
     );
-    const tiles = chartSizeEx(info.numx, info.numy, this.listWidgets.length) ?? [];
+    const tiles =
+      dashboardTiles(info.numx, info.numy, this.listWidgets.length, {
+        width: info.colWidth,
+        height: info.rowHeight,
+      }) ?? [];
     this.listWidgets.forEach((entry, i) => {
       const tile = tiles[i];
       entry.chart.resize(tile.x * info.colWidth, tile.y * info.rowHeight, remeasure);

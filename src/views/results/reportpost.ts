@@ -38,7 +38,8 @@ export function timeKeyOf(model: SurveyModel): string {
 }
 
 export type PostMedia =
-  { kind: "map"; label: string; location: Location } | { kind: "picture"; fileName: string; height: number };
+  | { kind: "map"; label: string; location: Location }
+  | { kind: "picture"; fileName: string; height: number; label: string };
 
 export interface PostRow {
   label: string;
@@ -81,7 +82,12 @@ export function buildPost(record: ResultRecord, model: SurveyModel, timeKey: str
     if (type === "image") {
       const fileName = pictureName(entry);
       if (fileName)
-        post.media.push({ kind: "picture", fileName, height: pictureHeight(entry, REPORT_PICTURE_WIDTH) });
+        post.media.push({
+          kind: "picture",
+          fileName,
+          height: pictureHeight(entry, REPORT_PICTURE_WIDTH),
+          label,
+        });
       continue;
     }
     if (type === "date" || type === "datetime") {

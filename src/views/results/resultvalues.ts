@@ -221,17 +221,18 @@ export class MediaQueue {
   }
 }
 
-/** A picture element of the given size, to be filled by the queue. */
+/** A picture element of the given size, to be filled by the queue; `alt` names it (its question). */
 export function pictureElement(
   id: string,
   width: number | null,
   height: number,
   className: string,
+  alt = "",
 ): HTMLImageElement {
   const img = document.createElement("img");
   img.id = id;
   img.className = className;
-  img.alt = "";
+  img.alt = alt;
   if (width !== null) img.style.width = `${width}px`;
   img.style.height = `${height}px`;
   return img;

@@ -204,7 +204,8 @@ describe("the report", () => {
     expect(post.heading).toBe("Mar 9, 2015 11:30 PM");
     expect(post.media).toEqual([
       { kind: "map", label: "52.5 13.4", location: { latitude: 52.5, longitude: 13.4, text: "52.5 13.4" } },
-      { kind: "picture", fileName: "ann@2015-03-09-1.jpg", height: 125 },
+      // Said by its question's name to those who cannot see it.
+      { kind: "picture", fileName: "ann@2015-03-09-1.jpg", height: 125, label: "Photo" },
     ]);
     expect(post.rows).toEqual([
       { label: "Birthday", value: { text: "Mar 9, 2015" } },

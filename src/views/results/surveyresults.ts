@@ -9,12 +9,12 @@ import { Panel } from "../../framework/panel";
 import { openPopup, type PopupHandle } from "../../framework/popup";
 import { View, type ViewOptions } from "../../framework/view";
 import { AppSettings } from "../../models/appsettings";
-import { ResultsStore } from "../../models/ResultsStore";
+import { ResultsStore, type UnreadableMonth } from "../../models/ResultsStore";
 import { JST } from "../../tpl/jst";
 import "../../tpl/tplresults";
 import { device } from "../../utilities/device";
 import { hideBusy, showBusy } from "../../utilities/dialogs";
-import { Dates } from "../../utils/dates";
+import { Dates, dayjs } from "../../utils/dates";
 import { Globals } from "../../utils/globals";
 import { Tours } from "../../utils/tours";
 import { ResultsChooserView } from "../comp-resultschooser";
@@ -61,6 +61,7 @@ export class SurveyResultsView extends View<ViewOptions> {
   readonly footer: ResultsChooserView;
   readonly panel: Panel;
   private layoutPopup: PopupHandle | null = null;
+  private readonly stopUnreadable: () => void;
   private readonly layoutBody: HTMLElement | null;
   private readonly popupStore: HTMLElement | null;
 
@@ -112,6 +113,7 @@ export class SurveyResultsView extends View<ViewOptions> {
       this.unselectItemHandler(detailOf("unselectListItem", event)),
     );
     this.listenTo(this.footer.el, "dateRangeChange", () => this.dateRange());
+    this.stopUnreadable = ResultsStore.onUnreadable((failure) => this.showUnreadable(failure));
     this.listenTo(this.el, "click", (event: MouseEvent) => this.defaultClickHandler(event));
     if (this.layoutBody)
       this.listenTo(this.layoutBody, "click", (event: MouseEvent) => this.layoutClick(event));
@@ -127,10 +129,35 @@ export class SurveyResultsView extends View<ViewOptions> {
   }
 
   override beforeClose(): void {
+    this.stopUnreadable();
     Globals.setGlobal("ChartDataInfo", null);
     Globals.setGlobal("MoreChartDataInfo", null);
     this.panel.destroy();
     this.layoutPopup?.close();
+  }
+
+  /** Says which month of the range could not be read, with a new try; gone once a range loads. */
+  private showUnreadable(failure: UnreadableMonth | null): void {
+    this.find(".results-unreadable")?.remove();
+    if (!failure) return;
+    const notice = document.createElement("div");
+    notice.className = "results-unreadable";
+    notice.setAttribute("role", "alert");
+    const text = document.createElement("p");
+    const month = failure.month ? dayjs(`${failure.month}-01`).format("MMMM YYYY") : null;
+    text.textContent = month
+      ? `The results of ${month} could not be read.`
+      : "The results of this range could not be read.";
+    const retry = document.createElement("button");
+    retry.type = "button";
+    retry.className = "vx-btn";
+    retry.textContent = "Retry";
+    retry.addEventListener("click", () => {
+      showBusy("Getting Results...");
+      failure.retry();
+    });
+    notice.append(text, retry);
+    this.find(".results-content")?.prepend(notice);
   }
 
   chartItemClickHandler(request: ChartRequest | undefined): void {

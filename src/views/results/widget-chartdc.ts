@@ -89,6 +89,27 @@ export function groupKind(code: string, multivalued: boolean): GroupKind {
   return multivalued ? "countarray" : "count";
 }
 
+/**
+ * The dimension as the data grid reads it: the grid draws `top(n)`, which on a dimension of an
+ * answer are the runs of the greatest answers, not the newest; here they are the newest runs
+ * under every filter in force. All else is the dimension's own.
+ */
+export function newestFirst(dimension: ResultsDimension, timevar: string): ResultsDimension {
+  const time = (r: ResultRecord) => Number(r[timevar]?.value) || 0;
+  return new Proxy(dimension, {
+    get(target, property) {
+      if (property === "top")
+        return (n: number) =>
+          target
+            .top(Number.POSITIVE_INFINITY)
+            .sort((a, b) => time(b) - time(a))
+            .slice(0, n);
+      const value = Reflect.get(target, property, target);
+      return typeof value === "function" ? value.bind(target) : value;
+    },
+  });
+}
+
 /** The items of a multivalued answer's key: a list's items, or a text read as one CSV row. */
 export function itemsOfKey(key: unknown): string[] {
   if (Array.isArray(key)) return key.map(String);
@@ -176,6 +197,8 @@ function asDcGroup(kind: GroupKind, grouping: ResultsGroup): Dc.DcGroup {
 function shortNumber(n: unknown): string {
   return typeof n === "number" ? String(Math.round(n * 100) / 100) : String(n);
 }
+
+type Margins = { top: number; right: number; bottom: number; left: number };
 
 export class ChartDcWidget extends StoreWidget implements ResultsWidget {
   private chart: Dc.BaseChart | null = null;
@@ -331,9 +354,29 @@ export class ChartDcWidget extends StoreWidget implements ResultsWidget {
   private chartSize(): { width: number; height: number } {
     const width = this.size.width || this.el.clientWidth;
     const height = this.size.height || this.el.clientHeight;
+    const least = this.leastSize();
+    const w = width - FRAME_LESS_W - CHART_PAD;
+    const h = height - FRAME_LESS_H - HEADER_PX - CHART_PAD;
+    // No room at all (no size known yet) stays 0, which the library takes as its own default.
     return {
-      width: Math.max(0, width - FRAME_LESS_W - CHART_PAD),
-      height: Math.max(0, height - FRAME_LESS_H - HEADER_PX - CHART_PAD),
+      width: w <= 0 ? 0 : Math.max(least.width, w),
+      height: h <= 0 ? 0 : Math.max(least.height, h),
+    };
+  }
+
+  /**
+   * The smallest size at which the chart's plot, inside its margins, is still positive: a smaller
+   * widget would have the library draw bars and rows of negative height (which the browser
+   * refuses, with an error each). Its drawing is then cut off by the widget instead.
+   */
+  private leastSize(): { width: number; height: number } {
+    const chart = this.chart as unknown as { margins?: () => Margins; gap?: () => number } | null;
+    const margins = typeof chart?.margins === "function" ? chart.margins() : null;
+    const rows = this.kind === "row" ? Math.max(1, this.nDataPoints) : 0;
+    const gap = this.kind === "row" && typeof chart?.gap === "function" ? chart.gap() : 0;
+    return {
+      width: (margins ? margins.left + margins.right : 0) + 1,
+      height: (margins ? margins.top + margins.bottom : 0) + Math.max(1, rows * (gap + 1) + gap),
     };
   }
 
@@ -464,7 +507,7 @@ export class ChartDcWidget extends StoreWidget implements ResultsWidget {
     const size = this.chartSize();
     switch (this.kind) {
       case "grid":
-        chart.dimension(dimension);
+        chart.dimension(newestFirst(dimension, this.timevar));
         break;
       case "pie":
         chart.dimension(dimension).group(groups[0]);

@@ -124,7 +124,7 @@ export class ReportWidget extends StoreWidget {
             longitude: item.location.longitude,
           });
         } else {
-          li.appendChild(pictureElement(id, REPORT_PICTURE_WIDTH, item.height, "report-picture"));
+          li.appendChild(pictureElement(id, REPORT_PICTURE_WIDTH, item.height, "report-picture", item.label));
           this.queue.addPicture({ elementId: id, fileName: item.fileName, filePrefix: prefix });
         }
         list.appendChild(li);

@@ -187,6 +187,13 @@ export class TableWidget extends StoreWidget {
     this.queue.load(this.retryName);
   }
 
+  /** A new size lays the rows out anew (stacked or a grid, other widths): their height is measured again. */
+  override resize(width: number, height: number): boolean {
+    const changed = super.resize(width, height);
+    if (changed) this.window.remeasure();
+    return changed;
+  }
+
   /** Swaps the stacked list and the grid. */
   togglePresentation(): void {
     const next = this.responsive.getPresentation() === "list" ? "table" : "list";
@@ -194,8 +201,12 @@ export class TableWidget extends StoreWidget {
     // The rows' height changes with the presentation.
     this.window.remeasure();
     const button = this.find("#idViewChanger");
-    // The icon tells what the button turns the table into.
-    if (button) button.dataset.icon = next === "table" ? "bars" : "grid";
+    // Icon and word tell what the button turns the table into: the grid ("Table") or the list.
+    if (button) {
+      button.dataset.icon = next === "table" ? "bars" : "grid";
+      const word = button.querySelector("span");
+      if (word) word.textContent = next === "table" ? "List" : "Table";
+    }
   }
 
   private buildHeader(): void {
@@ -287,7 +298,10 @@ export class TableWidget extends StoreWidget {
         if (!fileName) return;
         const id = this.queue.newId();
         const height = pictureHeight(entry, mediaWidth) || MEDIA_HEIGHT;
-        cell.insertBefore(pictureElement(id, mediaWidth, height, "item-list-view widget-picture"), span);
+        cell.insertBefore(
+          pictureElement(id, mediaWidth, height, "item-list-view widget-picture", column.label),
+          span,
+        );
         cell.classList.add("widget-media-cell");
         this.queue.addPicture({ elementId: id, fileName, filePrefix: prefix });
         return;

@@ -165,7 +165,7 @@ describe("the first page", () => {
     expect(goButton(first).disabled).toBe(true);
     const changes: string[] = [];
     window.addEventListener("hashchange", () => changes.push(window.location.hash));
-    const runPageAsked = vi.spyOn(Globals, "changeURL2");
+    const runPageAsked = vi.spyOn(Globals, "replaceURL");
     swipeLeft();
     expect(Globals.getGlobal("goTypeGlobal")).toEqual({ runType: 0, bRandom: false });
     // Both ask for page 2: Go's choice and the run page's own swipe.

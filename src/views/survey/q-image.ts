@@ -131,6 +131,8 @@ export class QImageView extends SurveyItemBase {
     const img = this.find<HTMLImageElement>("#idImage");
     if (!img) return null;
     img.hidden = true;
+    // The question says what the picture is of.
+    img.alt = this.find("#idsurveylabel")?.textContent?.trim() || "picture";
     const stamp = BIGGLOB.Platform === "android" || address.startsWith("blob:") ? "" : `?${Date.now()}`;
     img.src = address + stamp;
     img.hidden = false;

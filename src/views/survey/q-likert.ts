@@ -10,6 +10,7 @@ import { hideBusy, showAlert } from "../../utilities/dialogs";
 import { log } from "../../utilities/loggerutil";
 import { Globals } from "../../utils/globals";
 import { historyCopy, historyKeyOf } from "./answerhistory";
+import { showSliderFill } from "./q-range";
 import { runServices } from "./runservices";
 import { SurveyItemBase } from "./surveyitembase";
 import type { QuestionViewOptions, ThisRunValues } from "./surveytypes";
@@ -314,6 +315,7 @@ export class QLikertView extends SurveyItemBase {
       slider.addEventListener("input", () => {
         shown.textContent = slider.value;
       });
+      showSliderFill(slider);
       td.append(slider, shown);
       tr.appendChild(td);
     } else {

@@ -21,6 +21,21 @@ export function sliderBounds(validators: QuestionViewOptions["validators"]): {
   };
 }
 
+/**
+ * Keeps the part of the track left of the thumb highlighted: the slider is drawn by the app's own
+ * style (for a thumb big enough for a finger), which has no fill of its own.
+ */
+export function showSliderFill(slider: HTMLInputElement): void {
+  const draw = () => {
+    const min = Number(slider.min);
+    const span = Number(slider.max) - min;
+    const share = span > 0 ? ((Number(slider.value) - min) / span) * 100 : 0;
+    slider.style.setProperty("--sq-fill", `${Math.min(100, Math.max(0, share))}%`);
+  };
+  draw();
+  slider.addEventListener("input", draw);
+}
+
 export class QRangeView extends SurveyItemBase {
   constructor(options: QuestionViewOptions) {
     const sliderId = Globals.getUniqueID();
@@ -38,7 +53,17 @@ export class QRangeView extends SurveyItemBase {
       this.listenTo(slider, "input", () => {
         if (shown) shown.textContent = slider.value;
       });
+      showSliderFill(slider);
     }
+  }
+
+  /**
+   * A slider's value changes step by step (each arrow key, each stop of a drag): the answer is
+   * taken, but the page never moves on by itself; Next leaves it, as for every other question.
+   */
+  override onChangeEvent(event: Event): void {
+    event.stopPropagation();
+    if (!this.ignoreInputChanges) this.answerAnswered();
   }
 
   override render(): this {

@@ -279,6 +279,7 @@ function widgetCallbacks(surveyID: string, runValues: ThisRunValues | undefined)
     getFileEntry: (name, cb) => runServices().getFileEntry(surveyID, fileName(name), cb),
     getFileEntryURL: (name, cb) => runServices().getFileEntryURL(surveyID, fileName(name), cb),
     getDisplayObject: () => runValues?.results ?? {},
+    missingAsEmpty: true,
   };
 }
 

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
-import { pictureWords, sanitizeMarkup } from "./sanitize";
+import { pictureWords, sanitizeMarkup, sanitizeMarkupList } from "./sanitize";
 
 describe("pictures without a text alternative", () => {
   it.each([
@@ -24,5 +24,27 @@ describe("pictures without a text alternative", () => {
     },
   ])("in an author's markup $markup becomes $want, and nothing else changes", ({ markup, want }) => {
     expect(sanitizeMarkup(markup)).toBe(want);
+  });
+});
+
+describe("many pieces of markup cleaned in one pass", () => {
+  const pieces = [
+    "<p>Plain <em>words</em></p>",
+    "",
+    '<p><a href="javascript:alert(1)">x</a> <img src="survey__cat.png"></p>',
+    "<ul>\n<li>one</li>\n<li>two</li>\n</ul>",
+    '<p><img src=x onerror="alert(2)"></p><script>alert(3)</script>',
+  ];
+
+  it("answers each piece as cleaning it alone does", () => {
+    expect(sanitizeMarkupList(pieces)).toEqual(pieces.map(sanitizeMarkup));
+  });
+
+  it.each([
+    { why: "closes the element it is cleaned in", piece: '</div><img src=x onerror="alert(4)"><div>' },
+    { why: "opens one it leaves open", piece: "<div><p>open" },
+  ])("cleans each piece alone when one $why", ({ piece }) => {
+    const list = ["<p>a</p>", piece, "<p>b</p>"];
+    expect(sanitizeMarkupList(list)).toEqual(list.map(sanitizeMarkup));
   });
 });

@@ -45,3 +45,27 @@ export function sanitizeMarkup(markup: unknown): string {
     DOMPurify.removeHook("afterSanitizeAttributes", giveAltText);
   }
 }
+
+/**
+ * Many pieces of markup cleaned in one pass, each answer in its place: a converted file of
+ * thousands of cards is cleaned at once instead of a document per card. Each piece is cleaned
+ * inside an element of its own; should a piece not stay inside its element (markup that closes
+ * what it did not open), every piece is cleaned on its own instead.
+ */
+export function sanitizeMarkupList(markups: readonly string[]): string[] {
+  if (markups.length < 2 || !DOMPurify.isSupported) return markups.map(sanitizeMarkup);
+  const joined = markups.map((markup) => `<div>${markup}</div>`).join("");
+  DOMPurify.addHook("afterSanitizeAttributes", giveAltText);
+  let fragment: DocumentFragment | null;
+  try {
+    fragment = DOMPurify.sanitize(joined, { RETURN_DOM_FRAGMENT: true });
+  } finally {
+    DOMPurify.removeHook("afterSanitizeAttributes", giveAltText);
+  }
+  const pieces = Array.from(fragment?.childNodes ?? []);
+  const whole =
+    pieces.length === markups.length &&
+    pieces.every((node) => node instanceof Element && node.tagName === "DIV");
+  if (!whole) return markups.map(sanitizeMarkup);
+  return pieces.map((node) => (node as Element).innerHTML);
+}

@@ -170,7 +170,8 @@ export class SurveyFirstPageLearningView extends View<FirstPageLearningOptions> 
   clickGo(): void {
     const go: GoTypeGlobal = { runType: this.runType, bRandom: this.bRandom };
     Globals.setGlobal("goTypeGlobal", go);
-    Globals.changeURL(`#surveyshow/${encodeURIComponent(this.surveyID)}/2`);
+    // In place of page 1, as every page of a run: Back leaves the run.
+    Globals.replaceURL(`#surveyshow/${encodeURIComponent(this.surveyID)}/2`);
   }
 }
 

@@ -13,7 +13,7 @@ import frameTemplate from "../../tpl/main/surveyshowView.hbs";
 import { showAlert, showConfirm } from "../../utilities/dialogs";
 import { log } from "../../utilities/loggerutil";
 import { Globals } from "../../utils/globals";
-import { Routing, type SwipeHandlerOptions } from "../../utils/routing";
+import { Routing, type SwipeHandlerOptions, type ViewInfo } from "../../utils/routing";
 import { runServices } from "./runservices";
 import { type ProgressPages, surveyquestions } from "./surveyquestions";
 import { surveysave } from "./surveysave";
@@ -107,6 +107,14 @@ interface SwipeSopts {
 function swipeHandler(options: SwipeHandlerOptions): void {
   const sopts = options.sopts as SwipeSopts | undefined;
   if (!sopts) return;
+  // A run left by an address (a typed one, a link, the browser's Back) never turns its pages
+  // under another screen: that screen's strokes would send the user back into the run.
+  const shown = Globals.getGlobal<ViewInfo>("currViewInfo");
+  const hash = window.location.hash;
+  if ((shown && shown.viewtype !== "surveyshow") || (hash !== "" && !hash.startsWith("#surveyshow/"))) {
+    Routing.removeEventHandler("swipe");
+    return;
+  }
   const forward = options.bForward === true;
   const curr = Number(options.curr);
   const max = Number(options.max);
@@ -128,7 +136,7 @@ function swipeHandler(options: SwipeHandlerOptions): void {
     return;
   }
   if (sopts.isPageChanging()) return;
-  Globals.changeURL2(
+  Globals.replaceURL(
     `#surveyshow/${encodeURIComponent(sopts.surveyID)}/${target}`,
     forward ? "slide" : "back",
   );
@@ -336,7 +344,7 @@ export class SurveyShowView extends View<SurveyShowOptions> {
     if (this.noDefinition) {
       // A reload of a run page: nothing of the run is in memory, so the survey starts again.
       Routing.removeEventHandler("swipe");
-      Globals.changeURL(`#surveyshow/${encodeURIComponent(this.surveyID)}/start`);
+      Globals.replaceURL(`#surveyshow/${encodeURIComponent(this.surveyID)}/start`);
       return;
     }
     if (!this.bLearning) {
@@ -355,6 +363,13 @@ export class SurveyShowView extends View<SurveyShowOptions> {
     // on the spot, and then again in the frame that draws it.
     window.scrollTo(0, 0);
     this.pageChanging = false;
+  }
+
+  override beforeClose(): void {
+    // Closed because another screen took its place: the handler goes unless the next run page
+    // has taken it over (its options name that page).
+    const sopts = Routing.handlerOptions("swipe")?.sopts as SwipeSopts | undefined;
+    if (sopts?.cid === this.vid) Routing.removeEventHandler("swipe");
   }
 
   changePage(event: Event | null, forward: boolean): void {

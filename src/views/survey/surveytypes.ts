@@ -47,6 +47,8 @@ export interface WidgetCallback {
   getFileEntryURL(name: string, cb: (url: string | null) => void): void;
   getFileEntry(name: string, cb: (entry: WidgetFileEntry | null) => void): void;
   getDisplayObject(): Record<string, unknown>;
+  /** The answers are a run's: a placeholder with no answer shows as nothing, never as typed. */
+  readonly missingAsEmpty?: boolean;
 }
 
 /** The options every question view receives from the factory. */

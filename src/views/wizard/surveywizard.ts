@@ -120,6 +120,7 @@ export class SurveyWizardView extends View<SurveyWizardOptions> {
         (item) => this.editEntry(item),
       ),
       onSortEnd: () => this.dragged(),
+      canEdit: (item) => item.classList.contains(ITEM) && !this.inert.has(item.id),
     });
   }
 

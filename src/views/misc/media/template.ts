@@ -27,19 +27,30 @@ function answerText(
   return String(answer);
 }
 
-export function fillTemplate(template: string, answers: Record<string, unknown>): FilledTemplate {
+/**
+ * Fills the placeholders of `template` from `answers`. With `missingAsEmpty` (a run, where the
+ * answers are the run's), a placeholder with nothing to fill it shows as nothing, as a template's
+ * missing field does: a skipped question must not leave "{{var__x}}" on the page. Without it (a
+ * preview in the editor) it stays as typed, for the author to see.
+ */
+export function fillTemplate(
+  template: string,
+  answers: Record<string, unknown>,
+  missingAsEmpty = false,
+): FilledTemplate {
   const pictures: string[] = [];
+  const missing = (typed: string) => (missingAsEmpty ? "" : typed);
   // One pass, left to right: a replacement is never searched again.
   const text = template.replace(PLACEHOLDER, (typed: string, inner: string) => {
     const parts = inner.trim().split("__");
     if (parts.length < 2) return typed;
     const [kind, name, row] = parts;
     if (kind === "var" || kind === "std" || kind === "dot") {
-      return answerText(answers, name, kind === "dot" ? row : undefined) ?? typed;
+      return answerText(answers, name, kind === "dot" ? row : undefined) ?? missing(typed);
     }
     if (kind === "glb") {
       const value = DisplayGlobals.get(name);
-      if (typeof value !== "string" || value === "") return typed;
+      if (typeof value !== "string" || value === "") return missing(typed);
       if (PICTURE_NAMES.has(name)) {
         // A paragraph of text cannot hold a picture: it follows the paragraph instead.
         pictures.push(value);

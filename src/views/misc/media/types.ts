@@ -21,4 +21,6 @@ export interface WidgetCallbacks {
   getFileEntryURL?(name: string, cb: (address: string | null | undefined) => void): void;
   getFileEntry?(name: string, cb: (entry: WidgetEntry | null | undefined) => void): void;
   getDisplayObject?(): Record<string, unknown> | null | undefined;
+  /** The answers are a run's: a placeholder with no answer shows as nothing, never as typed. */
+  readonly missingAsEmpty?: boolean;
 }

@@ -1,0 +1,34 @@
+import { describe, expect, it, vi } from "vitest";
+import exportDb from "./export-db";
+import exportGd from "./export-gd";
+import { loadSignIn } from "./signinmodules";
+
+describe("sign-in modules", () => {
+  it("Google's module signs in for gd and gss, with only the two callbacks", async () => {
+    const spy = vi.spyOn(exportGd, "authorize").mockImplementation((ok) => ok("auth"));
+    for (const code of ["gd", "gss"]) {
+      const ok = vi.fn();
+      (await loadSignIn(code)).authorize(ok, () => {});
+      expect(ok).toHaveBeenCalledTimes(1);
+    }
+    expect(spy.mock.calls.every((call) => call.length === 2)).toBe(true);
+    spy.mockRestore();
+  });
+
+  it("Dropbox signs in through its own module, found in the build", async () => {
+    const spy = vi.spyOn(exportDb, "authorize").mockImplementation((ok) => ok("done already"));
+    const ok = vi.fn();
+    (await loadSignIn("db")).authorize(ok, () => {});
+    expect([ok.mock.calls.length, spy.mock.calls.length]).toEqual([1, 1]);
+    spy.mockRestore();
+  });
+
+  it("a provider without a module in the build, or unknown, reports failure", async () => {
+    for (const code of ["zz", "constructor"]) {
+      const ok = vi.fn();
+      const fail = vi.fn();
+      (await loadSignIn(code)).authorize(ok, fail);
+      expect([ok.mock.calls.length, fail.mock.calls.length]).toEqual([0, 1]);
+    }
+  });
+});
