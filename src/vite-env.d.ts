@@ -7,6 +7,7 @@ interface ImportMetaEnv {
   readonly VITE_FEEDBACK_EMAIL?: string;
   readonly VITE_VX_DOWNLOADS?: string;
   readonly VITE_VX_URL?: string;
+  readonly VITE_VX_HELP_PAGE?: string;
   readonly VITE_MAVOR_URL?: string;
   readonly VITE_AWS_SECURE_SERVER?: string;
   readonly VITE_AWS_SERVER?: string;

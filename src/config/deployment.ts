@@ -21,6 +21,8 @@ export const deployment = {
   feedbackEmail: setting(env.VITE_FEEDBACK_EMAIL, "feedback@tolvex.example"),
   vxDownloads: setting(env.VITE_VX_DOWNLOADS, "http://127.0.0.1:4180/downloads/"),
   vxURL: setting(env.VITE_VX_URL, "http://127.0.0.1:4180/"),
+  /** The help page of the product's web site, as the help screen names it (without a scheme). */
+  vxHelpPage: setting(env.VITE_VX_HELP_PAGE, "127.0.0.1:4180/help"),
   /** The maker's web site for mavors, which also holds the privacy and terms pages. */
   mavorURL: setting(env.VITE_MAVOR_URL, "http://127.0.0.1:4180/mavor/"),
   awsSecureServer: setting(env.VITE_AWS_SECURE_SERVER, "http://127.0.0.1:4183"),

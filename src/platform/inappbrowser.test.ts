@@ -90,6 +90,83 @@ describe("popup form", () => {
   });
 });
 
+describe("pages of the reporting origin", () => {
+  const DL = "https://dl.example";
+  function reportingOpener() {
+    const popup = { closed: false, close: vi.fn(), location: {}, document: {} };
+    // Cross-origin: the opener cannot read where the popup is.
+    Object.defineProperty(popup, "location", {
+      get: () => {
+        throw new DOMException("Blocked a frame", "SecurityError");
+      },
+    });
+    const target = new EventTarget();
+    const win = Object.assign(target, {
+      open: vi.fn(() => popup),
+      outerWidth: 1000,
+      outerHeight: 800,
+      screenX: 0,
+      screenY: 0,
+    }) as unknown as Window;
+    const post = (data: unknown, origin = DL, source: unknown = popup) =>
+      target.dispatchEvent(Object.assign(new Event("message"), { data, origin, source }));
+    return { popup, win, post, listeners: target };
+  }
+
+  it.each([
+    { why: "the window opened", source: "popup", origin: DL, url: `${DL}/p?appclose=x`, ok: true },
+    { why: "another window", source: "other", origin: DL, url: `${DL}/p?appclose=x`, ok: false },
+    { why: "another origin", source: "popup", origin: "https://evil.example", url: `${DL}/p`, ok: false },
+    {
+      why: "an address of another origin",
+      source: "popup",
+      origin: DL,
+      url: "https://evil.example/p",
+      ok: false,
+    },
+    { why: "a port of its own", source: "popup", origin: DL, url: "https://dl.example:8443/p", ok: false },
+    { why: "no address", source: "popup", origin: DL, url: 7, ok: false },
+  ])("takes a report from $why: $ok", ({ source, origin, url, ok }) => {
+    vi.useFakeTimers();
+    const { popup, win, post } = reportingOpener();
+    const seen = record(
+      popupBrowser(win, { pollMs: 50, reportingOrigin: DL }).open(`${DL}/start`, "_blank", ""),
+    );
+    post({ type: "loadstart", url }, origin, source === "popup" ? popup : {});
+    vi.advanceTimersByTime(100);
+    expect(seen).toEqual(ok ? [`loadstart ${url}`] : []);
+    vi.useRealTimers();
+  });
+
+  it("passes a start and a stop once each, says loaderror for a page that never reports, and stops listening at exit", () => {
+    vi.useFakeTimers();
+    const { popup, win, post, listeners } = reportingOpener();
+    const removed = vi.spyOn(listeners, "removeEventListener");
+    const layer = popupBrowser(win, { pollMs: 50, reportingOrigin: DL, reportTimeoutMs: 1000 });
+    const handle = layer.open(`${DL}/start`, "_blank", "");
+    const seen = record(handle);
+    post({ type: "loadstart", url: `${DL}/start` });
+    post({ type: "loadstop", url: `${DL}/start` });
+    post({ type: "loadstop", url: `${DL}/start` });
+    vi.advanceTimersByTime(5000);
+    expect(seen).toEqual([`loadstart ${DL}/start`, `loadstop ${DL}/start`]);
+    post({ type: "loadstart", url: `${DL}/next` });
+    vi.advanceTimersByTime(1000);
+    expect(seen.slice(2)).toEqual([`loadstart ${DL}/next`, `loaderror ${DL}/next`]);
+    handle.close();
+    expect(popup.close).toHaveBeenCalled();
+    expect(removed).toHaveBeenCalledWith("message", expect.any(Function));
+    post({ type: "loadstart", url: `${DL}/late` });
+    expect(seen.at(-1)).toBe("exit");
+
+    // Nothing at all from the first page: it did not load.
+    const quiet = record(layer.open(`${DL}/start`, "_blank", ""));
+    vi.advanceTimersByTime(1000);
+    expect(quiet).toEqual([`loaderror ${DL}/start`]);
+    vi.useRealTimers();
+  });
+});
+
 describe("packaged app form", () => {
   function fakeView(doc: Document) {
     return doc.createElement("div") as unknown as HTMLElement & WebViewElementLike;

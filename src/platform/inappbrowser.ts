@@ -1,7 +1,8 @@
 // The in-app browser window: a page opened beside the app that reports the addresses it loads, so
 // that a sign-in can catch the provider's redirect. Forms:
 // - browser: a popup window; addresses are read once the popup is back on the app's own origin
-//   (the redirect lands on the app's small return page), and a popup the user closes says `exit`;
+//   (the redirect lands on the app's small return page), or taken from a page of the one trusted
+//   origin that reports them by `postMessage`; a popup the user closes says `exit`;
 // - packaged app: an embedded web view over the app's window, with its own close button;
 // - phone: the native bridge's browser window, whose events are passed on;
 // - Node (unit tests): follows redirects with `fetch` and reports each address.
@@ -99,7 +100,52 @@ export interface PopupOptions {
   pollMs?: number;
   width?: number;
   height?: number;
+  /**
+   * The one origin whose pages may report their addresses by `postMessage` (the downloads
+   * server's): its pages lie on another origin, so the opener cannot read where they are.
+   */
+  reportingOrigin?: string;
+  /**
+   * A window opened on the reporting origin whose page has not reported a finished load this many
+   * ms after it opened or after its last reported start gives `loaderror`: a page that failed to
+   * load (an error reply, no connection) reports nothing at all.
+   */
+  reportTimeoutMs?: number;
 }
+
+/** What a page of the reporting origin posts to its opener as it starts and finishes a load. */
+export interface PageReport {
+  type: "loadstart" | "loadstop";
+  url: string;
+}
+
+function originOf(address: string): string | null {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The report a message carries, or null: only from the window opened, only from the reporting
+ * origin, and only for an address of that same origin (a page may not speak for another site).
+ */
+export function pageReport(
+  message: Pick<MessageEvent, "origin" | "source" | "data">,
+  from: unknown,
+  reportingOrigin: string,
+): PageReport | null {
+  if (from === null || message.source !== from) return null;
+  if (message.origin !== reportingOrigin) return null;
+  const data = message.data as { type?: unknown; url?: unknown } | null;
+  if (typeof data !== "object" || data === null) return null;
+  if (data.type !== "loadstart" && data.type !== "loadstop") return null;
+  if (typeof data.url !== "string" || originOf(data.url) !== reportingOrigin) return null;
+  return { type: data.type, url: data.url };
+}
+
+const REPORT_TIMEOUT_MS = 10000;
 
 /**
  * A popup window. The opener can read the popup's address only while it is on the app's own
@@ -147,9 +193,8 @@ export function popupBrowser(win: Window = window, options: PopupOptions = {}): 
       const opened = popup;
       let started = "";
       let stopped = "";
-      // Every address that reaches the opener goes through here. Pages of another origin that
-      // report their address by postMessage would call it too, after checking the message's
-      // origin and source.
+      // Every address that reaches the opener goes through here: read from the popup while it is
+      // on the app's own origin, or reported by a page of the reporting origin.
       const report = (address: string, complete: boolean) => {
         if (address !== started) {
           started = address;
@@ -180,6 +225,39 @@ export function popupBrowser(win: Window = window, options: PopupOptions = {}): 
         if (address === "about:blank" || address === "") return;
         report(address, complete);
       };
+      const reporting = options.reportingOrigin;
+      if (reporting !== undefined && originOf(url) === reporting) {
+        const waitMs = options.reportTimeoutMs ?? REPORT_TIMEOUT_MS;
+        let watchdog: ReturnType<typeof setTimeout> | undefined;
+        let waitingFor = url;
+        const wait = () => {
+          if (watchdog !== undefined) clearTimeout(watchdog);
+          watchdog = setTimeout(() => {
+            watchdog = undefined;
+            if (!events.ended)
+              events.emit({ type: "loaderror", url: waitingFor, message: "page did not load" });
+          }, waitMs);
+        };
+        const onMessage = (message: MessageEvent) => {
+          if (events.ended) return;
+          const got = pageReport(message, opened, reporting);
+          if (!got) return;
+          if (got.type === "loadstart") {
+            waitingFor = got.url;
+            wait();
+          } else if (watchdog !== undefined) {
+            clearTimeout(watchdog);
+            watchdog = undefined;
+          }
+          report(got.url, got.type === "loadstop");
+        };
+        win.addEventListener("message", onMessage);
+        wait();
+        events.handle.addEventListener("exit", () => {
+          if (watchdog !== undefined) clearTimeout(watchdog);
+          win.removeEventListener("message", onMessage);
+        });
+      }
       timer = setInterval(look, pollMs);
       return events.handle;
     },
@@ -361,14 +439,21 @@ export function nodeBrowser(options: NodeBrowserOptions = {}): NodeBrowserLayer 
 
 // ---- The app's own ----------------------------------------------------------------------------
 
-/** The form for this page: the packaged app's web view, the phone's window, else a popup. */
-export function platformInAppBrowser(win: Window = window, chromeApp = false): InAppBrowserLayer {
+/**
+ * The form for this page: the packaged app's web view, the phone's window, else a popup (which
+ * takes reported addresses from pages of `reportingOrigin`, when given).
+ */
+export function platformInAppBrowser(
+  win: Window = window,
+  chromeApp = false,
+  reportingOrigin?: string,
+): InAppBrowserLayer {
   if (chromeApp) return webViewBrowser(win.document);
   const native = (win as Window & { tolvexNative?: NativeBridgeGlobal }).tolvexNative?.inAppBrowser as
     | NativeBrowserLike
     | undefined;
   if (typeof native?.open === "function") return nativeBrowser(native);
-  return popupBrowser(win);
+  return popupBrowser(win, reportingOrigin === undefined ? {} : { reportingOrigin });
 }
 
 /** Tests: every event of a window from now on, as "type url" (or "type"). */

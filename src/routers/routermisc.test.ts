@@ -70,6 +70,7 @@ vi.mock("../models/surveys", () => ({
       cb({});
     },
   },
+  List: { getList: () => [] },
 }));
 vi.mock("../models/appsettings", () => ({ AppSettings: { get: (key: string) => data.settings[key] } }));
 vi.mock("../utilities/device", () => ({ device: { checkNetworkAccess: () => data.online } }));

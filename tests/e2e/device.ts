@@ -74,6 +74,27 @@ export function device(page: Page) {
       );
     },
 
+    /** A file's bytes as Base64, or null when it is not there; the folder's path starts at a root. */
+    fileBase64(folder: string[], name: string): Promise<string | null> {
+      return page.evaluate(
+        async ({ parts, file }) => {
+          try {
+            let dir = await navigator.storage.getDirectory();
+            for (const part of parts) dir = await dir.getDirectoryHandle(part);
+            const bytes = new Uint8Array(
+              await (await (await dir.getFileHandle(file)).getFile()).arrayBuffer(),
+            );
+            let binary = "";
+            for (const byte of bytes) binary += String.fromCharCode(byte);
+            return btoa(binary);
+          } catch {
+            return null;
+          }
+        },
+        { parts: folder, file: name },
+      );
+    },
+
     /** Every file under both roots with its size, by its path from the root ("persistent/Tolvex Surveys/..."). */
     allFiles(): Promise<Record<string, number>> {
       return page.evaluate(async () => {

@@ -69,6 +69,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   project.provide("editionURLs", editionURLs);
   project.provide("tilePort", doubles.tilePort);
   project.provide("backendBases", { secure: doubles.backend.secure, plain: doubles.backend.plain });
+  project.provide("downloadsBases", { main: doubles.downloads.base, other: doubles.downloads.otherBase });
   project.provide("driveBase", doubles.drive.base);
   project.provide("dropboxBases", { ...doubles.dropbox.bases });
 
@@ -88,6 +89,11 @@ declare module "vitest" {
      * under "/__control" (`controlOf` of the doubles harness).
      */
     backendBases: { secure: string; plain: string };
+    /**
+     * The downloads double the "cloud" build's catalogue and help come from ("main", its pages under
+     * "/downloads/"), and the same pages on another origin ("other").
+     */
+    downloadsBases: { main: string; other: string };
     /** The Drive double the "cloud" build talks to; tests reach its controls under "/__control". */
     driveBase: string;
     /** The web, API and content bases of the Dropbox double the "cloud" build talks to. */

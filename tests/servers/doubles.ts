@@ -3,6 +3,7 @@
 // these settings; `npm run doubles` starts them on the fixed ports that .env names, for trying the
 // app by hand with `npm start`. A new double adds one entry here.
 import { type BackendDouble, startBackend } from "./backend";
+import { type DownloadServer, startDownloadServer } from "./downloads";
 import { createDriveDouble, type DriveDouble } from "./drive";
 import { createDropboxDouble, type DropboxDouble } from "./dropbox";
 import { type GoogleAccountsDouble, startGoogleAccounts } from "./google-accounts";
@@ -24,6 +25,8 @@ export interface RunningDoubles {
   dropbox: DropboxDouble;
   /** The port of the map tile double (reached as "t1.localhost" … "t4.localhost"). */
   tilePort: number;
+  /** The downloads server with its catalogue site, on two origins. */
+  downloads: DownloadServer;
   /** The VITE_* settings that point a build at these doubles. */
   env: Record<string, string>;
   stop(): Promise<void>;
@@ -47,6 +50,7 @@ export async function startDoubles(fixed?: Record<string, string | undefined>): 
     plain: port("VITE_AWS_SERVER"),
   });
   const tiles = await startTileServer(port("VITE_MAP_TILE_HOST"));
+  const downloads = await startDownloadServer({ catalogue: true, port: port("VITE_VX_DOWNLOADS") });
   const clientId = fixed?.VITE_GOOGLE_CLIENT_ID ?? "dev-google-client-id";
   const clientSecret = fixed?.VITE_GOOGLE_CLIENT_SECRET ?? "dev-google-client-secret";
   // `npm start` and `npm run dev` serve the app on these; a test adds its own with allowRedirect.
@@ -90,7 +94,9 @@ export async function startDoubles(fixed?: Record<string, string | undefined>): 
     sheets,
     dropbox,
     tilePort: tiles.port,
+    downloads,
     env: {
+      VITE_VX_DOWNLOADS: downloads.site,
       VITE_AWS_SECURE_SERVER: backend.secure,
       VITE_AWS_SERVER: backend.plain,
       VITE_MAP_TILE_HOST: `http://t{s}.localhost:${tiles.port}`,
@@ -116,6 +122,7 @@ export async function startDoubles(fixed?: Record<string, string | undefined>): 
         drive.stop(),
         sheets.stop(),
         dropbox.stop(),
+        downloads.close(),
       ]);
     },
   };

@@ -2,7 +2,8 @@
 //
 // How a double is written on it: declare the peer's routes, each as
 // `route("POST", "/account/signin", (req) => json(200, {...}), { base: "secure" })`, where a path
-// segment ":name" matches one segment (handed over decoded in `req.params`); answer from the peer's
+// segment ":name" matches one segment and a last segment "*name" the rest of the path (handed over
+// decoded in `req.params`); answer from the peer's
 // public protocol, rejecting what the real peer rejects (check `req.headers`, `req.form` for form
 // bodies, `req.json` for JSON bodies); then `createDouble({ name, bases, routes, control })` gives
 // `start({ port: 0 })` / `stop()`. A double with more than one base (its listeners, each on a port of
@@ -67,6 +68,8 @@ export interface Reply {
   headers?: Record<string, string>;
   /** A text or bytes as they stand; any other value is sent as JSON. */
   body?: unknown;
+  /** Sent in pieces without Content-Length, as a server streaming a reply does. */
+  chunked?: boolean;
 }
 
 export type Fault =
@@ -79,7 +82,9 @@ export type Fault =
   /** Closes the connection without a reply. */
   | { kind: "drop" }
   /** Answers as usual, after this many milliseconds. */
-  | { kind: "delay"; ms: number };
+  | { kind: "delay"; ms: number }
+  /** Promises the whole reply's body, sends half of it, then drops the connection. */
+  | { kind: "cut" };
 
 export type Handler = (req: DoubleRequest) => Reply | Promise<Reply>;
 
@@ -185,13 +190,17 @@ export function parseForm(body: string): Array<[string, string]> | null {
 
 function matchTemplate(template: string, path: string): Record<string, string> | null {
   const want = template.split("/");
-  const got = path.split("/");
+  let got = path.split("/");
+  const last = want.at(-1) ?? "";
+  if (last.startsWith("*") && got.length >= want.length) {
+    got = [...got.slice(0, want.length - 1), got.slice(want.length - 1).join("/")];
+  }
   if (want.length !== got.length) return null;
   const params: Record<string, string> = {};
   for (let i = 0; i < want.length; i++) {
     const w = want[i] as string;
     const g = got[i] as string;
-    if (w.startsWith(":")) {
+    if (w.startsWith(":") || w.startsWith("*")) {
       if (g === "") return null;
       try {
         params[w.slice(1)] = decodeURIComponent(g);
@@ -203,7 +212,7 @@ function matchTemplate(template: string, path: string): Record<string, string> |
   return params;
 }
 
-function send(res: ServerResponse, cors: Record<string, string>, reply: Reply): void {
+function send(res: ServerResponse, cors: Record<string, string>, reply: Reply, cut = false): void {
   const headers: Record<string, string | number> = { ...cors, ...(reply.headers ?? {}) };
   let body: Buffer;
   if (reply.body === undefined) body = Buffer.alloc(0);
@@ -217,9 +226,19 @@ function send(res: ServerResponse, cors: Record<string, string>, reply: Reply): 
     if (!Object.keys(headers).some((h) => h.toLowerCase() === "content-type"))
       headers["Content-Type"] = "application/json";
   }
-  headers["Content-Length"] = body.length;
+  if (!reply.chunked) headers["Content-Length"] = body.length;
   if (reply.reason !== undefined) res.writeHead(reply.status, reply.reason, headers);
   else res.writeHead(reply.status, headers);
+  if (reply.chunked && !cut) {
+    for (let at = 0; at < body.length; at += 65536) res.write(body.subarray(at, at + 65536));
+    res.end();
+    return;
+  }
+  if (cut) {
+    res.write(body.subarray(0, Math.floor(body.length / 2)));
+    setTimeout(() => res.destroy(), 10);
+    return;
+  }
   res.end(body);
 }
 
@@ -393,7 +412,7 @@ export function createDouble(options: DoubleOptions): Double {
     } catch (e) {
       reply = json(500, { error: e instanceof Error ? e.message : String(e) });
     }
-    if (!res.destroyed) send(res, cors, reply);
+    if (!res.destroyed) send(res, cors, reply, fault?.kind === "cut");
   }
 
   const double: Double = {
