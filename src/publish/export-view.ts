@@ -10,6 +10,7 @@ import { tplmain } from "../tpl/tplmain";
 import { dialogs } from "../utilities/dialogs";
 import { log, error as logError } from "../utilities/loggerutil";
 import { Globals } from "../utils/globals";
+import { hasSignInModule, loadSignIn, type SignInModule } from "./signinmodules";
 import type { CloudError, GetCloudOptions, ProgressReporter, SyncOptions } from "./synccloud";
 
 const MODULE = "export-view";
@@ -49,34 +50,24 @@ export interface ExportViewOptions extends ViewOptions {
   shareguid?: string;
 }
 
-interface SignInModule {
-  authorize(
-    onOk: (word?: unknown) => void,
-    onFail: (reason?: unknown) => void,
-    force?: boolean,
-    popup?: boolean,
-  ): void;
-}
-
 type SignInLoader = () => Promise<SignInModule>;
 
-/** One sign-in module per provider, loaded on first use; a provider without one cannot sign in here. */
-const SIGN_IN: Readonly<Record<string, SignInLoader>> = {
-  gd: async () => (await import("./export-gd")).exportGd,
-  gss: async () => (await import("./export-gd")).exportGd,
-  db: async () => (await import("./export-db")).exportDb,
-};
-
-let signInLoaders: Record<string, SignInLoader> = { ...SIGN_IN };
+// Tests put their own sign-in in place of a provider's module (null: the provider has none).
+let signInOverrides: Record<string, SignInLoader | null> = {};
 
 /** Tests: the sign-in a provider uses (null: none). */
 export function useSignInForTests(provider: string, load: SignInLoader | null): void {
-  if (load) signInLoaders[provider] = load;
-  else delete signInLoaders[provider];
+  signInOverrides[provider] = load;
 }
 
 export function resetExportViewForTests(): void {
-  signInLoaders = { ...SIGN_IN };
+  signInOverrides = {};
+}
+
+/** The provider's sign-in, loaded on first use; null when this build has none for it. */
+function signInLoaderOf(provider: string): SignInLoader | null {
+  if (Object.hasOwn(signInOverrides, provider)) return signInOverrides[provider];
+  return hasSignInModule(provider) ? () => loadSignIn(provider) : null;
 }
 
 const loadEngine = async () => (await import("./synccloud")).synccloud;
@@ -283,7 +274,7 @@ export class ExportView extends View<ExportViewOptions> {
       void this.beginPublish();
       return;
     }
-    const loader = signInLoaders[this.service];
+    const loader = signInLoaderOf(this.service);
     if (!loader) {
       this.authFailure(`NOTIMPLEMENTED:::${this.service}`);
       return;

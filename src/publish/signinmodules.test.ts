@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import exportDb from "./export-db";
 import exportGd from "./export-gd";
-import { loadSignIn } from "./signinmodules";
+import { hasSignInModule, loadSignIn } from "./signinmodules";
 
 describe("sign-in modules", () => {
   it("Google's module signs in for gd and gss, with only the two callbacks", async () => {
@@ -12,6 +12,18 @@ describe("sign-in modules", () => {
       expect(ok).toHaveBeenCalledTimes(1);
     }
     expect(spy.mock.calls.every((call) => call.length === 2)).toBe(true);
+    spy.mockRestore();
+  });
+
+  it("the cloud screen's forced sign-in in a popup reaches Google's module as asked", async () => {
+    const spy = vi.spyOn(exportGd, "authorize").mockImplementation((ok) => ok("auth"));
+    (await loadSignIn("gd")).authorize(
+      () => {},
+      () => {},
+      true,
+      true,
+    );
+    expect(spy.mock.calls[0].slice(2)).toEqual([true, true]);
     spy.mockRestore();
   });
 
@@ -30,5 +42,14 @@ describe("sign-in modules", () => {
       (await loadSignIn(code)).authorize(ok, fail);
       expect([ok.mock.calls.length, fail.mock.calls.length]).toEqual([0, 1]);
     }
+  });
+
+  it.each([
+    ["gd", true],
+    ["db", true],
+    ["ev", false],
+    ["constructor", false],
+  ])("%s has a sign-in module in this build: %s", (code, has) => {
+    expect(hasSignInModule(code)).toBe(has);
   });
 });

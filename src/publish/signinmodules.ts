@@ -5,7 +5,13 @@
 import { warn } from "../utilities/loggerutil";
 
 export interface SignInModule {
-  authorize(success: (result?: unknown) => void, failure: (error?: unknown) => void): void;
+  /** `force` signs in again even with tokens stored; `popup` asks for the provider's popup form. */
+  authorize(
+    success: (result?: unknown) => void,
+    failure: (error?: unknown) => void,
+    force?: boolean,
+    popup?: boolean,
+  ): void;
 }
 
 type Loader = () => Promise<unknown>;
@@ -19,6 +25,11 @@ const LOADERS: Readonly<Record<string, Loader | undefined>> = {
   db: built["./export-db.ts"],
   ev: built["./export-ev.ts"],
 };
+
+/** Whether this build has a sign-in module for the provider. */
+export function hasSignInModule(code: string): boolean {
+  return Object.hasOwn(LOADERS, code) && LOADERS[code] !== undefined;
+}
 
 function hasAuthorize(value: unknown): value is SignInModule {
   return (
@@ -53,8 +64,8 @@ export async function loadSignIn(code: string): Promise<SignInModule> {
   try {
     const found = signInOf(await load());
     if (!found) return missing(code);
-    // Google's module takes more arguments; its first two are these.
-    return { authorize: (success, failure) => found.authorize(success, failure) };
+    // Only the arguments the caller gave reach the module, so its own defaults hold.
+    return { authorize: (...args) => found.authorize(...args) };
   } catch (e) {
     warn("signin", "SI-2", "sign-in module could not be loaded", code, String(e));
     return missing(code);
