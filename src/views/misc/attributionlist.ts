@@ -173,15 +173,7 @@ export const ATTRIBUTIONS: readonly Attribution[] = [
     homepage: "https://github.com/cure53/DOMPurify",
     licence: MPL,
   },
-  {
-    id: "sortablejs",
-    pkg: "sortablejs",
-    name: "Sortable",
-    description: "Drag sorting",
-    homepage: "https://github.com/SortableJS/Sortable",
-    notice: "Copyright (c) 2019 All contributors to Sortable",
-    licence: "mit",
-  },
+
   {
     id: "driver.js",
     pkg: "driver.js",
