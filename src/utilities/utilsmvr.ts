@@ -6,6 +6,7 @@ import { BIGGLOB } from "../config/bigglob";
 import type { MavorInfoRecord } from "../models/mavorsettings";
 import type { FsEntry } from "../platform/filesystem";
 import { isSafeName } from "../platform/safename";
+import type { WidgetCallbacks } from "../views/misc/media/types";
 import { showAlert } from "./dialogs";
 import { fileaccess } from "./fileaccess";
 import { images } from "./images";
@@ -567,22 +568,28 @@ function addPageContent(
     const top = desc.json[`${page}top`];
     if (topElement && Array.isArray(top) && top.length > 0) {
       const { MediaWidgetViewHTML } = await import("../views/misc/MediaWidgetViewHTML");
-      MediaWidgetViewHTML.getDisplayHTML(
-        top,
-        0,
-        0,
-        true,
-        {
-          getFileEntry: (name: string, ok: (e: unknown) => void, err: (e: unknown) => void) =>
-            fileaccess.getFileEntry(false, places.mavorFolder(), `/${folder}`, name, ok as never, err),
-          getFileEntryURL: (name: string, cb: (e: unknown, url?: string) => void) =>
-            fileaccess.getFileEntryURL(false, places.mavorFolder(), `/${folder}`, name, cb as never),
-        } as never,
-        (result: unknown) => {
-          topElement.replaceChildren();
-          if (result instanceof Node) topElement.append(result);
-          else if (typeof result === "string") topElement.textContent = result;
-        },
+      // The caller is told the page is ready only once its rich content is on it.
+      await new Promise<void>((placed) =>
+        MediaWidgetViewHTML.getDisplayHTML(
+          top,
+          0,
+          0,
+          // A node, not markup: a string would show the page's markup as its text.
+          false,
+          {
+            // The renderer takes the address alone, or nothing when the file is not there.
+            getFileEntryURL: (name: string, cb: (address: string | null) => void) =>
+              fileaccess.getFileEntryURL(false, places.mavorFolder(), `/${folder}`, name, (err, url) =>
+                cb(err || !url ? null : url),
+              ),
+          } satisfies WidgetCallbacks,
+          (result: unknown) => {
+            topElement.replaceChildren();
+            if (result instanceof Node) topElement.append(result);
+            else if (typeof result === "string") topElement.textContent = result;
+            placed();
+          },
+        ),
       );
     }
     if (listElement) {
