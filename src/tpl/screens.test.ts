@@ -198,6 +198,12 @@ describe("the template map after every screen module has loaded", () => {
     for (const wrong of ["comp-updownlist", "HOMEVIEW", "homeview", "Q-select"])
       expect(JST[wrong]).toBeUndefined();
     expect(JST.homeView({})).toContain("data-role");
+    // The phone row, drawn by no screen: settings from the row, a run from its Start button.
+    const row = JST.surveyListItemPhone({ id: "diary___1", title: "<b>Diary</b>", runstat: "Runs: 2" });
+    expect(row).toContain('href="#misc/diary___1/surveysettings/general"');
+    expect(row).toContain('href="#surveyshow/diary___1/start"');
+    expect(row).toContain("&lt;b&gt;Diary&lt;/b&gt;");
+    expect(JST.surveyListPhone({})).toContain('id="vx-surveylist"');
     expect(JST["export-view"]()).toContain('id="vx-progressbar"');
   });
 

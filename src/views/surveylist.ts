@@ -7,7 +7,10 @@ import { View, type ViewOptions } from "../framework/view";
 import { SYNC_LOCAL_RUNS, SYNC_NEWER_ON_CLOUD, SYNC_OTHER_DEVICE_RUNS } from "../models/cloudsettings";
 import { isSafeSurveyId } from "../models/surveydefinition";
 import type { SurveyListEntry } from "../models/surveys";
+// The phone variant of the list is part of the template set, though no screen draws it.
+import "../tpl/main/surveyListItemPhone.hbs";
 import surveyListItemTemplate from "../tpl/main/surveyListItemTablet.hbs";
+import "../tpl/main/surveyListPhone.hbs";
 import surveyListTemplate from "../tpl/main/surveyListTablet.hbs";
 import { showAlert } from "../utilities/dialogs";
 import { Globals } from "../utils/globals";
