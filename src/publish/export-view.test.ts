@@ -86,8 +86,10 @@ beforeEach(() => {
     },
   }));
 });
-afterEach(() => {
+afterEach(async () => {
   resetExportViewForTests();
+  // A busy indicator a job put up draws a moment later: let it, while the page is still here.
+  await new Promise((done) => setTimeout(done, 5));
   document.body.replaceChildren();
 });
 
