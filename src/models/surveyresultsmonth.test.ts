@@ -51,7 +51,7 @@ describe("reading a month of result files", () => {
   });
 
   it("takes .json files only: a complete part file of a write not yet placed is no run", async () => {
-    const partRun = runAt(storedAt(2015, 2, 20, 9), { Name: "Part" });
+    const partRun = runAt(storedAt(2015, 2, 20, 9), { Name: "Unplaced" });
     const [[partPath, partText]] = Object.entries(filesOf([partRun]));
     const fs = await freshStore({
       ...filesOf([good]),

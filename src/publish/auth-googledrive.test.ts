@@ -70,7 +70,7 @@ const store = (record: TokenRecord) => new Promise((done) => AppSettings.setToke
 const texts = () => statuses.map((s) => s[1]);
 
 describe("full sign-in", () => {
-  it("asks in the Part's order, exchanges the decoded code and stores the record scrambled", async () => {
+  it("asks with the parameters in their fixed order, exchanges the decoded code and stores the record scrambled", async () => {
     const browser = nodeBrowser();
     useBrowser(browser);
     expect(await authorize()).toEqual({ ok: "auth" });

@@ -89,7 +89,7 @@ export function redirectAddress(): string {
   return new URL(value, base).href;
 }
 
-/** The authorization address: the Part's parameters in their order, blanks as "+", then `state`. */
+/** The authorization address: the parameters in their fixed order, blanks as "+", then `state`. */
 export function authorizationAddress(state: string): string {
   const query = new URLSearchParams([
     ["client_id", settings.clientId],

@@ -194,7 +194,7 @@ export const insufficientPermissionsBody = {
   },
 };
 
-interface Part {
+interface MimePart {
   headers: Record<string, string>;
   body: Buffer;
 }
@@ -207,7 +207,7 @@ function boundaryOf(contentType: string): { type: string; boundary: string } | n
 }
 
 /** Splits a multipart body strictly: delimiter lines, part headers, a closing delimiter. */
-export function parseMultipart(body: Buffer, boundary: string): Part[] | null {
+export function parseMultipart(body: Buffer, boundary: string): MimePart[] | null {
   const raw = body.toString("latin1");
   const delimiter = `--${boundary}`;
   // The first delimiter may open the body or follow a preamble ending in CRLF.
@@ -217,7 +217,7 @@ export function parseMultipart(body: Buffer, boundary: string): Part[] | null {
     if (at === -1) return null;
     at += 2;
   }
-  const parts: Part[] = [];
+  const parts: MimePart[] = [];
   let cursor = at + delimiter.length;
   for (;;) {
     if (raw.startsWith("--", cursor)) {
@@ -429,7 +429,7 @@ export function createDriveDouble(options: DriveOptions): DriveDouble {
     if (!type) return driveError(400, "badContent", "Media type not supported: expected a multipart body");
     const parts = parseMultipart(req.body, type.boundary);
     if (parts?.length !== 2) return driveError(400, "badContent", "Malformed multipart body.");
-    const [metaPart, contentPart] = parts as [Part, Part];
+    const [metaPart, contentPart] = parts as [MimePart, MimePart];
     if (!/^application\/json(;|$)/i.test(metaPart.headers["content-type"] ?? ""))
       return driveError(400, "badContent", "The metadata part must be JSON");
     const meta = readMetadata(parseJson(metaPart.body.toString("utf8")));

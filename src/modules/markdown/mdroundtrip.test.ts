@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 // The editor rebuilds a label from the Markdown stored with it: for every example of the CommonMark
-// specification made only of what a survey's text holds (paragraphs, headers, lists, emphasis,
+// reference suite made only of what a survey's text holds (paragraphs, headers, lists, emphasis,
 // strong emphasis, code spans, links, pictures, line breaks), the rebuilt Markdown converts back to
 // the same label.
 import { createRequire } from "node:module";
