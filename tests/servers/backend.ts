@@ -743,6 +743,14 @@ export function createBackendDouble(): BackendDouble {
         scriptStatus(b.userid, b.items as Item[], typeof b.times === "number" ? b.times : 1);
         return { ok: true };
       },
+      publish: (body) => {
+        // A survey another account published from its own device, as its "/publish" call left it.
+        const p = body as Partial<Published> | null;
+        if (!p?.pubid || !p.sid || !p.cs || !p.sguid || typeof p.passhash !== "string")
+          throw new Error("publish needs pubid, sid, cs, sguid and passhash");
+        published.push({ uid: "", datecreated: 0, ...p } as Published);
+        return { ok: true };
+      },
       reportEvent: (body) => {
         // Another device's report, as if it had signed in and sent "/updates2" itself.
         const e = body as SurveyEvent | null;
