@@ -2,15 +2,10 @@
 // title, and each result file becomes one note in it, one line per answer and the run's pictures
 // attached. Nothing is listed, downloaded or shared. Every operation calls back once.
 import { md5 } from "js-md5";
-import {
-  createNoteStore,
-  type Note,
-  type NoteStore,
-  type Resource,
-} from "../platform/evernote-notestore";
+import { createNoteStore, type Note, type NoteStore, type Resource } from "../platform/evernote-notestore";
 import type { FsFileEntry } from "../platform/filesystem";
 import { fileaccess } from "../utilities/fileaccess";
-import { error as logError, log } from "../utilities/loggerutil";
+import { log, error as logError } from "../utilities/loggerutil";
 import { Helpers } from "../utils/helpers";
 import { localTime, plainText } from "./resulttext";
 import type {
@@ -171,7 +166,8 @@ export function failureText(e: unknown): string {
   if (errorCode !== undefined) parts.push(`Code:${String(errorCode)}`);
   if (typeof parameter === "string" && parameter !== "") parts.push(`Param:${parameter}`);
   if (typeof identifier === "string" && identifier !== "") parts.push(identifier);
-  if (e.message !== "" && e.message !== e.name) parts.push(e.message);
+  // The note store's own words, when they are more than the kind again.
+  if (e.message !== "" && !e.message.startsWith(e.name)) parts.push(e.message);
   return parts.join(" ");
 }
 
