@@ -10,6 +10,7 @@ import {
   type InAppBrowserLayer,
   type InAppBrowserWindow,
   platformInAppBrowser,
+  returnAddress,
 } from "../platform/inappbrowser";
 import { createOAuthClient, type OAuthClient, type OAuthClientOptions } from "../platform/oauth1";
 
@@ -58,10 +59,7 @@ const trim = (base: string): string => base.replace(/\/+$/, "");
 
 /** The callback address as the requests carry it. */
 export function callbackAddress(): string {
-  const value = current().callbackUrl;
-  if (/^[a-z][a-z0-9+.-]*:/i.test(value)) return value;
-  const base = typeof document !== "undefined" ? document.baseURI : "http://localhost/";
-  return new URL(value, base).href;
+  return returnAddress(current().callbackUrl);
 }
 
 /**
