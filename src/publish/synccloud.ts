@@ -15,7 +15,7 @@ import { surveyResultsSolo } from "../models/surveyResultsSolo";
 import { List, Settings, type SurveySettings } from "../models/surveys";
 import { surveyfiles } from "../modules/survey/surveyfiles";
 import { surveyutils } from "../modules/survey/surveyutils";
-import type { FsFileEntry } from "../platform/filesystem";
+import type { FsEntry, FsFileEntry } from "../platform/filesystem";
 import { isSafeName } from "../platform/safename";
 import { fileAwait } from "../utilities/fileawait";
 import { error, warn } from "../utilities/loggerutil";
@@ -1577,8 +1577,10 @@ export interface GetCloudOptions {
   folderSyncDate?: number | null;
   exportFolderName?: string | null;
   rootfolder?: string;
-  getLocalFolderContents?: ((done: (failure: unknown, files?: string[]) => void) => void) | null;
-  getLocalFileContents?: ((name: string, done: (failure: unknown, content?: unknown) => void) => void) | null;
+  /** The caller's listing of the local folder to upload; folders in it are passed over. */
+  getLocalFolderContents?: LocalFolderLister | null;
+  /** The caller's reader of one local text file; without it the file is read from the device. */
+  getLocalFileContents?: LocalFileReader | null;
   refreshShareInfo?: { name: string; guid: string } | null;
   bShares?: boolean;
   bSurveys?: boolean;
@@ -1588,6 +1590,9 @@ export interface GetCloudOptions {
   bResetAll?: boolean;
   authNotRequired?: boolean;
 }
+
+export type LocalFolderLister = (done: (failure: unknown, entries?: FsEntry[] | null) => void) => void;
+export type LocalFileReader = (entry: FsFileEntry, done: (failure: unknown, text?: string) => void) => void;
 
 export interface DiscoveryResult {
   surveys: unknown[] | null;
@@ -1800,6 +1805,112 @@ async function importFolder(
   return { files: listed.results.filter(Array.isArray).flat(), syncdate: nowSeconds() };
 }
 
+/** One local file up into the export folder: its upload record, "ERROR" when it cannot go, or nothing. */
+async function exportOneFile(
+  ctx: QContext,
+  folder: () => string,
+  entry: FsFileEntry,
+  time: number,
+  readText: LocalFileReader,
+): Promise<{ failure: unknown; result?: UploadRecord | "ERROR" | null }> {
+  const adapter = job.adapter as CloudAdapter;
+  const name = entry.name;
+  // The name becomes a cloud file name as it stands: one that reaches out of the folder never goes.
+  if (!isSafeName(name)) {
+    error(MODULE, "SC-120", "local file name refused", name);
+    ctx._pgEnd(ctx, false, `Error getting file ${name}`);
+    return { failure: null, result: "ERROR" };
+  }
+  const media = isMediaName(name);
+  let up: { failure: QFailure | null; result?: string };
+  if (media) {
+    up = await q((cb) =>
+      adapter.qUploadBinaryFile(
+        ctx,
+        folder(),
+        name,
+        time,
+        entry,
+        { bOverwrite: false, nocloudname: true },
+        cb,
+      ),
+    );
+  } else {
+    const text = await q<string>((cb) =>
+      readText(entry, (failure, content) => cb(failure as QFailure, content)),
+    );
+    if (text.failure || typeof text.result !== "string") {
+      ctx._pgEnd(ctx, false, `Error getting file ${name}`);
+      return { failure: null, result: "ERROR" };
+    }
+    const options: UploadOptions = { bOverwrite: true, nocloudname: true };
+    if (name.endsWith(".json")) options.datatype = "json";
+    const content = text.result;
+    up = await q((cb) => adapter.qUploadTextFile(ctx, folder(), name, time, content, options, cb));
+  }
+  if (up.failure) return { failure: up.failure };
+  if (up.result === "FILEEXISTS") return { failure: null, result: null };
+  const record = uploadRecordOf(up.result, media);
+  return record ? { failure: null, result: record } : { failure: "ERROR" };
+}
+
+/** Reads a local text file from the device, when the caller brings no reader of its own. */
+const readDeviceText: LocalFileReader = (entry, done) => {
+  void fileAwait
+    .readEntries([entry])
+    .then(([text]) => (typeof text === "string" ? done(null, text) : done("error")));
+};
+
+async function exportFolder(ctx: QContext, options: GetCloudOptions): Promise<unknown> {
+  const name = job.displayName;
+  const notFound = (answer: unknown): unknown => {
+    job.reporter?.progress("No files found.", 100, 100);
+    busy.hide("plain");
+    return answer;
+  };
+  const lister = options.getLocalFolderContents;
+  const listed = lister
+    ? await q<FsEntry[] | null>((cb) => lister((failure, entries) => cb(failure as QFailure, entries)))
+    : { failure: "ERROR" as QFailure };
+  if (listed.failure || !Array.isArray(listed.result)) {
+    status(`Folder contents not found ${name}`);
+    return notFound(listed.failure ?? "ERROR");
+  }
+  const files = listed.result.filter((e): e is FsFileEntry => e?.isFile === true);
+  const time = options.folderSyncDate || nowSeconds();
+  const adapter = job.adapter as CloudAdapter;
+  const getFolder = adapter.qGetFolder;
+  const names = (options.exportFolderName ?? "").split("/").filter((n) => n !== "");
+  if (!getFolder || names.length === 0) {
+    status(`Folder was not found on ${name}`);
+    return notFound("ERROR");
+  }
+  if (options.rootfolder === "vx") names[names.length - 1] = `${BIGGLOB.CloudTolvex}@${names.at(-1)}`;
+  addSteps(ctx, names.length + files.length);
+  let target = "";
+  const tasks: Task<unknown>[] = names.map((n, i) =>
+    op<string>((cb) => {
+      const parent = i > 0 ? ctx._lastguid : options.rootfolder === "vx" ? ctx.vxguid : ctx.rootguid;
+      getFolder.call(adapter, ctx, parent, n, (failure, id) => {
+        if (!failure && id) target = id;
+        cb(failure, id);
+      });
+    }),
+  );
+  const readText = options.getLocalFileContents ?? readDeviceText;
+  for (const entry of files) tasks.push(step(() => exportOneFile(ctx, () => target, entry, time, readText)));
+  const done = await runQueue(tasks);
+  if (done.err) {
+    status(`Folder was not found on ${name}`);
+    return notFound(done.err);
+  }
+  job.reporter?.progress("Finished.", 100, 100);
+  busy.hide("plain");
+  return done.results.filter(
+    (r): r is UploadRecord => isRecordValue(r) && typeof r.url === "string" && r.url !== "",
+  );
+}
+
 async function createAccount(ctx: QContext, provider: ProviderCode): Promise<unknown> {
   const name = job.displayName;
   streamEntry("_createAccount");
@@ -1953,10 +2064,7 @@ function getCloud(options: GetCloudOptions, callback: (answer: unknown) => void)
       callback(await createShareFolder(ctx, options));
     else if (options.bCreateAccount) callback(await createAccount(ctx, provider));
     else if (options.importFolderName) callback(await importFolder(ctx, options));
-    else if (options.exportFolderName) {
-      busy.hide("plain");
-      // Uploading a local folder is asked for by no screen of this app.
-      callback("NOTPOSSIBLE");
-    } else callback(await checkForSurveysAndShares(ctx, options, times));
+    else if (options.exportFolderName) callback(await exportFolder(ctx, options));
+    else callback(await checkForSurveysAndShares(ctx, options, times));
   })();
 }
