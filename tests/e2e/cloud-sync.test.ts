@@ -1,13 +1,16 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { inject } from "vitest";
+import { GOOGLE_USER } from "../servers/doubles";
 import { controlOf } from "../servers/harness";
 import { APP_FOLDER, device } from "./device";
 import { expect, openApp, test } from "./harness";
-import { homeScreen, shot, typeAddress } from "./pages";
+import { activeScreen, answerDialogs, homeScreen, shot, typeAddress } from "./pages";
 
 // Two devices of one Google account sync one survey through the cloud operation screen: the first
 // signs in through the consent popup, the second brings the first one's run down.
 const SURVEY = "walks___1700000000";
+/** The Drive double's id of the Google user the accounts double signs in. */
+const GOOGLE_PERMISSION = "perm-ann";
 const RESULT = "2026-12-30-09-15-00.json";
 const DEFINITION = JSON.stringify({
   settings: { form_id: SURVEY, form_title: "Evening Walks", form_category: "Tracking", form_version: 1 },
@@ -16,10 +19,20 @@ const DEFINITION = JSON.stringify({
   choices: {},
 });
 
-async function seed(page: Page, syncType: number, withRun: boolean): Promise<void> {
+/**
+ * The device with the survey (and its run); `account` holds the store records that a sign-in to the
+ * app account left, when the device has one.
+ */
+async function seed(
+  page: Page,
+  syncType: number,
+  withRun: boolean,
+  account: Record<string, Record<string, unknown>> = {},
+): Promise<void> {
   await openApp(page, inject("editionURLs").cloud!);
   await device(page).store({
     "settings:::main": { firstrun: "400" },
+    ...account,
     "surveys:::_surveylist_": [
       {
         id: SURVEY,
@@ -51,18 +64,27 @@ async function seed(page: Page, syncType: number, withRun: boolean): Promise<voi
   await homeScreen(page).shown();
 }
 
-/** Syncs the survey from its settings' Sync button and answers the consent popup with Allow. */
-async function syncWithConsent(context: BrowserContext, page: Page): Promise<void> {
-  await typeAddress(page, `#misc/${SURVEY}/surveysettings/info`);
-  const sync = page.locator('[data-role="page"].page-active .ss-sync');
-  await expect.poll(() => sync.count(), { timeout: 15000 }).toBe(1);
+/** Answers the accounts double's consent page, opened by `opening`, with Allow. */
+async function allowConsent(context: BrowserContext, opening: () => Promise<void>): Promise<void> {
   const consent = context.waitForEvent("page");
   // A tap, as a user gives it: the browser opens the sign-in window only for one.
-  await sync.click();
+  await opening();
   const popup = await consent;
   await popup.waitForLoadState();
   await popup.locator('button[value="allow"]').click();
 }
+
+/** Presses the survey's Sync button in its settings; `consent` answers the sign-in window. */
+async function pressSync(context: BrowserContext, page: Page, consent = true): Promise<void> {
+  await typeAddress(page, `#misc/${SURVEY}/surveysettings/info`);
+  const sync = page.locator('[data-role="page"].page-active .ss-sync');
+  await expect.poll(() => sync.count(), { timeout: 15000 }).toBe(1);
+  if (consent) await allowConsent(context, () => sync.click());
+  else await sync.click();
+}
+
+/** Syncs the survey from its settings' Sync button and answers the consent popup with Allow. */
+const syncWithConsent = (context: BrowserContext, page: Page): Promise<void> => pressSync(context, page);
 
 test("a run goes up through the sign-in popup on one device and comes down on the other", async ({
   context,
@@ -137,4 +159,85 @@ test("a Drive failure during the upload stays in the errors panel, and the surve
   }>;
   expect((list.find((e) => e.id === SURVEY)?.synccode ?? 0) & 1).toBe(1);
   expect(await device(page).storedValue(`surveys:::${SURVEY}:::sp:::gd`)).toEqual([RESULT]);
+});
+
+test("an app account made through Google on one device: the other device's tile shows its upload until it syncs, then shows it in sync", {
+  timeout: 60000,
+}, async ({ context, page }) => {
+  const backend = controlOf(inject("backendBases").plain);
+  await controlOf(inject("driveBase")).reset();
+  // The account the double's Google user gets; an earlier try of this test may have made it.
+  const uid = `gd::${GOOGLE_PERMISSION}`;
+  await backend.send("forgetAccount", { uid });
+  const synced = (p: Page) =>
+    expect
+      .poll(() => p.locator("dialog[open] #vx-msg").textContent(), { timeout: 15000 })
+      .toBe("Finished syncing with Google Drive");
+
+  // Device A: the user signs up through Google from the Sign In/Up screen.
+  const alerts = answerDialogs(page);
+  await seed(page, 0, true);
+  await typeAddress(page, "#misc/signin");
+  const signUp = activeScreen(page, "signin").locator("#idSignInGoogle");
+  await expect.poll(() => signUp.count(), { timeout: 15000 }).toBe(1);
+  await allowConsent(context, () => signUp.click());
+  await expect
+    .poll(() => alerts, { timeout: 15000 })
+    .toContain("Account Setup: Account created successfully.");
+  await homeScreen(page).shown();
+  expect(await backend.send("account", { uid })).toEqual({
+    account: expect.objectContaining({ uid, type: "gd", email: GOOGLE_USER, displayname: "Ann Lee" }),
+  });
+  const settingsA = (await device(page).storedValue("settings:::main")) as Record<string, unknown>;
+  expect(settingsA).toMatchObject({ vxaccount: "gd", storecloud: 1 });
+  expect(await device(page).storedValue("awscloud:::_main_")).toMatchObject({ _awsid_: uid });
+
+  // The signed-in device syncs without asking again and reports its upload.
+  await pressSync(context, page, false);
+  await synced(page);
+
+  // Device B: the same account, as the sign-in left it on A (user facts, no tokens, a device of its own).
+  const google = settingsA.GoogleInfo as Record<string, unknown>;
+  const facts = Object.fromEntries(
+    ["username", "useremail", "userid", "userpicurl", "rootguid"]
+      .filter((k) => k in google)
+      .map((k) => [k, google[k]]),
+  );
+  const other = await context
+    .browser()
+    ?.newContext({ viewport: { width: 768, height: 1024 }, serviceWorkers: "block" });
+  if (!other) throw new Error("no second device");
+  try {
+    const second = await other.newPage();
+    await seed(second, 2, false, {
+      "settings:::main": { firstrun: "400", vxaccount: "gd", storecloud: 1, GoogleInfo: facts },
+      "awscloud:::_main_": { _awsid_: uid, _awsdid_: null, _awsdate_: 0 },
+    });
+    const home = homeScreen(second);
+    const tile = home.tile(SURVEY);
+    const border = async () => (await tile.getAttribute("class")) ?? "";
+    const code = async () =>
+      (
+        (await device(second).storedValue("surveys:::_surveylist_")) as Array<{
+          id: string;
+          synccode: number;
+        }>
+      ).find((e) => e.id === SURVEY)?.synccode;
+    // Start-up asks the backend for the account's status: the first device's upload is news here.
+    await expect.poll(border, { timeout: 15000 }).toContain("border-sync-orange");
+    expect((await code()) ?? 0).toBeGreaterThan(0);
+    await shot(second, "cloud-sync-tile-news-768x1024.png");
+
+    await syncWithConsent(other, second);
+    await synced(second);
+    await typeAddress(second, "#homeagain");
+    await home.shown();
+    await expect.poll(border, { timeout: 15000 }).toContain("border-sync-green");
+    expect(await border()).not.toContain("border-sync-orange");
+    // Green from the backend's answer, not only from the provider's logo.
+    expect(await code()).toBe(0);
+    await shot(second, "cloud-sync-tile-synced-768x1024.png");
+  } finally {
+    await other.close();
+  }
 });
