@@ -243,6 +243,72 @@ describe("backend double", () => {
     ]);
   });
 
+  it("a client's updates carry when its mavor changed its message, its surveys and the app; assets by hash", async () => {
+    backend.seedAccount({ uid: "gd::m", passhash: "pm", email: "mo@example.com" });
+    backend.seedAccount({ uid: "gd::c", passhash: "pc", email: "cy@example.com" });
+    const signIn = async (uid: string, passhash: string) =>
+      (
+        await post(backend.secure, "/account/signin", {
+          uid,
+          type: "gd",
+          datecreated: 1,
+          passhash,
+          producttype: "vxmavorapp",
+        })
+      ).body.sessionid as string;
+    const client = await signIn("gd::c", "pc");
+    const mavor = await signIn("gd::m", "pm");
+    const add = { uid: "gd::c", datecreated: 5, mentoremail: "mo@example.com", passhash: "h" };
+    expect((await post(backend.plain, "/mentor/client/add", add, client)).status).toBe(200);
+    const updates = async () =>
+      (await get(backend.secure, "/mentor/client/updates/gd::c?lastcheck=1", client)).body.Items as Array<
+        Record<string, unknown>
+      >;
+    await post(
+      backend.secure,
+      "/mentor/clients/gd::c",
+      { msg: '"hi"', uid: "gd::m", datechanged: 10 },
+      mavor,
+    );
+    await post(backend.secure, "/mentor/publishapp", { uid: "gd::m", datechanged: 20 }, mavor);
+    expect(await updates()).toEqual([
+      expect.objectContaining({ uid: { S: "gd::c" }, msgchanged: { S: "10" }, appchanged: { S: "20" } }),
+    ]);
+    expect((await updates())[0]).not.toHaveProperty("surveyschanged");
+    const changed = { uid: "gd::m", datechanged: 30, clients: "gd::c::gd::other" };
+    await post(backend.secure, "/mentor/publishsurveyschanged", changed, mavor);
+    expect((await updates())[0]).toMatchObject({ surveyschanged: { S: "30" } });
+
+    const asset = {
+      hash: "mo@example.com:::Sleep",
+      range: "s1",
+      uid: "gd::m",
+      cs: "gd::url",
+      passhash: "",
+      datecreated: 1,
+    };
+    for (const dinfo of ["{", '{"name":"survey.json"}'])
+      expect((await post(backend.secure, "/mentor/publishasset", { ...asset, dinfo }, mavor)).status).toBe(
+        400,
+      );
+    await post(
+      backend.secure,
+      "/mentor/publishasset",
+      { ...asset, dinfo: '[{"name":"survey.json"}]' },
+      mavor,
+    );
+    backend.seedAsset({ hash: "mo@example.com:::Sleep", range: "s2", dinfo: "{garbled" });
+    const listed = await get(
+      backend.plain,
+      `/mentor/client/assets/${encodeURIComponent(asset.hash)}`,
+      client,
+    );
+    expect(listed.body.Items).toEqual([
+      expect.objectContaining({ range: { S: "s1" }, dinfo: { S: '[{"name":"survey.json"}]' } }),
+      expect.objectContaining({ range: { S: "s2" }, cs: { S: "gd::url" }, dinfo: { S: "{garbled" } }),
+    ]);
+  });
+
   it("answers the health check with OK on the plain base", async () => {
     const reply = await fetch(`${backend.plain}/healthcheck`);
     expect([reply.status, await reply.text()]).toEqual([200, "OK"]);
