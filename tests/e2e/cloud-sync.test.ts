@@ -4,7 +4,16 @@ import { GOOGLE_USER } from "../servers/doubles";
 import { controlOf } from "../servers/harness";
 import { APP_FOLDER, device } from "./device";
 import { expect, openApp, test } from "./harness";
-import { activeScreen, answerDialogs, homeScreen, shot, typeAddress } from "./pages";
+import {
+  activeScreen,
+  answerDialogs,
+  homeScreen,
+  openHomeWithSample,
+  SAMPLE,
+  saveSampleRun,
+  shot,
+  typeAddress,
+} from "./pages";
 
 // Two devices of one Google account sync one survey through the cloud operation screen: the first
 // signs in through the consent popup, the second brings the first one's run down.
@@ -237,6 +246,99 @@ test("an app account made through Google on one device: the other device's tile 
     // Green from the backend's answer, not only from the provider's logo.
     expect(await code()).toBe(0);
     await shot(second, "cloud-sync-tile-synced-768x1024.png");
+  } finally {
+    await other.close();
+  }
+});
+
+/** The sample on this device tied to Google Drive, as the survey's Sync tab leaves it. */
+async function sampleOnDrive(page: Page, syncType: number): Promise<void> {
+  await openHomeWithSample(page, inject("editionURLs").cloud!);
+  const list = (await device(page).storedValue("surveys:::_surveylist_")) as Array<Record<string, unknown>>;
+  const settings = (await device(page).storedValue(`surveys:::${SAMPLE.id}`)) as Record<string, unknown>;
+  const main = (await device(page).storedValue("settings:::main")) as Record<string, unknown> | null;
+  await device(page).store({
+    // Past the start-up pages, as a user who has used the app is.
+    "settings:::main": { ...main, firstrun: "400" },
+    "surveys:::_surveylist_": list.map((e) =>
+      e.id === SAMPLE.id ? { ...e, publish: "gd", synccode: 1 } : e,
+    ),
+    [`surveys:::${SAMPLE.id}`]: { ...settings, publish: "gd", cdsynctype: syncType },
+  });
+  await page.reload();
+  await homeScreen(page).shown();
+}
+
+/** Keeps every step text and bar width the sync popup shows, in order, from the next page load on. */
+async function watchProgress(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: Array<{ text: string; width: string }> = [];
+    (window as unknown as { __progress: typeof seen }).__progress = seen;
+    const note = () => {
+      const text = document.querySelector("dialog[open] #vx-progress")?.textContent ?? "";
+      const width = document.querySelector<HTMLElement>("dialog[open] #vx-progressbar")?.style.width ?? "";
+      const last = seen.at(-1);
+      if (text !== "" && (last?.text !== text || last?.width !== width)) seen.push({ text, width });
+    };
+    new MutationObserver(note).observe(document, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+      attributeFilter: ["style", "open"],
+    });
+  });
+}
+
+/** Saves a run of the sample; its last page's popup signs in through the consent window. */
+async function saveSampleAndSync(context: BrowserContext, page: Page, name: string): Promise<void> {
+  await allowConsent(context, async () => {
+    await saveSampleRun(page, name, "30");
+  });
+  await expect
+    .poll(() => page.locator("dialog[open] #vx-msg").textContent(), { timeout: 15000 })
+    .toBe("Finished syncing with Google Drive");
+}
+
+test("a saved run of the sample goes up from its last page's popup, with its steps and bar, and comes down on the other device", {
+  timeout: 60000,
+}, async ({ context, page }) => {
+  await controlOf(inject("driveBase")).reset();
+  await watchProgress(page);
+  await sampleOnDrive(page, 0);
+  await saveSampleAndSync(context, page, "Ann");
+  const popup = page.locator("dialog[open]");
+  await expect.poll(() => popup.locator("#vx-progress").textContent()).toBe("Finished");
+  expect(await popup.locator("#vx-errors").isHidden()).toBe(true);
+  const seen = (await page.evaluate(
+    () => (window as unknown as { __progress: unknown }).__progress,
+  )) as Array<{
+    text: string;
+    width: string;
+  }>;
+  expect(seen.some((s) => / \(Step \d+ of \d+\)$/.test(s.text))).toBe(true);
+  // The bar moves step by step before it is full.
+  const full = await popup.locator(".progressbar").evaluate((e) => e.clientWidth);
+  const widths = seen.map((s) => Number.parseFloat(s.width)).filter((w) => w > 0 && w < full);
+  expect(new Set(widths).size).toBeGreaterThan(1);
+  expect(Number.parseFloat(seen.at(-1)?.width ?? "0")).toBeCloseTo(full, 0);
+  await shot(page, "cloud-sync-lastpage-360x740.png");
+  const mine = await device(page).resultTexts(SAMPLE.id);
+  expect(mine).toHaveLength(1);
+
+  const other = await context
+    .browser()
+    ?.newContext({ viewport: { width: 768, height: 1024 }, serviceWorkers: "block" });
+  if (!other) throw new Error("no second device");
+  try {
+    const second = await other.newPage();
+    await sampleOnDrive(second, 2);
+    await saveSampleAndSync(other, second, "Bo");
+    const texts = await device(second).resultTexts(SAMPLE.id);
+    // The first device's run, as it saved it, beside this device's own.
+    expect(texts).toHaveLength(2);
+    expect(texts.map((t) => JSON.parse(t))).toContainEqual(JSON.parse(mine[0] ?? "null"));
+    await shot(second, "cloud-sync-lastpage-768x1024.png");
   } finally {
     await other.close();
   }
