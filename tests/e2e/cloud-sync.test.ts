@@ -9,6 +9,7 @@ import {
   answerDialogs,
   homeScreen,
   openHomeWithSample,
+  runPage,
   SAMPLE,
   saveSampleRun,
   shot,
@@ -24,7 +25,7 @@ const RESULT = "2026-12-30-09-15-00.json";
 const DEFINITION = JSON.stringify({
   settings: { form_id: SURVEY, form_title: "Evening Walks", form_category: "Tracking", form_version: 1 },
   model: { Mood: { type: "string" } },
-  survey: [{ page: 1, questions: [{ name: "Mood", type: "string", label: "Mood" }] }],
+  survey: [{ type: "string", name: "Mood", label: "Mood" }],
   choices: {},
 });
 
@@ -76,6 +77,8 @@ async function seed(
 /** Answers the accounts double's consent page, opened by `opening`, with Allow. */
 async function allowConsent(context: BrowserContext, opening: () => Promise<void>): Promise<void> {
   const consent = context.waitForEvent("page");
+  // A step before the window that fails ends the test with its own error, not this wait's.
+  consent.catch(() => {});
   // A tap, as a user gives it: the browser opens the sign-in window only for one.
   await opening();
   const popup = await consent;
@@ -170,7 +173,7 @@ test("a Drive failure during the upload stays in the errors panel, and the surve
   expect(await device(page).storedValue(`surveys:::${SURVEY}:::sp:::gd`)).toEqual([RESULT]);
 });
 
-test("an app account made through Google on one device: the other device's tile shows its upload until it syncs, then shows it in sync", {
+test("an app account made through Google on one device: the other device's tile shows its upload until it saves and syncs a run, then shows it in sync", {
   timeout: 60000,
 }, async ({ context, page }) => {
   const backend = controlOf(inject("backendBases").plain);
@@ -237,8 +240,19 @@ test("an app account made through Google on one device: the other device's tile 
     expect((await code()) ?? 0).toBeGreaterThan(0);
     await shot(second, "cloud-sync-tile-news-768x1024.png");
 
-    await syncWithConsent(other, second);
+    // B saves a run of its own; the last page's popup signs in and syncs two-way.
+    await allowConsent(other, async () => {
+      const run = runPage(second, SURVEY, 2);
+      await run.start();
+      await run.atPage(1);
+      await run.field("Mood").fill("rested");
+      await run.next(2);
+      await run.save();
+    });
     await synced(second);
+    const texts = (await device(second).resultTexts(SURVEY)).map((t) => JSON.parse(t));
+    expect(texts).toHaveLength(2);
+    expect(texts).toContainEqual({ Mood: { value: "calm", type: "string" } });
     await typeAddress(second, "#homeagain");
     await home.shown();
     await expect.poll(border, { timeout: 15000 }).toContain("border-sync-green");
