@@ -15,6 +15,9 @@ import {
   shot,
   typeAddress,
 } from "./pages";
+import { holdDriveForEachTest } from "./shared-drive";
+
+holdDriveForEachTest();
 
 // Two devices of one Google account sync one survey through the cloud operation screen: the first
 // signs in through the consent popup, the second brings the first one's run down.
