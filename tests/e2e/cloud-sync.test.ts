@@ -101,6 +101,28 @@ async function pressSync(context: BrowserContext, page: Page, consent = true): P
 /** Syncs the survey from its settings' Sync button and answers the consent popup with Allow. */
 const syncWithConsent = (context: BrowserContext, page: Page): Promise<void> => pressSync(context, page);
 
+/** Waits until the sync popup says the job ended well. */
+const syncFinished = (page: Page) =>
+  expect
+    .poll(() => page.locator("dialog[open] #vx-msg").textContent(), { timeout: 15000 })
+    .toBe("Finished syncing with Google Drive");
+
+/** A second device of the same user: a browser context of its own at tablet size, closed after `work`. */
+async function onSecondDevice(
+  context: BrowserContext,
+  work: (other: BrowserContext, second: Page) => Promise<void>,
+): Promise<void> {
+  const other = await context
+    .browser()
+    ?.newContext({ viewport: { width: 768, height: 1024 }, serviceWorkers: "block" });
+  if (!other) throw new Error("no second device");
+  try {
+    await work(other, await other.newPage());
+  } finally {
+    await other.close();
+  }
+}
+
 test("a run goes up through the sign-in popup on one device and comes down on the other", async ({
   context,
   page,
@@ -126,12 +148,7 @@ test("a run goes up through the sign-in popup on one device and comes down on th
   );
 
   // The second device, two-way, signs in the same way and brings the run down into its files.
-  const other = await context
-    .browser()
-    ?.newContext({ viewport: { width: 768, height: 1024 }, serviceWorkers: "block" });
-  if (!other) throw new Error("no second device");
-  try {
-    const second = await other.newPage();
+  await onSecondDevice(context, async (other, second) => {
     await seed(second, 2, false);
     await syncWithConsent(other, second);
     const screen2 = second.locator("dialog[open]");
@@ -141,9 +158,7 @@ test("a run goes up through the sign-in popup on one device and comes down on th
     const landed = await device(second).fileText([...APP_FOLDER, "results", SURVEY, "2026-12"], run);
     expect(JSON.parse(landed ?? "null")).toEqual({ Mood: { value: "calm", type: "string" } });
     await shot(second, "cloud-sync-finished-768x1024.png");
-  } finally {
-    await other.close();
-  }
+  });
 });
 
 test("a Drive failure during the upload stays in the errors panel, and the survey stays out of sync", async ({
@@ -184,10 +199,6 @@ test("an app account made through Google on one device: the other device's tile 
   // The account the double's Google user gets; an earlier try of this test may have made it.
   const uid = `gd::${GOOGLE_PERMISSION}`;
   await backend.send("forgetAccount", { uid });
-  const synced = (p: Page) =>
-    expect
-      .poll(() => p.locator("dialog[open] #vx-msg").textContent(), { timeout: 15000 })
-      .toBe("Finished syncing with Google Drive");
 
   // Device A: the user signs up through Google from the Sign In/Up screen.
   const alerts = answerDialogs(page);
@@ -209,7 +220,7 @@ test("an app account made through Google on one device: the other device's tile 
 
   // The signed-in device syncs without asking again and reports its upload.
   await pressSync(context, page, false);
-  await synced(page);
+  await syncFinished(page);
 
   // Device B: the same account, as the sign-in left it on A (user facts, no tokens, a device of its own).
   const google = settingsA.GoogleInfo as Record<string, unknown>;
@@ -218,12 +229,7 @@ test("an app account made through Google on one device: the other device's tile 
       .filter((k) => k in google)
       .map((k) => [k, google[k]]),
   );
-  const other = await context
-    .browser()
-    ?.newContext({ viewport: { width: 768, height: 1024 }, serviceWorkers: "block" });
-  if (!other) throw new Error("no second device");
-  try {
-    const second = await other.newPage();
+  await onSecondDevice(context, async (other, second) => {
     await seed(second, 2, false, {
       "settings:::main": { firstrun: "400", vxaccount: "gd", storecloud: 1, GoogleInfo: facts },
       "awscloud:::_main_": { _awsid_: uid, _awsdid_: null, _awsdate_: 0 },
@@ -252,7 +258,7 @@ test("an app account made through Google on one device: the other device's tile 
       await run.next(2);
       await run.save();
     });
-    await synced(second);
+    await syncFinished(second);
     const texts = (await device(second).resultTexts(SURVEY)).map((t) => JSON.parse(t));
     expect(texts).toHaveLength(2);
     expect(texts).toContainEqual({ Mood: { value: "calm", type: "string" } });
@@ -263,9 +269,7 @@ test("an app account made through Google on one device: the other device's tile 
     // Green from the backend's answer, not only from the provider's logo.
     expect(await code()).toBe(0);
     await shot(second, "cloud-sync-tile-synced-768x1024.png");
-  } finally {
-    await other.close();
-  }
+  });
 });
 
 /** The sample on this device tied to Google Drive, as the survey's Sync tab leaves it. */
@@ -312,9 +316,7 @@ async function saveSampleAndSync(context: BrowserContext, page: Page, name: stri
   await allowConsent(context, async () => {
     await saveSampleRun(page, name, "30");
   });
-  await expect
-    .poll(() => page.locator("dialog[open] #vx-msg").textContent(), { timeout: 15000 })
-    .toBe("Finished syncing with Google Drive");
+  await syncFinished(page);
 }
 
 test("a saved run of the sample goes up from its last page's popup, with its steps and bar, and comes down on the other device", {
@@ -343,12 +345,7 @@ test("a saved run of the sample goes up from its last page's popup, with its ste
   const mine = await device(page).resultTexts(SAMPLE.id);
   expect(mine).toHaveLength(1);
 
-  const other = await context
-    .browser()
-    ?.newContext({ viewport: { width: 768, height: 1024 }, serviceWorkers: "block" });
-  if (!other) throw new Error("no second device");
-  try {
-    const second = await other.newPage();
+  await onSecondDevice(context, async (other, second) => {
     await sampleOnDrive(second, 2);
     await saveSampleAndSync(other, second, "Bo");
     const texts = await device(second).resultTexts(SAMPLE.id);
@@ -356,7 +353,5 @@ test("a saved run of the sample goes up from its last page's popup, with its ste
     expect(texts).toHaveLength(2);
     expect(texts.map((t) => JSON.parse(t))).toContainEqual(JSON.parse(mine[0] ?? "null"));
     await shot(second, "cloud-sync-lastpage-768x1024.png");
-  } finally {
-    await other.close();
-  }
+  });
 });
