@@ -31,7 +31,13 @@ export const monthLoadScenario = {
     await openPage(page, appURL);
     const result = await page.evaluate((n) => window.resultsBench.monthLoad(n), PER_MONTH);
     if (result.size !== PER_MONTH) throw new Error(`the month holds ${result.size} runs, not ${PER_MONTH}`);
-    return { ms: result.ms };
+    // The figure is a first read, every file read; a later one, in a fresh page, takes the
+    // unchanged files from the month's kept copy and is printed beside it.
+    await page.reload();
+    await page.waitForFunction(() => typeof window.resultsBench === "object", null, { timeout: 20000 });
+    const later = await page.evaluate(() => window.resultsBench.monthLoad());
+    if (later.size !== PER_MONTH) throw new Error(`the month holds ${later.size} runs, not ${PER_MONTH}`);
+    return { ms: result.ms, also: { [`${this.name}, a later read (month copy kept)`]: later.ms } };
   },
 };
 

@@ -4,6 +4,9 @@ import { controlOf } from "../servers/harness";
 import { APP_FOLDER, device } from "./device";
 import { expect, openApp, test } from "./harness";
 import { homeScreen, shot, typeAddress } from "./pages";
+import { holdDriveForEachTest } from "./shared-drive";
+
+holdDriveForEachTest();
 
 // Two devices of one Google account sync one survey through the cloud operation screen: the first
 // signs in through the consent popup, the second brings the first one's run down.

@@ -782,6 +782,14 @@ export function createBackendDouble(): BackendDouble {
         scriptStatus(b.userid, b.items as Item[], typeof b.times === "number" ? b.times : 1);
         return { ok: true };
       },
+      publish: (body) => {
+        // A survey another account published from its own device, as its "/publish" call left it.
+        const p = body as Partial<Published> | null;
+        if (!p?.pubid || !p.sid || !p.cs || !p.sguid || typeof p.passhash !== "string")
+          throw new Error("publish needs pubid, sid, cs, sguid and passhash");
+        published.push({ uid: "", datecreated: 0, ...p } as Published);
+        return { ok: true };
+      },
       seedAsset: (body) => {
         const a = body as { hash?: unknown; range?: unknown; cs?: unknown; dinfo?: unknown } | null;
         if (!a || typeof a.hash !== "string" || typeof a.range !== "string" || a.dinfo === undefined)
