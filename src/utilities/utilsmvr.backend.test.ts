@@ -198,6 +198,30 @@ describe("a mavor's published survey reaches a client", () => {
   });
 });
 
+describe("publishing as a mavor", () => {
+  const publish = () =>
+    call((done) =>
+      UTILSmvr.publishSurvey(
+        { id: "sleep___1", title: "Sleep", source_id: "sleep___0", publish_code: "Nights" },
+        { publisheremail: MAVOR.email, passhash: "pub-hash" },
+        [],
+        done,
+      ),
+    );
+
+  it("another mavor's category is taken; a service answering garbage is a failure, and lists nothing", async () => {
+    await signedIn(CLIENT);
+    expect(await publish()).toEqual([null, { success: true, code: "SUCCESS" }]);
+    await signedIn(MAVOR);
+    expect(await publish()).toEqual([null, { success: false, code: "EXISTS" }]);
+    backend.fault("POST /mentor/publishsurvey", { kind: "nonjson", status: 500 });
+    expect((await publish())[0]).toBe("ERROR");
+    backend.fault("GET /mentor/publishedsurveys", { kind: "nonjson" });
+    expect(await call((done) => UTILSmvr.loadPublishedSurveys(true, done))).toEqual([{}]);
+    expect(UTILSmvr.getPublishedCategories()).toEqual([]);
+  });
+});
+
 describe("downloads that go wrong lose nothing and write nothing they should not", () => {
   const GARBAGE: Array<{ name: string; fault: Fault }> = [
     { name: "an HTML page", fault: { kind: "nonjson" } },

@@ -59,6 +59,45 @@ describe("backend double", () => {
     expect((await post(backend.plain, "/account/signin", signin)).status).toBe(404);
   });
 
+  it("shows a held account without its passhash, and forgets it with its sessions, devices and events", async () => {
+    const control = controlOf(backend.plain);
+    const session = await signUp();
+    await post(
+      backend.plain,
+      "/device2",
+      { userid: "gd::42", did: "d1", description: "x", datecreated: 1 },
+      session,
+    );
+    await control.send("reportEvent", {
+      uid: "gd::42",
+      did: "d2",
+      sid: "s1",
+      datename: "daterun",
+      datestamp: 5,
+    });
+    await control.send("reportEvent", {
+      uid: "gd::7",
+      did: "d9",
+      sid: "s1",
+      datename: "daterun",
+      datestamp: 5,
+    });
+    expect([...backend.devices.values()].map((d) => d.userid)).toContain("gd::42");
+    expect(await control.send("account", { uid: "gd::42" })).toEqual({
+      account: expect.not.objectContaining({ passhash: expect.anything() }),
+    });
+    expect(await control.send("account", { uid: "gd::42" })).toMatchObject({
+      account: { uid: "gd::42", email: "ann@example.com", displayname: "Ann Lee" },
+    });
+    await control.send("forgetAccount", { uid: "gd::42" });
+    expect(await control.send("account", { uid: "gd::42" })).toEqual({ account: null });
+    expect((await get(backend.plain, "/status/user2/gd::42", session)).status).toBe(451);
+    expect(backend.events.map((e) => e.uid)).toEqual(["gd::7"]);
+    expect([...backend.devices.values()].map((d) => d.userid)).not.toContain("gd::42");
+    // Made again, as by a new sign-up.
+    expect(typeof (await signUp())).toBe("string");
+  });
+
   it.each([
     {
       what: "a missing field",

@@ -775,11 +775,39 @@ export function createBackendDouble(): BackendDouble {
         seedAccount(account);
         return { ok: true };
       },
+      account: (body) => {
+        // The account as the service holds it, without its passhash.
+        const uid = (body as { uid?: unknown } | null)?.uid;
+        const held = typeof uid === "string" ? accounts.get(uid) : undefined;
+        if (!held) return { account: null };
+        const { passhash: _passhash, ...shown } = held;
+        return { account: shown };
+      },
+      forgetAccount: (body) => {
+        // The service as if the account had never been made: a test that signs a fixed user up can run again.
+        const uid = (body as { uid?: unknown } | null)?.uid;
+        if (typeof uid !== "string" || uid === "") throw new Error("forgetAccount needs uid");
+        accounts.delete(uid);
+        for (const [id, session] of sessions) if (session.uid === uid) sessions.delete(id);
+        for (const [did, entry] of devices) if (entry.userid === uid) devices.delete(did);
+        for (let i = events.length - 1; i >= 0; i--) if (events[i]?.uid === uid) events.splice(i, 1);
+        for (let i = auths.length - 1; i >= 0; i--) if (auths[i]?.userid === uid) auths.splice(i, 1);
+        scripted.delete(uid);
+        return { ok: true };
+      },
       scriptStatus: (body) => {
         const b = body as { userid?: unknown; items?: unknown; times?: unknown } | null;
         if (!b || typeof b.userid !== "string" || !Array.isArray(b.items))
           throw new Error("scriptStatus needs userid and items");
         scriptStatus(b.userid, b.items as Item[], typeof b.times === "number" ? b.times : 1);
+        return { ok: true };
+      },
+      publish: (body) => {
+        // A survey another account published from its own device, as its "/publish" call left it.
+        const p = body as Partial<Published> | null;
+        if (!p?.pubid || !p.sid || !p.cs || !p.sguid || typeof p.passhash !== "string")
+          throw new Error("publish needs pubid, sid, cs, sguid and passhash");
+        published.push({ uid: "", datecreated: 0, ...p } as Published);
         return { ok: true };
       },
       seedAsset: (body) => {
