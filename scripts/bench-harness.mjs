@@ -2,11 +2,13 @@
 // in fresh pages of headless Chromium and prints the medians. It reports and never fails.
 import { spawnSync } from "node:child_process";
 import { readFileSync } from "node:fs";
-import { resolve } from "node:path";
+import { readFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { extname, join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { gzipSync } from "node:zlib";
 import { chromium } from "playwright-core";
-import { preview } from "vite";
+import { build, preview } from "vite";
 import { CHROMIUM_FLAGS, findChromium } from "./chromium.mjs";
 
 const root = resolve(import.meta.dirname, "..");
@@ -118,6 +120,45 @@ export async function startGeneratedRun(page, appURL, definition) {
   await page.evaluate((id) => {
     window.location.hash = `#surveyshow/${id}/start`;
   }, BENCH_SURVEY);
+}
+
+const TYPES = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css" };
+
+/**
+ * A small page built from the app's modules (scripts/<dir>/), for parts that have no screen of
+ * their own. `open(page, appURL)` answers it from its build under the app's own address, so it has
+ * the app's storage, and waits for the page to set `window[global]`. Built once per process.
+ */
+export function benchPage(dir, global) {
+  const outDir = join(tmpdir(), `tolvex-${dir}`);
+  let built = null;
+  return async function open(page, appURL) {
+    built ??= build({
+      root: resolve(root, "scripts", dir),
+      configFile: resolve(root, "vite.config.ts"),
+      base: "./",
+      logLevel: "warn",
+      build: { outDir, emptyOutDir: true },
+    });
+    await built;
+    const prefix = `${appURL}${dir}/`;
+    await page.route(`${prefix}**`, async (route) => {
+      const path = new URL(route.request().url()).pathname.slice(`/${dir}/`.length) || "index.html";
+      try {
+        const body = await readFile(join(outDir, path));
+        await route.fulfill({
+          status: 200,
+          body,
+          contentType: TYPES[extname(path)] ?? "application/octet-stream",
+        });
+      } catch {
+        await route.fulfill({ status: 404, body: "not found" });
+      }
+    });
+    page.on("pageerror", (e) => console.log(`bench page error: ${e.message}`));
+    await page.goto(`${prefix}index.html`);
+    await page.waitForFunction((name) => typeof window[name] === "object", global, { timeout: 20000 });
+  };
 }
 
 /** True when the module at `url` is the script node was started with. */

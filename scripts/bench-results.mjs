@@ -5,15 +5,8 @@
 // runs with four live widgets (count, average, item counts, a frequency dimension) until every
 // handler has run (goal: under 50 ms).
 // They run in `npm run bench` with the others, or alone: `node scripts/bench-results.mjs`.
-import { readFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { extname, join, resolve } from "node:path";
-import { build } from "vite";
-import { isMain, measure } from "./bench-harness.mjs";
+import { benchPage, isMain, measure } from "./bench-harness.mjs";
 
-const root = resolve(import.meta.dirname, "..");
-const outDir = join(tmpdir(), "tolvex-bench-results");
-const TYPES = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css" };
 const PER_MONTH = 1000;
 const MONTHS = [
   "2015-01",
@@ -28,40 +21,7 @@ const MONTHS = [
   "2015-10",
 ];
 
-let built = null;
-
-function buildPage() {
-  built ??= build({
-    root: resolve(root, "scripts/bench-results"),
-    configFile: resolve(root, "vite.config.ts"),
-    base: "./",
-    logLevel: "warn",
-    build: { outDir, emptyOutDir: true },
-  });
-  return built;
-}
-
-// The page is answered from its build, under the app's own address, so it has the app's storage.
-async function openPage(page, appURL) {
-  await buildPage();
-  const prefix = `${appURL}bench-results/`;
-  await page.route(`${prefix}**`, async (route) => {
-    const path = new URL(route.request().url()).pathname.replace(/^\/bench-results\//, "") || "index.html";
-    try {
-      const body = await readFile(join(outDir, path));
-      await route.fulfill({
-        status: 200,
-        body,
-        contentType: TYPES[extname(path)] ?? "application/octet-stream",
-      });
-    } catch {
-      await route.fulfill({ status: 404, body: "not found" });
-    }
-  });
-  page.on("pageerror", (e) => console.log(`bench page error: ${e.message}`));
-  await page.goto(`${prefix}index.html`);
-  await page.waitForFunction(() => typeof window.resultsBench === "object", null, { timeout: 20000 });
-}
+const openPage = benchPage("bench-results", "resultsBench");
 
 /** The month reader alone over one month of 1,000 files: listing, reading and decoding them. */
 export const monthLoadScenario = {
@@ -71,7 +31,13 @@ export const monthLoadScenario = {
     await openPage(page, appURL);
     const result = await page.evaluate((n) => window.resultsBench.monthLoad(n), PER_MONTH);
     if (result.size !== PER_MONTH) throw new Error(`the month holds ${result.size} runs, not ${PER_MONTH}`);
-    return { ms: result.ms };
+    // The figure is a first read, every file read; a later one, in a fresh page, takes the
+    // unchanged files from the month's kept copy and is printed beside it.
+    await page.reload();
+    await page.waitForFunction(() => typeof window.resultsBench === "object", null, { timeout: 20000 });
+    const later = await page.evaluate(() => window.resultsBench.monthLoad());
+    if (later.size !== PER_MONTH) throw new Error(`the month holds ${later.size} runs, not ${PER_MONTH}`);
+    return { ms: result.ms, also: { [`${this.name}, a later read (month copy kept)`]: later.ms } };
   },
 };
 

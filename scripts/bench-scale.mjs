@@ -81,26 +81,67 @@ function resultsTableProbe() {
   };
 }
 
+/** Milliseconds from the results address to the report drawn. */
+function resultsDrawn(page) {
+  return page.evaluate(async (id) => {
+    await window.__benchAfterFrame();
+    const start = performance.now();
+    window.location.hash = `#results/${id}`;
+    const { drawnAt } = await window.__benchDrawn(
+      () => document.querySelector(".page-active .report-entry") !== null,
+      60000,
+    );
+    return drawnAt - start;
+  }, BENCH_SURVEY);
+}
+
+/** Waits until the app has kept the copy of the survey's month in the browser's database. */
+export async function monthCopyKept(page, id = BENCH_SURVEY) {
+  for (let tries = 0; tries < 200; tries++) {
+    const kept = await page.evaluate(async (prefix) => {
+      // Never opened before the app has made it: an open would make it empty, without its store.
+      if (!(await indexedDB.databases()).some((db) => db.name === "tolvexmonths")) return false;
+      return new Promise((done) => {
+        const open = indexedDB.open("tolvexmonths");
+        open.onerror = () => done(false);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains("months")) {
+            db.close();
+            done(false);
+            return;
+          }
+          const keys = db.transaction("months").objectStore("months").getAllKeys();
+          keys.onsuccess = () => {
+            db.close();
+            done(keys.result.some((key) => String(key).startsWith(prefix)));
+          };
+          keys.onerror = () => done(false);
+        };
+      });
+    }, `${id}/`);
+    if (kept) return;
+    await page.waitForTimeout(100);
+  }
+  throw new Error("the month's copy was never kept");
+}
+
 export const scaleScenarios = [
   {
     name: `scale: results address to report drawn, ${RUNS} runs in one month`,
     goal: "< 1000 ms",
     runs: HEAVY_RUNS,
     context: TABLET,
+    // The figure is a first visit, every file read; a later visit, after a reload, takes the
+    // unchanged files from the month's kept copy and is printed beside it.
     async run(page, appURL) {
       await withRuns(page, appURL);
       await waitForPage(page);
-      const ms = await page.evaluate(async (id) => {
-        await window.__benchAfterFrame();
-        const start = performance.now();
-        window.location.hash = `#results/${id}`;
-        const { drawnAt } = await window.__benchDrawn(
-          () => document.querySelector(".page-active .report-entry") !== null,
-          60000,
-        );
-        return drawnAt - start;
-      }, BENCH_SURVEY);
-      return { ms };
+      const ms = await resultsDrawn(page);
+      await monthCopyKept(page);
+      await page.reload();
+      await waitForPage(page);
+      return { ms, also: { [`${this.name}, a later visit (month copy kept)`]: await resultsDrawn(page) } };
     },
   },
   monthLoadScenario,

@@ -6,6 +6,7 @@ import { surveyresultsmonth } from "../../src/models/surveyresultsmonth";
 import { Settings } from "../../src/models/surveys";
 import { type ResultRecord, surveyutils } from "../../src/modules/survey/surveyutils";
 import { createMemoryKvBackend } from "../../src/platform/kvstore";
+import { monthcache } from "../../src/platform/monthcache";
 import { fileaccess } from "../../src/utilities/fileaccess";
 import { useBackendForTests } from "../../src/utilities/storestuff";
 import { Dates, dayjs } from "../../src/utils/dates";
@@ -168,15 +169,20 @@ async function rangeChange(
   return { ms: Math.max(...drawn.values()) - started, runs: months.length * perMonth, shown };
 }
 
-/** Milliseconds to read one month of `perMonth` result files back as records, from a cold start. */
-async function monthLoad(perMonth: number): Promise<{ ms: number; size: number }> {
+/**
+ * Milliseconds to read one month of `perMonth` result files back as records, from a cold start;
+ * without `perMonth` the month seeded before (a later visit), once the month's copy is kept.
+ */
+async function monthLoad(perMonth?: number): Promise<{ ms: number; size: number }> {
   await prepare();
-  await seed(["2015-03"], perMonth);
+  if (perMonth) await seed(["2015-03"], perMonth);
   const started = performance.now();
   const records = await new Promise<ResultRecord[]>((done, fail) =>
     surveyresultsmonth.getSurveyResults(ID, "2015-03", null, done, fail),
   );
-  return { ms: performance.now() - started, size: records.length };
+  const ms = performance.now() - started;
+  await monthcache.settled();
+  return { ms, size: records.length };
 }
 
 declare global {

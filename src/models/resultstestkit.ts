@@ -1,11 +1,13 @@
 // Tests of the results store: runs as the save writes them, a survey record for the adaptor, and
 // a widget that keeps every dimension it is handed.
+
 import { expect, vi } from "vitest";
 import { resetBigGlobForTests } from "../config/bigglob";
 import { dataresults, resetDataResultsForTests } from "../modules/dataadaptors/dataresults";
 import { type ResultEntry, type ResultRecord, surveyutils } from "../modules/survey/surveyutils";
 import { type MemoryFileSystem, type MemoryFiles, useMemoryFs } from "../platform/filesystem-memory";
 import { createMemoryKvBackend } from "../platform/kvstore";
+import { monthcache } from "../platform/monthcache";
 import { fileaccess } from "../utilities/fileaccess";
 import { useBackendForTests } from "../utilities/storestuff";
 import { Dates, dayjs } from "../utils/dates";
@@ -64,6 +66,7 @@ export async function freshStore(
   resetSurveysForTests();
   resetDataResultsForTests();
   ResultsStore.reset();
+  await monthcache.resetForTests();
   useBackendForTests(createMemoryKvBackend());
   const fs = useMemoryFs(files);
   await new Promise<void>((done) => Settings.addSurveySettings(ID, settings, done));

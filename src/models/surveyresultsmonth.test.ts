@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { dataresults } from "../modules/dataadaptors/dataresults";
+import { surveyfiles } from "../modules/survey/surveyfiles";
 import type { MemoryFiles } from "../platform/filesystem-memory";
+import { monthcache } from "../platform/monthcache";
 import { fileaccess } from "../utilities/fileaccess";
 import { ResultsStore } from "./ResultsStore";
 import {
@@ -102,6 +104,117 @@ describe("reading a month of result files", () => {
     await expect(dataresults.initialize(ID)).resolves.toBe("INITIALIZED");
     await expect(dataresults.initialize(ID)).resolves.toBe("INITIALIZED:ALREADY");
     await expect(dataresults.getSurveyResult("2015-03")).rejects.toBe("ERROR:::2015-03");
+  });
+});
+
+describe("a month read again through its kept copy", () => {
+  const runs = [
+    runAt(storedAt(2015, 2, 9, 18, 5), { Name: "Ann", N: 1 }),
+    runAt(storedAt(2015, 2, 10, 8), { Name: "Bo", N: 2 }),
+    runAt(storedAt(2015, 2, 11, 8), { Name: "Cy", N: 3 }),
+  ];
+  const [[firstPath], [secondPath, secondText]] = Object.entries(filesOf(runs)) as [string, string][];
+  const nameOf = (path: string) => path.slice(MARCH.length + 1);
+  const save = (name: string, text: string) =>
+    new Promise<void>((done, fail) => surveyresultsmonth.saveResult(ID, "2015-03", name, text, done, fail));
+  const remove = (name: string) =>
+    new Promise<void>((done, fail) =>
+      fileaccess.fileDelete(false, "Tolvex Surveys/results", `/${ID}/2015-03`, name, () => done(), fail),
+    );
+  const tick = () => new Promise((later) => setTimeout(later, 3));
+
+  // Each change as the app, another tab or a sync makes it; `reads` is the files read afterwards.
+  it.each<{ change: string; make: () => Promise<void>; reads: number }>([
+    { change: "nothing", make: async () => {}, reads: 0 },
+    {
+      change: "a run added",
+      make: () =>
+        save(nameOf(Object.keys(filesOf([runAt(storedAt(2015, 2, 12, 9), { Name: "Di" })]))[0]), "{}"),
+      reads: 1,
+    },
+    { change: "a run removed", make: () => remove(nameOf(firstPath)), reads: 0 },
+    {
+      change: "a run rewritten with other answers",
+      make: () => save(nameOf(secondPath), secondText.replace('"integer"', '"decimal"')),
+      reads: 1,
+    },
+    {
+      // Same name, same size: only the time of the change tells it apart.
+      change: "a run rewritten to the same length",
+      make: async () => {
+        await tick();
+        await save(nameOf(secondPath), secondText.replace('"value": 2', '"value": 7'));
+      },
+      reads: 1,
+    },
+    { change: "a run emptied", make: () => save(nameOf(secondPath), ""), reads: 1 },
+  ])("after $change it gives exactly the runs a fresh read gives", async ({ make, reads }) => {
+    const fs = await freshStore(filesOf(runs));
+    expect((await month()).records).toEqual(runs);
+    await monthcache.settled();
+    await make();
+    const read = vi.spyOn(fs, "readFile");
+    const kept = await month();
+    expect(read).toHaveBeenCalledTimes(reads);
+    await monthcache.settled();
+    // The copy is up to date now: the next read takes every file from it.
+    expect(await month()).toEqual(kept);
+    expect(read).toHaveBeenCalledTimes(reads);
+    await monthcache.resetForTests();
+    expect(await month()).toEqual(kept);
+    expect(read.mock.calls.length).toBeGreaterThan(reads);
+  });
+
+  it("a file that will not open now gives no run, and is read again the next time", async () => {
+    const fs = await freshStore(filesOf(runs));
+    await month();
+    await monthcache.settled();
+    fs.failNext("metadata");
+    expect((await month()).records).toEqual(runs.slice(1));
+    await monthcache.settled();
+    expect((await month()).records).toEqual(runs);
+  });
+
+  it.each<{ label: string; database: () => unknown }>([
+    {
+      label: "refuses to open",
+      database: () => ({
+        open: () => {
+          throw new DOMException("refused", "SecurityError");
+        },
+      }),
+    },
+    {
+      label: "fails each request",
+      database: () => ({
+        open: () => {
+          const request = {} as IDBOpenDBRequest & { error: DOMException };
+          request.error = new DOMException("broken", "UnknownError");
+          setTimeout(() => request.onerror?.(new Event("error")), 0);
+          return request;
+        },
+      }),
+    },
+  ])("with a database that $label, every month loads from its files", async ({ database }) => {
+    await freshStore(filesOf(runs));
+    vi.stubGlobal("indexedDB", database());
+    try {
+      expect((await month()).records).toEqual(runs);
+      await monthcache.settled();
+      expect((await month()).records).toEqual(runs);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it("a deleted survey's copies go with its files", async () => {
+    await freshStore(filesOf(runs));
+    await month();
+    await monthcache.settled();
+    expect(await monthcache.read(ID, "2015-03")).not.toBeNull();
+    await new Promise((done) => surveyfiles.deleteSurveyEx(ID, done));
+    await monthcache.settled();
+    expect(await monthcache.read(ID, "2015-03")).toBeNull();
   });
 });
 

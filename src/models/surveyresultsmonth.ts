@@ -1,8 +1,10 @@
 // The runs of one month read back from their result files: every file of
-// "results/<id>/<YYYY-MM>/" in turn, decoded to a record with clear values. A file that is empty,
-// damaged or will not open is skipped and the month still loads with the rest.
+// "results/<id>/<YYYY-MM>/", decoded to a record with clear values. A file that is empty, damaged
+// or will not open is skipped and the month still loads with the rest. A file unchanged since the
+// month was last read is taken from the copy kept of the month (platform/monthcache).
 import { type ResultRecord, surveyutils } from "../modules/survey/surveyutils";
-import type { FsFileEntry } from "../platform/filesystem";
+import type { FsFileEntry, FsStampedText } from "../platform/filesystem";
+import { holds, type MonthCopy, monthcache } from "../platform/monthcache";
 import { isSafeName } from "../platform/safename";
 import { fileaccess } from "../utilities/fileaccess";
 import { debugLoggers } from "../utilities/loggerutil";
@@ -47,6 +49,41 @@ function recordOf(
   return record;
 }
 
+/**
+ * The texts of the month's files in their order (null for one that cannot be read): from the kept
+ * copy for each file whose name and stamp are those of the copy, from the file for every other.
+ * The copy is then brought up to what was read, after the answer, so the month never waits on it.
+ */
+async function readMonth(surveyId: string, month: string, files: FsFileEntry[]): Promise<(string | null)[]> {
+  const copy = await monthcache.read(surveyId, month);
+  const at = new Map<string, number>();
+  copy?.names.forEach((name, i) => {
+    at.set(name, i);
+  });
+  const read = await new Promise<(FsStampedText | null)[]>((done) =>
+    fileaccess.fileEntriesReadStamped(files, (file, stamp) => holds(copy, at, file.name, stamp), done),
+  );
+  const fresh: MonthCopy = { names: [], sizes: [], modified: [], texts: [] };
+  let changed = copy === null ? files.length > 0 : copy.names.length !== files.length;
+  const texts = read.map((one, i) => {
+    if (one === null) {
+      // Not kept: a file that cannot be read now is tried again next time.
+      changed = true;
+      return null;
+    }
+    let text = one.text;
+    if (text === undefined) text = copy?.texts[at.get(files[i].name) ?? -1] ?? "";
+    else changed = true;
+    fresh.names.push(files[i].name);
+    fresh.sizes.push(one.stamp.size);
+    fresh.modified.push(one.stamp.modified);
+    fresh.texts.push(text);
+    return text;
+  });
+  if (changed) void monthcache.write(surveyId, month, fresh);
+  return texts;
+}
+
 function getSurveyResults(
   surveyId: string,
   month: string,
@@ -68,16 +105,22 @@ function getSurveyResults(
       // Result files only: a "<stamp>.json.part" is a write not yet complete (or cut off), and is
       // no run until it is renamed into place.
       const files = (entries ?? []).filter((e): e is FsFileEntry => e.isFile && isResultFileName(e.name));
-      // Read together, decoded one after another in the listing's order.
-      fileaccess.fileEntriesRead(files, (texts) => {
-        const records: ResultRecord[] = [];
-        files.forEach((entry, i) => {
-          const record = recordOf(entry, texts[i], surveyId, provider ?? null);
-          if (record) records.push(record);
-        });
-        debugLog("SRM-6", "month read", month, "records", records.length);
-        ok(records);
-      });
+      readMonth(surveyId, month, files).then(
+        (texts) => {
+          // Decoded one after another in the listing's order.
+          const records: ResultRecord[] = [];
+          files.forEach((entry, i) => {
+            const record = recordOf(entry, texts[i], surveyId, provider ?? null);
+            if (record) records.push(record);
+          });
+          debugLog("SRM-6", "month read", month, "records", records.length);
+          ok(records);
+        },
+        (e: unknown) => {
+          debugError("SRM-7", "month could not be read", `${surveyId}/${month}`, String(e));
+          fail("error");
+        },
+      );
     },
     () => {
       debugError("SRM-2", "month folder could not be listed", `${surveyId}/${month}`);

@@ -9,10 +9,12 @@ import {
   type FsDirectoryReader,
   type FsEntry,
   type FsFileEntry,
+  type FsHeld,
   type FsMetadata,
   type FsOpenRoot,
   type FsResult,
   type FsRootName,
+  type FsStampedText,
   type FsType,
   fail,
   guard,
@@ -121,10 +123,16 @@ export class OpfsFileSystem implements FileSystem {
 
   // Each file read is a round trip or two to the browser's storage, which answers many at once:
   // a month of runs is read a few dozen files at a time, not one after another, over the handles
-  // its listing kept. A file that will not open or read fails alone.
-  readTexts(files: FsFileEntry[]): Promise<FsResult<string>[]> {
+  // its listing kept. A file that will not open or read fails alone. The stamp comes with the
+  // opened file; the text is the one taken at that stamp (the browser refuses to read a file
+  // opened before a change), so a stamp never goes with an older text.
+  readTexts(files: FsFileEntry[], held?: FsHeld): Promise<FsResult<FsStampedText>[]> {
     return inTurns(files, READERS, (file) =>
-      guard(async () => ok(await (await (await this.fileHandle(file)).getFile()).text())),
+      guard(async () => {
+        const opened = await (await this.fileHandle(file)).getFile();
+        const stamp = { size: opened.size, modified: opened.lastModified };
+        return ok(held?.(file, stamp) ? { stamp } : { stamp, text: await opened.text() });
+      }),
     );
   }
 

@@ -52,6 +52,21 @@ export interface FsMetadata {
   size: number;
 }
 
+/** A file's size and the time of its last change (ms): a copy of its text taken at the same stamp is its text. */
+export interface FsStamp {
+  size: number;
+  modified: number;
+}
+
+/** One file of a `readTexts`: its stamp, and its text unless the caller held it. */
+export interface FsStampedText {
+  stamp: FsStamp;
+  text?: string;
+}
+
+/** True when the caller already holds the text of this file at this stamp. */
+export type FsHeld = (file: FsFileEntry, stamp: FsStamp) => boolean;
+
 export interface FsOpenRoot {
   readonly type: FsType;
   readonly root: FsDirectoryEntry;
@@ -85,8 +100,11 @@ export interface FileSystem {
   getFile(dir: FsDirectoryEntry, path: string, options: FsGetOptions): Promise<FsResult<FsFileEntry>>;
   createReader(dir: FsDirectoryEntry): FsDirectoryReader;
   readFile(file: FsFileEntry): Promise<FsResult<Blob>>;
-  /** Optional: the texts of many files at once, in their order, each a success or its own failure. */
-  readTexts?(files: FsFileEntry[]): Promise<FsResult<string>[]>;
+  /**
+   * Optional: many files at once, in their order, each a success or its own failure: its stamp, and
+   * its text unless `held` says the caller holds the text of a file of that stamp already.
+   */
+  readTexts?(files: FsFileEntry[], held?: FsHeld): Promise<FsResult<FsStampedText>[]>;
   /** Replaces the file's content, or adds at its end with append. */
   write(file: FsFileEntry, data: Blob, append: boolean): Promise<FsResult<void>>;
   /** A file, or an empty folder. */

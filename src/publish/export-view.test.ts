@@ -287,6 +287,36 @@ describe("discovery", () => {
   });
 });
 
+describe("a folder upload", () => {
+  it("hands the caller's folder, its listing and its reader to the engine, and the answer back", async () => {
+    const lister = vi.fn();
+    const reader = vi.fn();
+    const uploaded = [{ title: "a.json", guid: "g1", url: "http://x/a", binary: false }];
+    engine.getAnswers = [uploaded];
+    const { view, finished } = open({
+      exporttype: "exportfolder",
+      options: {
+        publish: "gd",
+        exportFolderName: "Team",
+        rootfolder: "vx",
+        getLocalFolderContents: lister,
+        getLocalFileContents: reader,
+      },
+    });
+    await vi.waitFor(() => expect(finished).toHaveBeenCalled());
+    expect(finished).toHaveBeenCalledWith(uploaded);
+    expect(engine.calls[0]?.options).toMatchObject({
+      exportFolderName: "Team",
+      rootfolder: "vx",
+      getLocalFolderContents: lister,
+      getLocalFileContents: reader,
+      bImportFolder: false,
+      newShare: null,
+    });
+    expect(view.find("#idTitle")?.textContent).toBe("Publish Folder");
+  });
+});
+
 describe("the page", () => {
   it("Back without a survey or an address goes home", async () => {
     const go = vi.spyOn(Globals, "changeURL").mockImplementation(() => {});

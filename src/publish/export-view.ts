@@ -11,7 +11,14 @@ import { dialogs } from "../utilities/dialogs";
 import { log, error as logError } from "../utilities/loggerutil";
 import { Globals } from "../utils/globals";
 import { hasSignInModule, loadSignIn, type SignInModule } from "./signinmodules";
-import type { CloudError, GetCloudOptions, ProgressReporter, SyncOptions } from "./synccloud";
+import type {
+  CloudError,
+  GetCloudOptions,
+  LocalFileReader,
+  LocalFolderLister,
+  ProgressReporter,
+  SyncOptions,
+} from "./synccloud";
 
 const MODULE = "export-view";
 
@@ -30,6 +37,8 @@ export interface ExportTarget {
   extra?: unknown;
   exportFolderName?: string | null;
   rootfolder?: string;
+  getLocalFolderContents?: LocalFolderLister | null;
+  getLocalFileContents?: LocalFileReader | null;
   [field: string]: unknown;
 }
 
@@ -409,6 +418,8 @@ export class ExportView extends View<ExportViewOptions> {
     if (t === "exportfolder") {
       options.rootfolder = this.record.rootfolder ?? "root";
       options.exportFolderName = this.record.exportFolderName ?? null;
+      options.getLocalFolderContents = this.record.getLocalFolderContents ?? null;
+      options.getLocalFileContents = this.record.getLocalFileContents ?? null;
     }
     if (this.publicShare) options.publicshare = true;
     else if (this.emails) options.emails = this.emails;

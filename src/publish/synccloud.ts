@@ -15,7 +15,7 @@ import { surveyResultsSolo } from "../models/surveyResultsSolo";
 import { List, Settings, type SurveySettings } from "../models/surveys";
 import { surveyfiles } from "../modules/survey/surveyfiles";
 import { surveyutils } from "../modules/survey/surveyutils";
-import type { FsFileEntry } from "../platform/filesystem";
+import type { FsEntry, FsFileEntry } from "../platform/filesystem";
 import { isSafeName } from "../platform/safename";
 import { fileAwait } from "../utilities/fileawait";
 import { error, warn } from "../utilities/loggerutil";
@@ -294,6 +294,7 @@ const PROVIDERS: Readonly<Record<ProviderCode, { displayName: string; adapter: A
 const ADAPTER_LOADERS: Readonly<Partial<Record<AdapterName, () => Promise<AdapterModule>>>> = {
   "queue-googledrive": () => import("./queue-googledrive"),
   "queue-dropbox": () => import("./queue-dropbox"),
+  "queue-evernote": () => import("./queue-evernote"),
 };
 
 /** The loaders in use: the table above, or what a test put in its place. */
@@ -989,6 +990,7 @@ async function syncDownloadPartA(run: JobRun): Promise<{ failure: unknown; resul
   // fetched what the listing named.
   ctx._syncdate_ = nowSeconds();
   const options: ListOptions = run.since ? { modifiedUnixDate: run.since } : {};
+  resetCounters(ctx);
   const listed = await runQueue<unknown>([
     (done) => job.adapter?.qListFolder(ctx, ctx._surveyfolder_ ?? "", ctx.surveyguid, options, null, done),
   ]);
@@ -1186,6 +1188,7 @@ async function syncUploadA(run: JobRun): Promise<{ failure: unknown; result?: un
     run.ctx._servicetype_ === "gss"
       ? [...media.map((n) => [n, true] as const), ...text.map((n) => [n, false] as const)]
       : [...text.map((n) => [n, false] as const), ...media.map((n) => [n, true] as const)];
+  resetCounters(run.ctx);
   const done = await runQueue<UploadRecord | null | undefined>(
     order.map(([name, isMedia]) => step(() => getResult(run, name, { bMediaFile: isMedia }))),
   );
@@ -1218,6 +1221,7 @@ async function syncUploadB(run: JobRun): Promise<{ failure: unknown; result?: un
       ),
     );
   }
+  resetCounters(run.ctx);
   const done = await runQueue(tasks);
   if (done.err) return { failure: "FAILURETOUPLOAD" };
   status(`Uploaded another ${list.length} files.`);
@@ -1331,10 +1335,12 @@ function syncCloud(
     (done) => adapter.qInitSurvey(ctx, surveyId, done),
   ];
   if (!ctx.username) tasks.push((done) => adapter.qGetUserInfo(ctx, done));
-  if (!ctx.vxguid && !opts.bPublicSurvey && provider !== "ev")
+  if (!ctx.vxguid && !opts.bPublicSurvey && provider !== "ev") {
+    addSteps(ctx, 2);
     tasks.push((done) =>
       adapter.qObtainFolder(ctx, ctx._vxfolder_ ?? "", { parentFolderType: "root" }, done),
     );
+  }
   if (!ctx.surveyguid) {
     let folder: FolderOptions = { parentFolderType: "survey" };
     if (opts.bShareSurvey) {
@@ -1361,6 +1367,7 @@ function syncCloud(
         if (share.url) folder.parentFolderURL = share.url;
       }
     }
+    addSteps(ctx, 2);
     tasks.push((done) => adapter.qObtainFolder(ctx, ctx._surveyfolder_ ?? "", folder, done));
   }
 
@@ -1371,10 +1378,13 @@ function syncCloud(
     // A survey never synced takes all its files as candidates.
     if (!settings.cdguid && !settings.gdguid) opts.bTryHard = true;
     const checkAll = opts.bTryHard === true;
+    addSteps(ctx, 1);
     tasks.push(step(() => syncGetLocalResults(run, checkAll)));
   }
-  if (opts.bDownload) tasks.push(step(() => syncDownloadPartA(run)));
-  else ctx._saveSurveySetting("cdlastsync", nowSeconds());
+  if (opts.bDownload) {
+    addSteps(ctx, 1);
+    tasks.push(step(() => syncDownloadPartA(run)));
+  } else ctx._saveSurveySetting("cdlastsync", nowSeconds());
   if (opts.bUpload) tasks.push(step(() => (gss ? syncUploadB(run) : syncUploadA(run))));
   if (opts.bDownload) tasks.push(step(() => syncDownloadPartB(run)));
   if (opts.bUpload) tasks.push(step(() => (gss ? syncUploadA(run) : syncUploadB(run))));
@@ -1576,8 +1586,10 @@ export interface GetCloudOptions {
   folderSyncDate?: number | null;
   exportFolderName?: string | null;
   rootfolder?: string;
-  getLocalFolderContents?: ((done: (failure: unknown, files?: string[]) => void) => void) | null;
-  getLocalFileContents?: ((name: string, done: (failure: unknown, content?: unknown) => void) => void) | null;
+  /** The caller's listing of the local folder to upload; folders in it are passed over. */
+  getLocalFolderContents?: LocalFolderLister | null;
+  /** The caller's reader of one local text file; without it the file is read from the device. */
+  getLocalFileContents?: LocalFileReader | null;
   refreshShareInfo?: { name: string; guid: string } | null;
   bShares?: boolean;
   bSurveys?: boolean;
@@ -1587,6 +1599,9 @@ export interface GetCloudOptions {
   bResetAll?: boolean;
   authNotRequired?: boolean;
 }
+
+export type LocalFolderLister = (done: (failure: unknown, entries?: FsEntry[] | null) => void) => void;
+export type LocalFileReader = (entry: FsFileEntry, done: (failure: unknown, text?: string) => void) => void;
 
 export interface DiscoveryResult {
   surveys: unknown[] | null;
@@ -1637,6 +1652,7 @@ async function folderShares(
 ): Promise<{ failure: unknown; shares?: ShareFolderInfo[] }> {
   const getInfo = job.adapter?.qGetShareInfo;
   if (!getInfo) return { failure: "NOTSUPPORTED" };
+  resetCounters(ctx);
   const done = await runQueue<ShareFolderInfo>(
     folders.map((f) =>
       op<ShareFolderInfo>((cb) => getInfo.call(job.adapter, ctx, null, f.guid, f.title, cb)),
@@ -1696,6 +1712,7 @@ async function checkForSurveysAndShares(
   }
   const result: DiscoveryResult = { surveys: null };
   if (surveyFolders.length > 0) {
+    resetCounters(ctx);
     const found = await runQueue<unknown>(
       surveyFolders.map((folder) =>
         op((cb) =>
@@ -1799,6 +1816,112 @@ async function importFolder(
   return { files: listed.results.filter(Array.isArray).flat(), syncdate: nowSeconds() };
 }
 
+/** One local file up into the export folder: its upload record, "ERROR" when it cannot go, or nothing. */
+async function exportOneFile(
+  ctx: QContext,
+  folder: () => string,
+  entry: FsFileEntry,
+  time: number,
+  readText: LocalFileReader,
+): Promise<{ failure: unknown; result?: UploadRecord | "ERROR" | null }> {
+  const adapter = job.adapter as CloudAdapter;
+  const name = entry.name;
+  // The name becomes a cloud file name as it stands: one that reaches out of the folder never goes.
+  if (!isSafeName(name)) {
+    error(MODULE, "SC-120", "local file name refused", name);
+    ctx._pgEnd(ctx, false, `Error getting file ${name}`);
+    return { failure: null, result: "ERROR" };
+  }
+  const media = isMediaName(name);
+  let up: { failure: QFailure | null; result?: string };
+  if (media) {
+    up = await q((cb) =>
+      adapter.qUploadBinaryFile(
+        ctx,
+        folder(),
+        name,
+        time,
+        entry,
+        { bOverwrite: false, nocloudname: true },
+        cb,
+      ),
+    );
+  } else {
+    const text = await q<string>((cb) =>
+      readText(entry, (failure, content) => cb(failure as QFailure, content)),
+    );
+    if (text.failure || typeof text.result !== "string") {
+      ctx._pgEnd(ctx, false, `Error getting file ${name}`);
+      return { failure: null, result: "ERROR" };
+    }
+    const options: UploadOptions = { bOverwrite: true, nocloudname: true };
+    if (name.endsWith(".json")) options.datatype = "json";
+    const content = text.result;
+    up = await q((cb) => adapter.qUploadTextFile(ctx, folder(), name, time, content, options, cb));
+  }
+  if (up.failure) return { failure: up.failure };
+  if (up.result === "FILEEXISTS") return { failure: null, result: null };
+  const record = uploadRecordOf(up.result, media);
+  return record ? { failure: null, result: record } : { failure: "ERROR" };
+}
+
+/** Reads a local text file from the device, when the caller brings no reader of its own. */
+const readDeviceText: LocalFileReader = (entry, done) => {
+  void fileAwait
+    .readEntries([entry])
+    .then(([text]) => (typeof text === "string" ? done(null, text) : done("error")));
+};
+
+async function exportFolder(ctx: QContext, options: GetCloudOptions): Promise<unknown> {
+  const name = job.displayName;
+  const notFound = (answer: unknown): unknown => {
+    job.reporter?.progress("No files found.", 100, 100);
+    busy.hide("plain");
+    return answer;
+  };
+  const lister = options.getLocalFolderContents;
+  const listed = lister
+    ? await q<FsEntry[] | null>((cb) => lister((failure, entries) => cb(failure as QFailure, entries)))
+    : { failure: "ERROR" as QFailure };
+  if (listed.failure || !Array.isArray(listed.result)) {
+    status(`Folder contents not found ${name}`);
+    return notFound(listed.failure ?? "ERROR");
+  }
+  const files = listed.result.filter((e): e is FsFileEntry => e?.isFile === true);
+  const time = options.folderSyncDate || nowSeconds();
+  const adapter = job.adapter as CloudAdapter;
+  const getFolder = adapter.qGetFolder;
+  const names = (options.exportFolderName ?? "").split("/").filter((n) => n !== "");
+  if (!getFolder || names.length === 0) {
+    status(`Folder was not found on ${name}`);
+    return notFound("ERROR");
+  }
+  if (options.rootfolder === "vx") names[names.length - 1] = `${BIGGLOB.CloudTolvex}@${names.at(-1)}`;
+  addSteps(ctx, names.length + files.length);
+  let target = "";
+  const tasks: Task<unknown>[] = names.map((n, i) =>
+    op<string>((cb) => {
+      const parent = i > 0 ? ctx._lastguid : options.rootfolder === "vx" ? ctx.vxguid : ctx.rootguid;
+      getFolder.call(adapter, ctx, parent, n, (failure, id) => {
+        if (!failure && id) target = id;
+        cb(failure, id);
+      });
+    }),
+  );
+  const readText = options.getLocalFileContents ?? readDeviceText;
+  for (const entry of files) tasks.push(step(() => exportOneFile(ctx, () => target, entry, time, readText)));
+  const done = await runQueue(tasks);
+  if (done.err) {
+    status(`Folder was not found on ${name}`);
+    return notFound(done.err);
+  }
+  job.reporter?.progress("Finished.", 100, 100);
+  busy.hide("plain");
+  return done.results.filter(
+    (r): r is UploadRecord => isRecordValue(r) && typeof r.url === "string" && r.url !== "",
+  );
+}
+
 async function createAccount(ctx: QContext, provider: ProviderCode): Promise<unknown> {
   const name = job.displayName;
   streamEntry("_createAccount");
@@ -1851,6 +1974,7 @@ async function createShareFolder(ctx: QContext, options: GetCloudOptions): Promi
   const invite = adapter.qInviteShare;
   if (!invite) return result;
   if (options.publicshare) {
+    resetCounters(ctx);
     const done = await runQueue([
       op((cb) => invite.call(adapter, ctx, { public: true, readonly: true }, guid, folderName, cb)),
     ]);
@@ -1864,6 +1988,7 @@ async function createShareFolder(ctx: QContext, options: GetCloudOptions): Promi
   const emails = options.emails ?? [];
   if (emails.length > 0) {
     const message = invitationText(BIGGLOB.VXURL);
+    resetCounters(ctx);
     const done = await runQueue(
       emails.map((email) =>
         op((cb) => invite.call(adapter, ctx, { email, emailMessage: message }, guid, folderName, cb)),
@@ -1876,6 +2001,19 @@ async function createShareFolder(ctx: QContext, options: GetCloudOptions): Promi
     );
   }
   return result;
+}
+
+type CloudBranch = "markdown" | "newshare" | "account" | "import" | "export" | "shareinfo" | "discovery";
+
+/** The job a `getCloud` call asks for: the first option present picks it. */
+function branchOf(options: GetCloudOptions): CloudBranch {
+  if (options.bMarkdown) return "markdown";
+  if (options.newShare && (options.publicshare || options.emails)) return "newshare";
+  if (options.bCreateAccount) return "account";
+  if (options.importFolderName) return "import";
+  if (options.exportFolderName) return "export";
+  if (options.refreshShareInfo) return "shareinfo";
+  return "discovery";
 }
 
 /**
@@ -1917,14 +2055,23 @@ function getCloud(options: GetCloudOptions, callback: (answer: unknown) => void)
   const publicImport = options.authNotRequired === true && !!options.importFolderName;
   const first: Task<unknown>[] = [op((cb) => adapter.qInit(ctx, cb))];
   if (!publicImport) {
-    if (!ctx.username || options.bCreateAccount) first.push(op((cb) => adapter.qGetUserInfo(ctx, cb)));
-    if (!ctx.vxguid && !options.bCreateAccount)
+    if (!ctx.username || options.bCreateAccount) {
+      addSteps(ctx, 1);
+      first.push(op((cb) => adapter.qGetUserInfo(ctx, cb)));
+    }
+    if (!ctx.vxguid && !options.bCreateAccount) {
+      addSteps(ctx, 2);
       first.push(
         op((cb) => adapter.qObtainFolder(ctx, ctx._vxfolder_ ?? "", { parentFolderType: "root" }, cb)),
       );
+    }
   }
+  const branch = branchOf(options);
+  // The discovery listings are counted ahead with the first tasks, as they share their queue.
+  if (branch === "discovery")
+    addSteps(ctx, 2 * (Number(options.bShares === true) + Number(options.bSurveys === true)));
   void (async () => {
-    if (options.refreshShareInfo) {
+    if (branch === "shareinfo" && options.refreshShareInfo) {
       const got = await runQueue(first);
       if (got.err) {
         callback(got.err);
@@ -1947,15 +2094,11 @@ function getCloud(options: GetCloudOptions, callback: (answer: unknown) => void)
       callback("ERROR");
       return;
     }
-    if (options.bMarkdown) callback(await checkForMarkdownSurveys(ctx));
-    else if (options.newShare && (options.publicshare || options.emails))
-      callback(await createShareFolder(ctx, options));
-    else if (options.bCreateAccount) callback(await createAccount(ctx, provider));
-    else if (options.importFolderName) callback(await importFolder(ctx, options));
-    else if (options.exportFolderName) {
-      busy.hide("plain");
-      // Uploading a local folder is asked for by no screen of this app.
-      callback("NOTPOSSIBLE");
-    } else callback(await checkForSurveysAndShares(ctx, options, times));
+    if (branch === "markdown") callback(await checkForMarkdownSurveys(ctx));
+    else if (branch === "newshare") callback(await createShareFolder(ctx, options));
+    else if (branch === "account") callback(await createAccount(ctx, provider));
+    else if (branch === "import") callback(await importFolder(ctx, options));
+    else if (branch === "export") callback(await exportFolder(ctx, options));
+    else callback(await checkForSurveysAndShares(ctx, options, times));
   })();
 }

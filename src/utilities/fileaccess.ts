@@ -8,10 +8,12 @@ import {
   type FsEntry,
   type FsFailure,
   type FsFileEntry,
+  type FsHeld,
   type FsMetadata,
   type FsOpenRoot,
   type FsResult,
   type FsRootName,
+  type FsStampedText,
   installedFileSystem,
   PERSISTENT,
   splitPath,
@@ -939,7 +941,7 @@ function fileEntriesRead(entries: FsFileEntry[], cb: (texts: (string | null)[]) 
         const results = await fs.readTexts(files);
         files.forEach((file, i) => {
           const one = results[i];
-          read.set(file, one?.ok ? one.value : null);
+          read.set(file, one?.ok ? (one.value.text ?? null) : null);
         });
       } else {
         for (const file of files) {
@@ -951,6 +953,41 @@ function fileEntriesRead(entries: FsFileEntry[], cb: (texts: (string | null)[]) 
     },
     () => cb(entries.map(() => null)),
   );
+}
+
+/**
+ * Many files with their stamps, in their order: each one's stamp, and its text unless `held` says
+ * the caller holds the text of that stamp already; null for each one that cannot be read.
+ */
+function fileEntriesReadStamped(
+  entries: FsFileEntry[],
+  held: FsHeld,
+  cb: (read: (FsStampedText | null)[]) => void,
+): void {
+  run(
+    async () => {
+      const fs = fileSystem();
+      let read: (FsStampedText | null)[];
+      if (fs.readTexts) {
+        read = (await fs.readTexts(entries, held)).map((one) => (one.ok ? one.value : null));
+      } else {
+        read = [];
+        for (const file of entries) read.push(await stampedRead(fs, file, held));
+      }
+      return () => cb(read);
+    },
+    () => cb(entries.map(() => null)),
+  );
+}
+
+/** The stamp is taken before the text: a change in between gives a newer text, never an older one. */
+async function stampedRead(fs: FileSystem, file: FsFileEntry, held: FsHeld): Promise<FsStampedText | null> {
+  const meta = await fs.getMetadata(file);
+  if (!meta.ok) return null;
+  const stamp = { size: meta.value.size, modified: meta.value.modificationTime.getTime() };
+  if (held(file, stamp)) return { stamp };
+  const text = await readEntry(file, true);
+  return text.ok ? { stamp, text: text.value as string } : null;
 }
 
 // ---- copies ----
@@ -1345,6 +1382,7 @@ export const fileaccess = {
   getFileDate,
   fileEntryRead,
   fileEntriesRead,
+  fileEntriesReadStamped,
   fileEntryReadEx,
   fileCopyEntry,
   fileSaveEntryEx,

@@ -150,7 +150,7 @@ describe("reading many files at once", () => {
     }
     const missing = makeEntry("persistent", ["m", "one", "gone.json"], true);
     const read = await fs.readTexts([files[0], missing, files[1], files[2], files[3]]);
-    expect(read.map((r) => (r.ok ? r.value : r.error))).toEqual([
+    expect(read.map((r) => (r.ok ? r.value.text : r.error))).toEqual([
       "première",
       "NOT_FOUND_ERR",
       "",
@@ -258,7 +258,7 @@ describe("handles kept between calls", () => {
             ? "first"
             : `run ${e.name}`,
     );
-    expect(read.map((r) => (r.ok ? r.value : r.error))).toEqual(expected);
+    expect(read.map((r) => (r.ok ? r.value.text : r.error))).toEqual(expected);
     expect(all).toHaveLength(151);
   });
 

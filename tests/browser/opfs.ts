@@ -1,7 +1,10 @@
+import { monthcache } from "../../src/platform/monthcache";
+
 // Helpers of the browser-mode tests over the origin private file system.
 
-/** Empties the origin's private file system, as on a fresh install. */
+/** Empties the origin's private file system and the copies of its months, as on a fresh install. */
 export async function clearOrigin(): Promise<void> {
+  await monthcache.resetForTests();
   const top = await navigator.storage.getDirectory();
   const names: string[] = [];
   for await (const name of top.keys()) names.push(name);

@@ -9,15 +9,18 @@ import {
 } from "../../src/models/ResultsStore";
 import { recordMonthReads } from "../../src/models/resultstestkit";
 import { useResultsStore } from "../../src/models/surveyResultsSolo";
+import { surveyresultsmonth } from "../../src/models/surveyresultsmonth";
 import { resetSurveysForTests, Settings } from "../../src/models/surveys";
 import { resetDataResultsForTests } from "../../src/modules/dataadaptors/dataresults";
 import { resetSurveyUtilsForTests, surveyutils } from "../../src/modules/survey/surveyutils";
 import { installFileSystem } from "../../src/platform/filesystem";
 import { createMemoryKvBackend } from "../../src/platform/kvstore";
+import { MONTH_DATABASE, monthcache } from "../../src/platform/monthcache";
 import { fileaccess } from "../../src/utilities/fileaccess";
 import { useBackendForTests } from "../../src/utilities/storestuff";
 import { Dates, dayjs } from "../../src/utils/dates";
 import { resetSurveySaveForTests, surveysave, useSaveServices } from "../../src/views/survey/surveysave";
+import { readInFreshPage } from "./fresh-page";
 import { clearOrigin, realJpeg, shownSize, writeOrigin } from "./opfs";
 
 const ID = "moods___1";
@@ -140,5 +143,91 @@ describe("results of the browser's files", () => {
     ResultsStore.setDateRange(ID, range);
     await vi.waitFor(() => expect(resultsStoreStateForTests().idle).toBe(true));
     expect([first.length, second.length]).toEqual([2, 1]);
+  });
+});
+
+describe("a month kept in the browser's database", () => {
+  const MONTH = "2015-03";
+  const folder = `${RESULTS}/${ID}/${MONTH}`;
+  const names = Array.from(
+    { length: 120 },
+    (_, i) =>
+      `2015-03-${String(1 + (i % 28)).padStart(2, "0")}-10-${String(Math.floor(i / 28)).padStart(2, "0")}-00.json`,
+  );
+  const fileOf = (name: string, mood: string, score: number) => {
+    const [y, m, d, h, min] = name.slice(0, 16).split("-").map(Number);
+    const record = {
+      _DateTime_: { value: stored(new Date(y, m - 1, d, h, min)), type: "datetime" },
+      Mood: { value: mood, type: "string" },
+      Score: { value: score, type: "integer" },
+    };
+    return JSON.stringify(surveyutils.massageResult(1, record, ID, null, name), null, 3);
+  };
+  const read = () =>
+    new Promise<unknown[]>((done, fail) => surveyresultsmonth.getSurveyResults(ID, MONTH, null, done, fail));
+
+  beforeEach(async () => {
+    await clearOrigin();
+    resetBigGlobForTests({ Platform: "browser" });
+    installFileSystem(undefined);
+    fileaccess.resetForTests();
+    for (const [i, name] of names.entries())
+      await writeOrigin(`${folder}/${name}`, fileOf(name, "calm", i % 10));
+  });
+
+  it("gives exactly the runs a fresh read gives after another tab adds, removes and rewrites runs", async () => {
+    const first = await read();
+    expect(first).toHaveLength(names.length);
+    await monthcache.settled();
+    // Another tab of the app, with modules of its own, changes the month's files as the app does.
+    const changed = await readInFreshPage(`
+      import { fileaccess } from "/src/utilities/fileaccess.ts";
+      import { surveyresultsmonth } from "/src/models/surveyresultsmonth.ts";
+      const save = (name, text) => new Promise((done, fail) =>
+        surveyresultsmonth.saveResult(${JSON.stringify(ID)}, "${MONTH}", name, text, done, fail));
+      await new Promise((done, fail) => fileaccess.init(done, fail));
+      await save(${JSON.stringify("2015-03-29-09-00-00.json")}, ${JSON.stringify(fileOf("2015-03-29-09-00-00.json", "glad", 9))});
+      await save(${JSON.stringify(names[5])}, ${JSON.stringify(fileOf(names[5], "busy", 5))});
+      await new Promise((done, fail) => fileaccess.fileDelete(false, "${RESULTS}", "/${ID}/${MONTH}", ${JSON.stringify(names[9])}, done, fail));
+      parent.postMessage("changed", "*");`);
+    expect(changed).toBe("changed");
+    // The rewritten run has the same length as before: only its time tells the change.
+    expect(fileOf(names[5], "busy", 5)).toHaveLength(fileOf(names[5], "calm", 5).length);
+    const texts = vi.spyOn(Blob.prototype, "text");
+    const kept = await read();
+    expect(texts).toHaveBeenCalledTimes(2);
+    texts.mockRestore();
+    await monthcache.resetForTests();
+    const fresh = await read();
+    expect(kept).toEqual(fresh);
+    expect(fresh).toHaveLength(names.length);
+    const moods = (records: unknown[]) => records.map((r) => (r as { Mood: { value: string } }).Mood.value);
+    expect(
+      moods(kept)
+        .filter((m) => m !== "calm")
+        .sort(),
+    ).toEqual(["busy", "glad"]);
+  });
+
+  it("loads every month from its files while the database cannot be opened", async () => {
+    await read();
+    await monthcache.settled();
+    // A later version of the app made the database anew: this one cannot open it.
+    await monthcache.resetForTests();
+    await new Promise<void>((done, fail) => {
+      const newer = indexedDB.open(MONTH_DATABASE, 7);
+      newer.onsuccess = () => {
+        newer.result.close();
+        done();
+      };
+      newer.onerror = () => fail(newer.error);
+    });
+    await writeOrigin(`${folder}/${names[3]}`, fileOf(names[3], "busy", 1));
+    const records = await read();
+    expect(records).toHaveLength(names.length);
+    expect(records.map((r) => (r as { Mood: { value: string } }).Mood.value)).toContain("busy");
+    await monthcache.settled();
+    expect(await read()).toEqual(records);
+    await monthcache.resetForTests();
   });
 });

@@ -4,6 +4,7 @@
 import { BIGGLOB } from "../../config/bigglob";
 import { isSafeSurveyId } from "../../models/surveydefinition";
 import type { FsEntry, FsFileEntry } from "../../platform/filesystem";
+import { monthcache } from "../../platform/monthcache";
 import { isSafeName } from "../../platform/safename";
 import { type FileFailure, fileaccess } from "../../utilities/fileaccess";
 import { log, error as logError } from "../../utilities/loggerutil";
@@ -437,6 +438,8 @@ function deleteSurveyEx(id: string, cb: (error: null) => void): void {
     return;
   }
   fileaccess.folderDelete(false, places.resultsFolder(), places.surveyFolder(id), () => {
+    // The kept copies of its months hold the same runs: they go with the files.
+    void monthcache.dropSurvey(id);
     fileaccess.folderDelete(false, places.surveysFolder(), places.surveyFolder(id), () => removeEntry());
   });
 }
