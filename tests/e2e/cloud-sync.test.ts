@@ -341,6 +341,12 @@ test("a saved run of the sample goes up from its last page's popup, with its ste
   const widths = seen.map((s) => Number.parseFloat(s.width)).filter((w) => w > 0 && w < full);
   expect(new Set(widths).size).toBeGreaterThan(1);
   expect(Number.parseFloat(seen.at(-1)?.width ?? "0")).toBeCloseTo(full, 0);
+  // The bar eases to its end before the picture.
+  await expect
+    .poll(() =>
+      popup.locator("#vx-progressbar").evaluate((bar) => Math.round(bar.getBoundingClientRect().width)),
+    )
+    .toBe(Math.round(full));
   await shot(page, "cloud-sync-lastpage-360x740.png");
   const mine = await device(page).resultTexts(SAMPLE.id);
   expect(mine).toHaveLength(1);
