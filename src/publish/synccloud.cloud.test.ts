@@ -147,7 +147,7 @@ describe("discovery", () => {
 
   it("Evernote cannot look for surveys, and asks nothing", async () => {
     const { answer } = await getCloud({ bSurveys: true }, "ev");
-    expect(["NOTPOSSIBLE", "NOTIMPLEMENTED:::ev"]).toContain(answer);
+    expect(answer).toBe("NOTPOSSIBLE");
     expect(drive.log).toEqual([]);
   });
 });

@@ -294,6 +294,7 @@ const PROVIDERS: Readonly<Record<ProviderCode, { displayName: string; adapter: A
 const ADAPTER_LOADERS: Readonly<Partial<Record<AdapterName, () => Promise<AdapterModule>>>> = {
   "queue-googledrive": () => import("./queue-googledrive"),
   "queue-dropbox": () => import("./queue-dropbox"),
+  "queue-evernote": () => import("./queue-evernote"),
 };
 
 /** The loaders in use: the table above, or what a test put in its place. */

@@ -33,6 +33,13 @@ test("Get Published asks the backend with the lower-cased ID and the pass hash, 
   const asked = (await backend.log()).filter((r) => r.route === "GET /publish/:pubid");
   expect(asked.at(-1)?.path).toBe(`/publish/${id.toLowerCase()}`);
   expect(asked.at(-1)?.query).toBe(`passhash=${passHash("Open Sesame")}`);
+  // Without a password the lookup carries no pass hash at all.
+  alerts.length = 0;
+  await screen.locator("#idPartnerPassword").fill("");
+  await screen.locator("#idGetSurveys").click();
+  await expect.poll(() => alerts.length).toBe(1);
+  const again = (await backend.log()).filter((r) => r.route === "GET /publish/:pubid");
+  expect(again.at(-1)).toMatchObject({ path: `/publish/${id.toLowerCase()}`, query: "" });
   await page.setViewportSize({ width: 768, height: 1024 });
   await shot(page, "get-published-768x1024.png");
 });
