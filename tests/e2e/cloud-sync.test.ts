@@ -189,6 +189,13 @@ test("a Drive failure during the upload stays in the errors panel, and the surve
   }>;
   expect((list.find((e) => e.id === SURVEY)?.synccode ?? 0) & 1).toBe(1);
   expect(await device(page).storedValue(`surveys:::${SURVEY}:::sp:::gd`)).toEqual([RESULT]);
+  // Home shows the survey with runs not yet up.
+  await typeAddress(page, "#homeagain");
+  const home = homeScreen(page);
+  await home.shown();
+  await expect
+    .poll(async () => (await home.tile(SURVEY).getAttribute("class")) ?? "")
+    .toContain("border-sync-red");
 });
 
 test("an app account made through Google on one device: the other device's tile shows its upload until it saves and syncs a run, then shows it in sync", {
