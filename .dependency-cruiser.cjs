@@ -1,4 +1,4 @@
-// One rule for the modules of src/: no import circles. A circle makes the start-up order and the
+// Rules for the modules of src/. No import circles: A circle makes the start-up order and the
 // tests depend on which module happens to load first, and hides which layer a module is in.
 //
 // Lazy imports that are seams on purpose may close a circle: a circle through one of the modules
@@ -24,6 +24,14 @@ module.exports = {
       comment: "Import in one direction: pass in what is needed, or move the shared piece a layer down.",
       from: { path: "^src/", pathNot: SEAMS },
       to: { circular: true, pathNot: SEAMS, viaOnly: { pathNot: SEAMS } },
+    },
+    {
+      name: "mavor-editions-only",
+      severity: "error",
+      comment:
+        "The mavor utilities load only in the two mavor editions: start-up loads them into BIGGLOB.UTILSmvr; elsewhere use that, or a lazy import on a mavor-only path.",
+      from: { path: "^src/", pathNot: "^src/main\\.ts$" },
+      to: { path: "^src/utilities/utilsmvr\\.ts$", dependencyTypesNot: ["type-only", "dynamic-import"] },
     },
   ],
   options: {

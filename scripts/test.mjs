@@ -57,7 +57,7 @@ const vitestRun = (label, config, report, env = {}) =>
 
 const steps = [];
 steps.push(["type check", run("type check", bin("tsc"), ["--noEmit", "-p", "tsconfig.json"])]);
-// The one lint of `npm run lint`: Biome, and no import circles in src/.
+// The one lint of `npm run lint`: Biome, and the import rules of src/ (no circles, edition-only modules).
 steps.push(["lint", run("lint", "npm", ["run", "--silent", "lint"])]);
 steps.push([
   "unit tests",

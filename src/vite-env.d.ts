@@ -21,6 +21,8 @@ interface ImportMetaEnv {
   readonly VITE_DROPBOX_APP_SECRET?: string;
   readonly VITE_EVERNOTE_CONSUMER_KEY?: string;
   readonly VITE_EVERNOTE_CONSUMER_SECRET?: string;
+  readonly VITE_EVERNOTE_SERVICE_BASE?: string;
+  readonly VITE_EVERNOTE_CALLBACK_URL?: string;
   readonly VITE_SCRAMBLER_KEY?: string;
   readonly VITE_TOKEN_KEY_PART?: string;
   readonly VITE_TOKEN_ORIGINS_GD?: string;

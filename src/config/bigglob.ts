@@ -130,6 +130,9 @@ export interface BigGlob {
   DropboxApiBase: string;
   DropboxContentBase: string;
   DropboxRedirectUri: string;
+  /** Evernote's service host and the address its sign-in calls back to. */
+  EvernoteServiceBase: string;
+  EvernoteCallbackUrl: string;
   EVERNOTEHIDE: boolean;
   GOOGLESSHIDE: boolean;
   DROPBOXHIDE: boolean;
@@ -213,6 +216,8 @@ function buildDefaults(): BigGlob {
     DropboxApiBase: deployment.dropboxApiBase,
     DropboxContentBase: deployment.dropboxContentBase,
     DropboxRedirectUri: deployment.dropboxRedirectUri,
+    EvernoteServiceBase: deployment.evernoteServiceBase,
+    EvernoteCallbackUrl: deployment.evernoteCallbackUrl,
     EVERNOTEHIDE: false,
     GOOGLESSHIDE: false,
     DROPBOXHIDE: true,

@@ -47,6 +47,16 @@ export const deployment = {
   dropboxAppSecret: setting(env.VITE_DROPBOX_APP_SECRET, "dev-dropbox-app-secret"),
   evernoteConsumerKey: setting(env.VITE_EVERNOTE_CONSUMER_KEY, "dev-evernote-consumer-key"),
   evernoteConsumerSecret: setting(env.VITE_EVERNOTE_CONSUMER_SECRET, "dev-evernote-consumer-secret"),
+  /** Evernote's service host: the sign-in's "/oauth" and "/OAuth.action" lie on it. */
+  evernoteServiceBase: setting(env.VITE_EVERNOTE_SERVICE_BASE, "https://www.evernote.com"),
+  /**
+   * Where Evernote's authorisation page sends the browser back, on the product's own web site. A
+   * relative address is on the app's own origin (its return page).
+   */
+  evernoteCallbackUrl: setting(
+    env.VITE_EVERNOTE_CALLBACK_URL,
+    "https://www.tolvex.example/evernote-return.html",
+  ),
   /** Default key of the RC4 scrambler (32 letters a-p) for stored answers and the PIN code. */
   scramblerKey: setting(env.VITE_SCRAMBLER_KEY, "kembcdlbgbcnnchcnbdhbmbhbejnedjf"),
   /** The 8 lower-case letters that follow the provider code in each sign-in token key. */

@@ -88,6 +88,16 @@ export function parseOptions(options: string): Map<string, string> {
   return out;
 }
 
+/**
+ * A return address setting as the sign-in requests carry it: an absolute one as it stands, a
+ * relative one on the app's own page (its return page, which the window can be read on).
+ */
+export function returnAddress(setting: string): string {
+  if (/^[a-z][a-z0-9+.-]*:/i.test(setting)) return setting;
+  const base = typeof document !== "undefined" ? document.baseURI : "http://localhost/";
+  return new URL(setting, base).href;
+}
+
 /** The part of an address that may be logged: no query, no fragment (codes and tokens live there). */
 export function addressForLog(url: string): string {
   return url.split(/[?#]/, 1)[0] ?? "";

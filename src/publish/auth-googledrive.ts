@@ -11,6 +11,7 @@ import {
   type InAppBrowserLayer,
   type InAppBrowserWindow,
   platformInAppBrowser,
+  returnAddress,
 } from "../platform/inappbrowser";
 import { log } from "../utilities/loggerutil";
 
@@ -83,10 +84,7 @@ const endpoint = (path: string): string => `${settings.accountsBase.replace(/\/+
 
 /** The redirect address as the requests carry it: an absolute setting as it stands. */
 export function redirectAddress(): string {
-  const value = settings.redirectUri;
-  if (/^[a-z][a-z0-9+.-]*:/i.test(value)) return value;
-  const base = typeof document !== "undefined" ? document.baseURI : "http://localhost/";
-  return new URL(value, base).href;
+  return returnAddress(settings.redirectUri);
 }
 
 /** The authorization address: the parameters in their fixed order, blanks as "+", then `state`. */

@@ -11,6 +11,7 @@ import {
   type InAppBrowserLayer,
   type InAppBrowserWindow,
   platformInAppBrowser,
+  returnAddress,
 } from "../platform/inappbrowser";
 
 const TAG = "dropboxauth";
@@ -92,10 +93,7 @@ const trim = (base: string): string => base.replace(/\/+$/, "");
 
 /** The redirect address as the requests carry it. */
 export function redirectAddress(): string {
-  const value = current().redirectUri;
-  if (/^[a-z][a-z0-9+.-]*:/i.test(value)) return value;
-  const base = typeof document !== "undefined" ? document.baseURI : "http://localhost/";
-  return new URL(value, base).href;
+  return returnAddress(current().redirectUri);
 }
 
 /** The authorisation page with `client_id`, `redirect_uri`, `response_type`, `state`, then PKCE. */

@@ -1,7 +1,6 @@
 // The Google Spreadsheets mode's texts: the header row a survey's spreadsheet is created with, and
 // the cells of one run's row, each under the column its header names. Nothing here talks to Google.
-import { Dates } from "../utils/dates";
-import { Helpers } from "../utils/helpers";
+import { localTime, plainText } from "./resulttext";
 
 /** Google's direct download of a Drive file, for =image( formulas of pictures. */
 const DOCS_HOST = "https://docs.google.com";
@@ -52,21 +51,6 @@ export function headerRow(definition: unknown): string | null {
 
 /** The app's own entries that stand under the fixed columns. */
 const FIXED_TITLES: Readonly<Record<string, string>> = { _Device_: "Device", _DisplayName_: "User Name" };
-
-/** A stored time (Unix seconds plus the zone offset) in local time; empty stands for now. */
-function localTime(value: unknown, format: "lll" | "ll"): string {
-  const time = value === "" || value === undefined || value === null ? null : (value as number | string);
-  const moment = Dates.getTime({ time, zuluInput: time !== null, zuluOutput: false, output: "moment" });
-  return moment.isValid() ? moment.format(format) : String(value);
-}
-
-/** A plain answer: an envelope opened, a list joined by ",". */
-function plainText(value: unknown): string {
-  const clear = isRecord(value) && "enctype" in value ? Helpers.decodeObject(value) : value;
-  if (Array.isArray(clear)) return clear.map((item) => String(item)).join(",");
-  if (clear === undefined || clear === null) return "";
-  return typeof clear === "object" ? JSON.stringify(clear) : String(clear);
-}
 
 /**
  * An answer as a cell: the sheet takes cells as if typed, so a text that would read as a formula

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import exportDb from "./export-db";
+import exportEv from "./export-ev";
 import exportGd from "./export-gd";
 import { hasSignInModule, loadSignIn } from "./signinmodules";
 
@@ -35,6 +36,14 @@ describe("sign-in modules", () => {
     spy.mockRestore();
   });
 
+  it("Evernote signs in through its own module, with only the two callbacks", async () => {
+    const spy = vi.spyOn(exportEv, "authorize").mockImplementation((ok) => ok("DONE"));
+    const ok = vi.fn();
+    (await loadSignIn("ev")).authorize(ok, () => {});
+    expect([ok.mock.calls, spy.mock.calls[0]?.length]).toEqual([[["DONE"]], 2]);
+    spy.mockRestore();
+  });
+
   it("a provider without a module in the build, or unknown, reports failure", async () => {
     for (const code of ["zz", "constructor"]) {
       const ok = vi.fn();
@@ -47,7 +56,7 @@ describe("sign-in modules", () => {
   it.each([
     ["gd", true],
     ["db", true],
-    ["ev", false],
+    ["ev", true],
     ["constructor", false],
   ])("%s has a sign-in module in this build: %s", (code, has) => {
     expect(hasSignInModule(code)).toBe(has);

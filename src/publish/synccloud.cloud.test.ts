@@ -119,6 +119,8 @@ describe("discovery", () => {
     expect(result.surveys).toContainEqual([]);
     expect(result.shares).toEqual([expect.objectContaining({ title: "Tolvex Surveys@Team", guid: "team" })]);
     expect(seen.statuses).toContain("Retrieved surveys/shares on Google Drive");
+    // Counted ahead: 1, the user facts, the top folder and two listings; each batch after counts afresh.
+    expect(seen.steps.slice(1, 3)).toEqual(["Initialize 1/8", "Get User Information 2/8"]);
     expect(gInfo()?.syncdatesurvey).toBeGreaterThanOrEqual(before);
     expect(gInfo()?.syncdateshare).toBeGreaterThanOrEqual(before);
   });
@@ -145,7 +147,7 @@ describe("discovery", () => {
 
   it("Evernote cannot look for surveys, and asks nothing", async () => {
     const { answer } = await getCloud({ bSurveys: true }, "ev");
-    expect(["NOTPOSSIBLE", "NOTIMPLEMENTED:::ev"]).toContain(answer);
+    expect(answer).toBe("NOTPOSSIBLE");
     expect(drive.log).toEqual([]);
   });
 });

@@ -124,6 +124,11 @@ describe("two devices, one account", () => {
     ]);
     await use(a, token);
     const first = await sync();
+    // The total is known ahead (1, 2 for each folder to obtain, 1 for each listing), so the bar
+    // moves; the server listing and the uploads count afresh from 2.
+    expect(first.seen.steps.slice(1, 3)).toEqual(["Initialize 1/7", "Initialize for Survey walks___1 2/7"]);
+    expect(first.seen.steps).toContain("Get folder for Tolvex Surveys 4/7");
+    expect(first.seen.steps).toContain("List folder Tolvex Survey@Walks 1/2");
     expect(first.seen.errors).toEqual([]);
     expect(first.seen.statuses).toContain("Finished syncing with Google Drive");
     expect(first.answer).toEqual([expect.objectContaining({ title: "survey.json", surveyfile: true })]);

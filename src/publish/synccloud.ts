@@ -294,6 +294,7 @@ const PROVIDERS: Readonly<Record<ProviderCode, { displayName: string; adapter: A
 const ADAPTER_LOADERS: Readonly<Partial<Record<AdapterName, () => Promise<AdapterModule>>>> = {
   "queue-googledrive": () => import("./queue-googledrive"),
   "queue-dropbox": () => import("./queue-dropbox"),
+  "queue-evernote": () => import("./queue-evernote"),
 };
 
 /** The loaders in use: the table above, or what a test put in its place. */
@@ -989,6 +990,7 @@ async function syncDownloadPartA(run: JobRun): Promise<{ failure: unknown; resul
   // fetched what the listing named.
   ctx._syncdate_ = nowSeconds();
   const options: ListOptions = run.since ? { modifiedUnixDate: run.since } : {};
+  resetCounters(ctx);
   const listed = await runQueue<unknown>([
     (done) => job.adapter?.qListFolder(ctx, ctx._surveyfolder_ ?? "", ctx.surveyguid, options, null, done),
   ]);
@@ -1186,6 +1188,7 @@ async function syncUploadA(run: JobRun): Promise<{ failure: unknown; result?: un
     run.ctx._servicetype_ === "gss"
       ? [...media.map((n) => [n, true] as const), ...text.map((n) => [n, false] as const)]
       : [...text.map((n) => [n, false] as const), ...media.map((n) => [n, true] as const)];
+  resetCounters(run.ctx);
   const done = await runQueue<UploadRecord | null | undefined>(
     order.map(([name, isMedia]) => step(() => getResult(run, name, { bMediaFile: isMedia }))),
   );
@@ -1218,6 +1221,7 @@ async function syncUploadB(run: JobRun): Promise<{ failure: unknown; result?: un
       ),
     );
   }
+  resetCounters(run.ctx);
   const done = await runQueue(tasks);
   if (done.err) return { failure: "FAILURETOUPLOAD" };
   status(`Uploaded another ${list.length} files.`);
@@ -1331,10 +1335,12 @@ function syncCloud(
     (done) => adapter.qInitSurvey(ctx, surveyId, done),
   ];
   if (!ctx.username) tasks.push((done) => adapter.qGetUserInfo(ctx, done));
-  if (!ctx.vxguid && !opts.bPublicSurvey && provider !== "ev")
+  if (!ctx.vxguid && !opts.bPublicSurvey && provider !== "ev") {
+    addSteps(ctx, 2);
     tasks.push((done) =>
       adapter.qObtainFolder(ctx, ctx._vxfolder_ ?? "", { parentFolderType: "root" }, done),
     );
+  }
   if (!ctx.surveyguid) {
     let folder: FolderOptions = { parentFolderType: "survey" };
     if (opts.bShareSurvey) {
@@ -1361,6 +1367,7 @@ function syncCloud(
         if (share.url) folder.parentFolderURL = share.url;
       }
     }
+    addSteps(ctx, 2);
     tasks.push((done) => adapter.qObtainFolder(ctx, ctx._surveyfolder_ ?? "", folder, done));
   }
 
@@ -1371,10 +1378,13 @@ function syncCloud(
     // A survey never synced takes all its files as candidates.
     if (!settings.cdguid && !settings.gdguid) opts.bTryHard = true;
     const checkAll = opts.bTryHard === true;
+    addSteps(ctx, 1);
     tasks.push(step(() => syncGetLocalResults(run, checkAll)));
   }
-  if (opts.bDownload) tasks.push(step(() => syncDownloadPartA(run)));
-  else ctx._saveSurveySetting("cdlastsync", nowSeconds());
+  if (opts.bDownload) {
+    addSteps(ctx, 1);
+    tasks.push(step(() => syncDownloadPartA(run)));
+  } else ctx._saveSurveySetting("cdlastsync", nowSeconds());
   if (opts.bUpload) tasks.push(step(() => (gss ? syncUploadB(run) : syncUploadA(run))));
   if (opts.bDownload) tasks.push(step(() => syncDownloadPartB(run)));
   if (opts.bUpload) tasks.push(step(() => (gss ? syncUploadA(run) : syncUploadB(run))));
@@ -1642,6 +1652,7 @@ async function folderShares(
 ): Promise<{ failure: unknown; shares?: ShareFolderInfo[] }> {
   const getInfo = job.adapter?.qGetShareInfo;
   if (!getInfo) return { failure: "NOTSUPPORTED" };
+  resetCounters(ctx);
   const done = await runQueue<ShareFolderInfo>(
     folders.map((f) =>
       op<ShareFolderInfo>((cb) => getInfo.call(job.adapter, ctx, null, f.guid, f.title, cb)),
@@ -1701,6 +1712,7 @@ async function checkForSurveysAndShares(
   }
   const result: DiscoveryResult = { surveys: null };
   if (surveyFolders.length > 0) {
+    resetCounters(ctx);
     const found = await runQueue<unknown>(
       surveyFolders.map((folder) =>
         op((cb) =>
@@ -1962,6 +1974,7 @@ async function createShareFolder(ctx: QContext, options: GetCloudOptions): Promi
   const invite = adapter.qInviteShare;
   if (!invite) return result;
   if (options.publicshare) {
+    resetCounters(ctx);
     const done = await runQueue([
       op((cb) => invite.call(adapter, ctx, { public: true, readonly: true }, guid, folderName, cb)),
     ]);
@@ -1975,6 +1988,7 @@ async function createShareFolder(ctx: QContext, options: GetCloudOptions): Promi
   const emails = options.emails ?? [];
   if (emails.length > 0) {
     const message = invitationText(BIGGLOB.VXURL);
+    resetCounters(ctx);
     const done = await runQueue(
       emails.map((email) =>
         op((cb) => invite.call(adapter, ctx, { email, emailMessage: message }, guid, folderName, cb)),
@@ -1987,6 +2001,19 @@ async function createShareFolder(ctx: QContext, options: GetCloudOptions): Promi
     );
   }
   return result;
+}
+
+type CloudBranch = "markdown" | "newshare" | "account" | "import" | "export" | "shareinfo" | "discovery";
+
+/** The job a `getCloud` call asks for: the first option present picks it. */
+function branchOf(options: GetCloudOptions): CloudBranch {
+  if (options.bMarkdown) return "markdown";
+  if (options.newShare && (options.publicshare || options.emails)) return "newshare";
+  if (options.bCreateAccount) return "account";
+  if (options.importFolderName) return "import";
+  if (options.exportFolderName) return "export";
+  if (options.refreshShareInfo) return "shareinfo";
+  return "discovery";
 }
 
 /**
@@ -2028,14 +2055,23 @@ function getCloud(options: GetCloudOptions, callback: (answer: unknown) => void)
   const publicImport = options.authNotRequired === true && !!options.importFolderName;
   const first: Task<unknown>[] = [op((cb) => adapter.qInit(ctx, cb))];
   if (!publicImport) {
-    if (!ctx.username || options.bCreateAccount) first.push(op((cb) => adapter.qGetUserInfo(ctx, cb)));
-    if (!ctx.vxguid && !options.bCreateAccount)
+    if (!ctx.username || options.bCreateAccount) {
+      addSteps(ctx, 1);
+      first.push(op((cb) => adapter.qGetUserInfo(ctx, cb)));
+    }
+    if (!ctx.vxguid && !options.bCreateAccount) {
+      addSteps(ctx, 2);
       first.push(
         op((cb) => adapter.qObtainFolder(ctx, ctx._vxfolder_ ?? "", { parentFolderType: "root" }, cb)),
       );
+    }
   }
+  const branch = branchOf(options);
+  // The discovery listings are counted ahead with the first tasks, as they share their queue.
+  if (branch === "discovery")
+    addSteps(ctx, 2 * (Number(options.bShares === true) + Number(options.bSurveys === true)));
   void (async () => {
-    if (options.refreshShareInfo) {
+    if (branch === "shareinfo" && options.refreshShareInfo) {
       const got = await runQueue(first);
       if (got.err) {
         callback(got.err);
@@ -2058,12 +2094,11 @@ function getCloud(options: GetCloudOptions, callback: (answer: unknown) => void)
       callback("ERROR");
       return;
     }
-    if (options.bMarkdown) callback(await checkForMarkdownSurveys(ctx));
-    else if (options.newShare && (options.publicshare || options.emails))
-      callback(await createShareFolder(ctx, options));
-    else if (options.bCreateAccount) callback(await createAccount(ctx, provider));
-    else if (options.importFolderName) callback(await importFolder(ctx, options));
-    else if (options.exportFolderName) callback(await exportFolder(ctx, options));
+    if (branch === "markdown") callback(await checkForMarkdownSurveys(ctx));
+    else if (branch === "newshare") callback(await createShareFolder(ctx, options));
+    else if (branch === "account") callback(await createAccount(ctx, provider));
+    else if (branch === "import") callback(await importFolder(ctx, options));
+    else if (branch === "export") callback(await exportFolder(ctx, options));
     else callback(await checkForSurveysAndShares(ctx, options, times));
   })();
 }

@@ -445,6 +445,34 @@ describe("publish after the first sync", () => {
     );
   });
 
+  it.each([
+    { name: "publishes through the mavor utilities start-up loaded", loaded: true },
+    { name: "fails without them, publishing nothing", loaded: false },
+  ])("the dashboard edition $name", async ({ loaded: withModule }) => {
+    BIGGLOB.ProductType = "vuvivozuvud";
+    const mavorCalls: unknown[][] = [];
+    BIGGLOB.UTILSmvr = withModule
+      ? {
+          publishSurvey: (...args: unknown[]) => {
+            mavorCalls.push(args.slice(1, 3));
+            (args[3] as (e: unknown, r: unknown) => void)(null, { success: true, code: "SUCCESS" });
+          },
+        }
+      : undefined;
+    reply = { success: true };
+    await syncAndPublish(["survey.json"]);
+    expect(publishCalls).toEqual([]);
+    if (withModule) {
+      expect(mavorCalls).toEqual([
+        [expect.objectContaining({ id: "new___1", pubid: "MyCode" }), ["survey.json"]],
+      ]);
+      expect(addresses).toEqual(["#publishedSurveyDone"]);
+    } else {
+      expect(ui.alerts).toEqual([["Publish Failed", "Survey failed to publish. Please try again later."]]);
+      expect(data.stored).toEqual([]);
+    }
+  });
+
   it("stores the password hint when there is one", async () => {
     reply = { success: true };
     await syncAndPublish(["survey.json"], { pubhint: "the dog" });

@@ -14,7 +14,7 @@ import { device } from "../utilities/device";
 import { hideBusyURL, showAlert, showConfirm } from "../utilities/dialogs";
 import { error, log, warn } from "../utilities/loggerutil";
 import { StoreCloudUtils } from "../utilities/storecloud";
-import { UTILSmvr } from "../utilities/utilsmvr";
+import type { MavorUtilities } from "../utilities/utilsmvr";
 import { Globals } from "../utils/globals";
 import { Routing } from "../utils/routing";
 import { Tours } from "../utils/tours";
@@ -358,8 +358,11 @@ function goPublishNow(result: JobResult, syncedID: string): void {
       } else if (outcome === "failed") showAlert(PUBLISH_FAILED, "Publish Failed");
       else showAlert(dashboard ? CATEGORY_TAKEN : PUBLISH_ID_TAKEN, "Publish Failed");
     };
-    if (dashboard) UTILSmvr.publishSurvey(settings, pending, result, (_err, reply) => answered(reply));
-    else Utils.publishSurvey(settings, pending, answered);
+    // The dashboard edition's start-up loaded the mavor utilities; no other edition carries them.
+    const mavor = BIGGLOB.UTILSmvr as MavorUtilities | undefined;
+    if (!dashboard) Utils.publishSurvey(settings, pending, answered);
+    else if (mavor) mavor.publishSurvey(settings, pending, result, (_err, reply) => answered(reply));
+    else answered("ERROR");
   });
 }
 

@@ -20,9 +20,9 @@ function facade(answers: Record<string, unknown>) {
       cb(answers.published);
     },
     getClientUpdates: (_c: string, _l: unknown, cb: (r: unknown) => void) => cb(answers.updates),
-    getPublishedAssets: (id: string, _p: unknown, cb: (l: unknown) => void) => {
+    getPublishedAssets: (id: string, _p: unknown, cb: (e: null, l?: unknown) => void) => {
       asked.push(`assets ${id}`);
-      cb((answers.assets as Record<string, unknown>)?.[id] ?? []);
+      cb(null, (answers.assets as Record<string, unknown>)?.[id]);
     },
     publishSurveyMentor: (
       email: string,

@@ -35,7 +35,8 @@ interface MavorFacade {
     cb: (err: unknown, reply?: unknown) => void,
   ): void;
   getClientUpdates?(client: string, lastcheck: unknown, cb: (record: unknown) => void): void;
-  getPublishedAssets?(id: string, password: unknown, cb: (list: unknown) => void): void;
+  /** Answers (null, the decoded records), or (null) when there are none or the call failed. */
+  getPublishedAssets?(id: string, password: unknown, cb: (err: unknown, list?: unknown) => void): void;
 }
 
 const facade = (): MavorFacade => (BIGGLOB.StoreCloudUtils ?? {}) as MavorFacade;
@@ -205,7 +206,7 @@ function assetsOf(id: string): Promise<Record_[]> {
   const ask = facade().getPublishedAssets;
   if (!ask) return Promise.resolve([]);
   return new Promise((resolve) =>
-    ask.call(facade(), id, null, (list) => resolve(Array.isArray(list) ? list.filter(isRecord) : [])),
+    ask.call(facade(), id, null, (_err, list) => resolve(Array.isArray(list) ? list.filter(isRecord) : [])),
   );
 }
 

@@ -3,6 +3,9 @@ import { controlOf } from "../servers/harness";
 import { device } from "./device";
 import { expect, openApp, test } from "./harness";
 import { homeScreen, shot } from "./pages";
+import { holdDriveForEachTest } from "./shared-drive";
+
+holdDriveForEachTest();
 
 // The doubles' Google account, which the consent page signs in.
 const ME = "ann.example@gmail.com";

@@ -1,25 +1,51 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { inject } from "vitest";
+import { GOOGLE_USER } from "../servers/doubles";
 import { controlOf } from "../servers/harness";
 import { APP_FOLDER, device } from "./device";
 import { expect, openApp, test } from "./harness";
-import { homeScreen, shot, typeAddress } from "./pages";
+import {
+  activeScreen,
+  answerDialogs,
+  homeScreen,
+  openHomeWithSample,
+  runPage,
+  SAMPLE,
+  saveSampleRun,
+  shot,
+  typeAddress,
+} from "./pages";
+import { holdDriveForEachTest } from "./shared-drive";
+
+holdDriveForEachTest();
 
 // Two devices of one Google account sync one survey through the cloud operation screen: the first
 // signs in through the consent popup, the second brings the first one's run down.
 const SURVEY = "walks___1700000000";
+/** The Drive double's id of the Google user the accounts double signs in. */
+const GOOGLE_PERMISSION = "perm-ann";
 const RESULT = "2026-12-30-09-15-00.json";
 const DEFINITION = JSON.stringify({
   settings: { form_id: SURVEY, form_title: "Evening Walks", form_category: "Tracking", form_version: 1 },
   model: { Mood: { type: "string" } },
-  survey: [{ page: 1, questions: [{ name: "Mood", type: "string", label: "Mood" }] }],
+  survey: [{ type: "string", name: "Mood", label: "Mood" }],
   choices: {},
 });
 
-async function seed(page: Page, syncType: number, withRun: boolean): Promise<void> {
+/**
+ * The device with the survey (and its run); `account` holds the store records that a sign-in to the
+ * app account left, when the device has one.
+ */
+async function seed(
+  page: Page,
+  syncType: number,
+  withRun: boolean,
+  account: Record<string, Record<string, unknown>> = {},
+): Promise<void> {
   await openApp(page, inject("editionURLs").cloud!);
   await device(page).store({
     "settings:::main": { firstrun: "400" },
+    ...account,
     "surveys:::_surveylist_": [
       {
         id: SURVEY,
@@ -51,17 +77,50 @@ async function seed(page: Page, syncType: number, withRun: boolean): Promise<voi
   await homeScreen(page).shown();
 }
 
-/** Syncs the survey from its settings' Sync button and answers the consent popup with Allow. */
-async function syncWithConsent(context: BrowserContext, page: Page): Promise<void> {
-  await typeAddress(page, `#misc/${SURVEY}/surveysettings/info`);
-  const sync = page.locator('[data-role="page"].page-active .ss-sync');
-  await expect.poll(() => sync.count(), { timeout: 15000 }).toBe(1);
+/** Answers the accounts double's consent page, opened by `opening`, with Allow. */
+async function allowConsent(context: BrowserContext, opening: () => Promise<void>): Promise<void> {
   const consent = context.waitForEvent("page");
+  // A step before the window that fails ends the test with its own error, not this wait's.
+  consent.catch(() => {});
   // A tap, as a user gives it: the browser opens the sign-in window only for one.
-  await sync.click();
+  await opening();
   const popup = await consent;
   await popup.waitForLoadState();
   await popup.locator('button[value="allow"]').click();
+}
+
+/** Presses the survey's Sync button in its settings; `consent` answers the sign-in window. */
+async function pressSync(context: BrowserContext, page: Page, consent = true): Promise<void> {
+  await typeAddress(page, `#misc/${SURVEY}/surveysettings/info`);
+  const sync = page.locator('[data-role="page"].page-active .ss-sync');
+  await expect.poll(() => sync.count(), { timeout: 15000 }).toBe(1);
+  if (consent) await allowConsent(context, () => sync.click());
+  else await sync.click();
+}
+
+/** Syncs the survey from its settings' Sync button and answers the consent popup with Allow. */
+const syncWithConsent = (context: BrowserContext, page: Page): Promise<void> => pressSync(context, page);
+
+/** Waits until the sync popup says the job ended well. */
+const syncFinished = (page: Page) =>
+  expect
+    .poll(() => page.locator("dialog[open] #vx-msg").textContent(), { timeout: 15000 })
+    .toBe("Finished syncing with Google Drive");
+
+/** A second device of the same user: a browser context of its own at tablet size, closed after `work`. */
+async function onSecondDevice(
+  context: BrowserContext,
+  work: (other: BrowserContext, second: Page) => Promise<void>,
+): Promise<void> {
+  const other = await context
+    .browser()
+    ?.newContext({ viewport: { width: 768, height: 1024 }, serviceWorkers: "block" });
+  if (!other) throw new Error("no second device");
+  try {
+    await work(other, await other.newPage());
+  } finally {
+    await other.close();
+  }
 }
 
 test("a run goes up through the sign-in popup on one device and comes down on the other", async ({
@@ -89,12 +148,7 @@ test("a run goes up through the sign-in popup on one device and comes down on th
   );
 
   // The second device, two-way, signs in the same way and brings the run down into its files.
-  const other = await context
-    .browser()
-    ?.newContext({ viewport: { width: 768, height: 1024 }, serviceWorkers: "block" });
-  if (!other) throw new Error("no second device");
-  try {
-    const second = await other.newPage();
+  await onSecondDevice(context, async (other, second) => {
     await seed(second, 2, false);
     await syncWithConsent(other, second);
     const screen2 = second.locator("dialog[open]");
@@ -104,9 +158,7 @@ test("a run goes up through the sign-in popup on one device and comes down on th
     const landed = await device(second).fileText([...APP_FOLDER, "results", SURVEY, "2026-12"], run);
     expect(JSON.parse(landed ?? "null")).toEqual({ Mood: { value: "calm", type: "string" } });
     await shot(second, "cloud-sync-finished-768x1024.png");
-  } finally {
-    await other.close();
-  }
+  });
 });
 
 test("a Drive failure during the upload stays in the errors panel, and the survey stays out of sync", async ({
@@ -137,4 +189,169 @@ test("a Drive failure during the upload stays in the errors panel, and the surve
   }>;
   expect((list.find((e) => e.id === SURVEY)?.synccode ?? 0) & 1).toBe(1);
   expect(await device(page).storedValue(`surveys:::${SURVEY}:::sp:::gd`)).toEqual([RESULT]);
+});
+
+test("an app account made through Google on one device: the other device's tile shows its upload until it saves and syncs a run, then shows it in sync", {
+  timeout: 60000,
+}, async ({ context, page }) => {
+  const backend = controlOf(inject("backendBases").plain);
+  await controlOf(inject("driveBase")).reset();
+  // The account the double's Google user gets; an earlier try of this test may have made it.
+  const uid = `gd::${GOOGLE_PERMISSION}`;
+  await backend.send("forgetAccount", { uid });
+
+  // Device A: the user signs up through Google from the Sign In/Up screen.
+  const alerts = answerDialogs(page);
+  await seed(page, 0, true);
+  await typeAddress(page, "#misc/signin");
+  const signUp = activeScreen(page, "signin").locator("#idSignInGoogle");
+  await expect.poll(() => signUp.count(), { timeout: 15000 }).toBe(1);
+  await allowConsent(context, () => signUp.click());
+  await expect
+    .poll(() => alerts, { timeout: 15000 })
+    .toContain("Account Setup: Account created successfully.");
+  await homeScreen(page).shown();
+  expect(await backend.send("account", { uid })).toEqual({
+    account: expect.objectContaining({ uid, type: "gd", email: GOOGLE_USER, displayname: "Ann Lee" }),
+  });
+  const settingsA = (await device(page).storedValue("settings:::main")) as Record<string, unknown>;
+  expect(settingsA).toMatchObject({ vxaccount: "gd", storecloud: 1 });
+  expect(await device(page).storedValue("awscloud:::_main_")).toMatchObject({ _awsid_: uid });
+
+  // The signed-in device syncs without asking again and reports its upload.
+  await pressSync(context, page, false);
+  await syncFinished(page);
+
+  // Device B: the same account, as the sign-in left it on A (user facts, no tokens, a device of its own).
+  const google = settingsA.GoogleInfo as Record<string, unknown>;
+  const facts = Object.fromEntries(
+    ["username", "useremail", "userid", "userpicurl", "rootguid"]
+      .filter((k) => k in google)
+      .map((k) => [k, google[k]]),
+  );
+  await onSecondDevice(context, async (other, second) => {
+    await seed(second, 2, false, {
+      "settings:::main": { firstrun: "400", vxaccount: "gd", storecloud: 1, GoogleInfo: facts },
+      "awscloud:::_main_": { _awsid_: uid, _awsdid_: null, _awsdate_: 0 },
+    });
+    const home = homeScreen(second);
+    const tile = home.tile(SURVEY);
+    const border = async () => (await tile.getAttribute("class")) ?? "";
+    const code = async () =>
+      (
+        (await device(second).storedValue("surveys:::_surveylist_")) as Array<{
+          id: string;
+          synccode: number;
+        }>
+      ).find((e) => e.id === SURVEY)?.synccode;
+    // Start-up asks the backend for the account's status: the first device's upload is news here.
+    await expect.poll(border, { timeout: 15000 }).toContain("border-sync-orange");
+    expect((await code()) ?? 0).toBeGreaterThan(0);
+    await shot(second, "cloud-sync-tile-news-768x1024.png");
+
+    // B saves a run of its own; the last page's popup signs in and syncs two-way.
+    await allowConsent(other, async () => {
+      const run = runPage(second, SURVEY, 2);
+      await run.start();
+      await run.atPage(1);
+      await run.field("Mood").fill("rested");
+      await run.next(2);
+      await run.save();
+    });
+    await syncFinished(second);
+    const texts = (await device(second).resultTexts(SURVEY)).map((t) => JSON.parse(t));
+    expect(texts).toHaveLength(2);
+    expect(texts).toContainEqual({ Mood: { value: "calm", type: "string" } });
+    await typeAddress(second, "#homeagain");
+    await home.shown();
+    await expect.poll(border, { timeout: 15000 }).toContain("border-sync-green");
+    expect(await border()).not.toContain("border-sync-orange");
+    // Green from the backend's answer, not only from the provider's logo.
+    expect(await code()).toBe(0);
+    await shot(second, "cloud-sync-tile-synced-768x1024.png");
+  });
+});
+
+/** The sample on this device tied to Google Drive, as the survey's Sync tab leaves it. */
+async function sampleOnDrive(page: Page, syncType: number): Promise<void> {
+  await openHomeWithSample(page, inject("editionURLs").cloud!);
+  const list = (await device(page).storedValue("surveys:::_surveylist_")) as Array<Record<string, unknown>>;
+  const settings = (await device(page).storedValue(`surveys:::${SAMPLE.id}`)) as Record<string, unknown>;
+  const main = (await device(page).storedValue("settings:::main")) as Record<string, unknown> | null;
+  await device(page).store({
+    // Past the start-up pages, as a user who has used the app is.
+    "settings:::main": { ...main, firstrun: "400" },
+    "surveys:::_surveylist_": list.map((e) =>
+      e.id === SAMPLE.id ? { ...e, publish: "gd", synccode: 1 } : e,
+    ),
+    [`surveys:::${SAMPLE.id}`]: { ...settings, publish: "gd", cdsynctype: syncType },
+  });
+  await page.reload();
+  await homeScreen(page).shown();
+}
+
+/** Keeps every step text and bar width the sync popup shows, in order, from the next page load on. */
+async function watchProgress(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: Array<{ text: string; width: string }> = [];
+    (window as unknown as { __progress: typeof seen }).__progress = seen;
+    const note = () => {
+      const text = document.querySelector("dialog[open] #vx-progress")?.textContent ?? "";
+      const width = document.querySelector<HTMLElement>("dialog[open] #vx-progressbar")?.style.width ?? "";
+      const last = seen.at(-1);
+      if (text !== "" && (last?.text !== text || last?.width !== width)) seen.push({ text, width });
+    };
+    new MutationObserver(note).observe(document, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+      attributeFilter: ["style", "open"],
+    });
+  });
+}
+
+/** Saves a run of the sample; its last page's popup signs in through the consent window. */
+async function saveSampleAndSync(context: BrowserContext, page: Page, name: string): Promise<void> {
+  await allowConsent(context, async () => {
+    await saveSampleRun(page, name, "30");
+  });
+  await syncFinished(page);
+}
+
+test("a saved run of the sample goes up from its last page's popup, with its steps and bar, and comes down on the other device", {
+  timeout: 60000,
+}, async ({ context, page }) => {
+  await controlOf(inject("driveBase")).reset();
+  await watchProgress(page);
+  await sampleOnDrive(page, 0);
+  await saveSampleAndSync(context, page, "Ann");
+  const popup = page.locator("dialog[open]");
+  await expect.poll(() => popup.locator("#vx-progress").textContent()).toBe("Finished");
+  expect(await popup.locator("#vx-errors").isHidden()).toBe(true);
+  const seen = (await page.evaluate(
+    () => (window as unknown as { __progress: unknown }).__progress,
+  )) as Array<{
+    text: string;
+    width: string;
+  }>;
+  expect(seen.some((s) => / \(Step \d+ of \d+\)$/.test(s.text))).toBe(true);
+  // The bar moves step by step before it is full.
+  const full = await popup.locator(".progressbar").evaluate((e) => e.clientWidth);
+  const widths = seen.map((s) => Number.parseFloat(s.width)).filter((w) => w > 0 && w < full);
+  expect(new Set(widths).size).toBeGreaterThan(1);
+  expect(Number.parseFloat(seen.at(-1)?.width ?? "0")).toBeCloseTo(full, 0);
+  await shot(page, "cloud-sync-lastpage-360x740.png");
+  const mine = await device(page).resultTexts(SAMPLE.id);
+  expect(mine).toHaveLength(1);
+
+  await onSecondDevice(context, async (other, second) => {
+    await sampleOnDrive(second, 2);
+    await saveSampleAndSync(other, second, "Bo");
+    const texts = await device(second).resultTexts(SAMPLE.id);
+    // The first device's run, as it saved it, beside this device's own.
+    expect(texts).toHaveLength(2);
+    expect(texts.map((t) => JSON.parse(t))).toContainEqual(JSON.parse(mine[0] ?? "null"));
+    await shot(second, "cloud-sync-lastpage-768x1024.png");
+  });
 });

@@ -66,12 +66,14 @@ export default async function setup(project: TestProject): Promise<() => Promise
   editionURLs.cloud = await buildAndServe("cloud", doubles.env);
   doubles.google.allowRedirect(`${editionURLs.cloud}signin-return.html`);
   doubles.dropbox.allowRedirect(`${editionURLs.cloud}signin-return.html`);
+  doubles.evernote.allowCallback(`${editionURLs.cloud}signin-return.html`);
   project.provide("editionURLs", editionURLs);
   project.provide("tilePort", doubles.tilePort);
   project.provide("backendBases", { secure: doubles.backend.secure, plain: doubles.backend.plain });
   project.provide("downloadsBases", { main: doubles.downloads.base, other: doubles.downloads.otherBase });
   project.provide("driveBase", doubles.drive.base);
   project.provide("dropboxBases", { ...doubles.dropbox.bases });
+  project.provide("evernoteBase", doubles.evernote.base);
 
   return async () => {
     await Promise.all([...servers.map((s) => s.close()), doubles.stop()]);
@@ -98,5 +100,7 @@ declare module "vitest" {
     driveBase: string;
     /** The web, API and content bases of the Dropbox double the "cloud" build talks to. */
     dropboxBases: Record<string, string>;
+    /** The Evernote double the "cloud" build signs in to and writes notes to ("/__control" for tests). */
+    evernoteBase: string;
   }
 }

@@ -39,6 +39,13 @@ export async function settled(page: Page): Promise<void> {
 
 const SHOTS = resolve(import.meta.dirname, "../../.test-results/screenshots");
 
+/** Whether the element lies wholly inside the window, where a user sees it without scrolling. */
+export const wholeInWindow = (element: Locator): Promise<boolean> =>
+  element.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    return box.height > 0 && box.top >= 0 && box.bottom <= window.innerHeight;
+  });
+
 /** A screenshot, saved under .test-results/screenshots, once the page change has finished playing. */
 export async function shot(page: Page, name: string, options: { fullPage?: boolean } = {}): Promise<void> {
   await settled(page);

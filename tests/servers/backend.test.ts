@@ -59,6 +59,45 @@ describe("backend double", () => {
     expect((await post(backend.plain, "/account/signin", signin)).status).toBe(404);
   });
 
+  it("shows a held account without its passhash, and forgets it with its sessions, devices and events", async () => {
+    const control = controlOf(backend.plain);
+    const session = await signUp();
+    await post(
+      backend.plain,
+      "/device2",
+      { userid: "gd::42", did: "d1", description: "x", datecreated: 1 },
+      session,
+    );
+    await control.send("reportEvent", {
+      uid: "gd::42",
+      did: "d2",
+      sid: "s1",
+      datename: "daterun",
+      datestamp: 5,
+    });
+    await control.send("reportEvent", {
+      uid: "gd::7",
+      did: "d9",
+      sid: "s1",
+      datename: "daterun",
+      datestamp: 5,
+    });
+    expect([...backend.devices.values()].map((d) => d.userid)).toContain("gd::42");
+    expect(await control.send("account", { uid: "gd::42" })).toEqual({
+      account: expect.not.objectContaining({ passhash: expect.anything() }),
+    });
+    expect(await control.send("account", { uid: "gd::42" })).toMatchObject({
+      account: { uid: "gd::42", email: "ann@example.com", displayname: "Ann Lee" },
+    });
+    await control.send("forgetAccount", { uid: "gd::42" });
+    expect(await control.send("account", { uid: "gd::42" })).toEqual({ account: null });
+    expect((await get(backend.plain, "/status/user2/gd::42", session)).status).toBe(451);
+    expect(backend.events.map((e) => e.uid)).toEqual(["gd::7"]);
+    expect([...backend.devices.values()].map((d) => d.userid)).not.toContain("gd::42");
+    // Made again, as by a new sign-up.
+    expect(typeof (await signUp())).toBe("string");
+  });
+
   it.each([
     {
       what: "a missing field",
@@ -201,6 +240,72 @@ describe("backend double", () => {
     expect((await get(backend.plain, "/publishcheck/other")).body).toEqual({ code: "NEW" });
     expect((await get(backend.plain, `/publish/${id}?passhash=p1`)).body.Items).toEqual([
       { range: { S: "team/1" }, sid: { S: "s1" }, sguid: { S: "http://x/f" }, cs: { S: "gd:::url" } },
+    ]);
+  });
+
+  it("a client's updates carry when its mavor changed its message, its surveys and the app; assets by hash", async () => {
+    backend.seedAccount({ uid: "gd::m", passhash: "pm", email: "mo@example.com" });
+    backend.seedAccount({ uid: "gd::c", passhash: "pc", email: "cy@example.com" });
+    const signIn = async (uid: string, passhash: string) =>
+      (
+        await post(backend.secure, "/account/signin", {
+          uid,
+          type: "gd",
+          datecreated: 1,
+          passhash,
+          producttype: "vxmavorapp",
+        })
+      ).body.sessionid as string;
+    const client = await signIn("gd::c", "pc");
+    const mavor = await signIn("gd::m", "pm");
+    const add = { uid: "gd::c", datecreated: 5, mentoremail: "mo@example.com", passhash: "h" };
+    expect((await post(backend.plain, "/mentor/client/add", add, client)).status).toBe(200);
+    const updates = async () =>
+      (await get(backend.secure, "/mentor/client/updates/gd::c?lastcheck=1", client)).body.Items as Array<
+        Record<string, unknown>
+      >;
+    await post(
+      backend.secure,
+      "/mentor/clients/gd::c",
+      { msg: '"hi"', uid: "gd::m", datechanged: 10 },
+      mavor,
+    );
+    await post(backend.secure, "/mentor/publishapp", { uid: "gd::m", datechanged: 20 }, mavor);
+    expect(await updates()).toEqual([
+      expect.objectContaining({ uid: { S: "gd::c" }, msgchanged: { S: "10" }, appchanged: { S: "20" } }),
+    ]);
+    expect((await updates())[0]).not.toHaveProperty("surveyschanged");
+    const changed = { uid: "gd::m", datechanged: 30, clients: "gd::c::gd::other" };
+    await post(backend.secure, "/mentor/publishsurveyschanged", changed, mavor);
+    expect((await updates())[0]).toMatchObject({ surveyschanged: { S: "30" } });
+
+    const asset = {
+      hash: "mo@example.com:::Sleep",
+      range: "s1",
+      uid: "gd::m",
+      cs: "gd::url",
+      passhash: "",
+      datecreated: 1,
+    };
+    for (const dinfo of ["{", '{"name":"survey.json"}'])
+      expect((await post(backend.secure, "/mentor/publishasset", { ...asset, dinfo }, mavor)).status).toBe(
+        400,
+      );
+    await post(
+      backend.secure,
+      "/mentor/publishasset",
+      { ...asset, dinfo: '[{"name":"survey.json"}]' },
+      mavor,
+    );
+    backend.seedAsset({ hash: "mo@example.com:::Sleep", range: "s2", dinfo: "{garbled" });
+    const listed = await get(
+      backend.plain,
+      `/mentor/client/assets/${encodeURIComponent(asset.hash)}`,
+      client,
+    );
+    expect(listed.body.Items).toEqual([
+      expect.objectContaining({ range: { S: "s1" }, dinfo: { S: '[{"name":"survey.json"}]' } }),
+      expect.objectContaining({ range: { S: "s2" }, cs: { S: "gd::url" }, dinfo: { S: "{garbled" } }),
     ]);
   });
 

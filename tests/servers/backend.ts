@@ -6,6 +6,8 @@
 // of records as `Items` of `S` (text) and `N` (decimal number) values, "USEREXISTS" for a sign-up
 // of an existing account, the status of an account's surveys built from the events it reported
 // (or scripted by a test), publishing under an identifier, the mavor calls and "/healthcheck".
+// A client's updates carry the times its mavor last changed its message (`msgchanged`), its
+// surveys (`surveyschanged`) and the app (`appchanged`), as the calls that change them set them.
 // Tests may expire sessions, force 451 replies, seed accounts and script status replies, here or
 // over "/__control" (see the harness).
 import { randomUUID } from "node:crypto";
@@ -84,6 +86,11 @@ export interface BackendDouble extends Double {
   scriptStatus(userid: string, items: Item[], times?: number): void;
   /** The live sessions' ids. */
   sessionsOf(uid: string): string[];
+  /**
+   * A published asset as the mavor's publishing leaves it: files of `range` under `hash`
+   * ("<mavor>:::<category>", or "<appcode>:::__appfiles__"); a `dinfo` text is stored as it stands.
+   */
+  seedAsset(asset: { hash: string; range: string; cs?: string; dinfo: unknown }): void;
 }
 
 const DATENAMES = new Set(["dateadd", "daterun", "dateupload", "datedelete"]);
@@ -125,6 +132,15 @@ const isReply = (value: unknown): value is Reply =>
   value !== null &&
   "status" in value &&
   typeof (value as Reply).status === "number";
+
+/** What is wrong with a `dinfo` text, which must be the JSON text of a list; null when nothing. */
+function dinfoProblem(dinfo: string): Reply | null {
+  try {
+    return Array.isArray(JSON.parse(dinfo)) ? null : bad("dinfo is not a list");
+  } catch {
+    return bad("dinfo is not JSON");
+  }
+}
 
 const whole = (value: string | undefined): number | null =>
   value !== undefined && /^-?\d+$/.test(value) ? Number(value) : null;
@@ -574,7 +590,14 @@ export function createBackendDouble(): BackendDouble {
         const f = formOf(req, ["uid", "datechanged"], { open: true });
         if (isReply(f)) return f;
         const clients = mentor.clients.get(account.email) ?? new Map<string, Record<string, string>>();
-        const record = { ...(clients.get(req.params.client!) ?? { uid: req.params.client! }), ...f };
+        // The form's uid names the mavor who writes; the record stays the client's.
+        const record: Record<string, string> = {
+          ...(clients.get(req.params.client!) ?? {}),
+          ...f,
+          uid: req.params.client!,
+        };
+        if (f.msg !== undefined) record.msgchanged = f.datechanged!;
+        if (f.surveys !== undefined) record.surveyschanged = f.datechanged!;
         clients.set(req.params.client!, record);
         mentor.clients.set(account.email, clients);
         return json(200, { Items: [itemOf(record)], Count: 1 });
@@ -620,11 +643,8 @@ export function createBackendDouble(): BackendDouble {
           "dinfo",
         ]);
         if (isReply(f)) return f;
-        try {
-          if (!Array.isArray(JSON.parse(f.dinfo!))) return bad("dinfo is not a list");
-        } catch {
-          return bad("dinfo is not JSON");
-        }
+        const notList = dinfoProblem(f.dinfo!);
+        if (notList) return notList;
         if (mentor.surveys.some((s) => s.category === f.category && s.uid !== f.uid))
           return json(200, { success: false, code: "EXISTS" });
         mentor.surveys.push(f);
@@ -638,6 +658,8 @@ export function createBackendDouble(): BackendDouble {
       login((req) => {
         const f = formOf(req, ["hash", "range", "uid", "cs", "dinfo", "passhash", "datecreated"]);
         if (isReply(f)) return f;
+        const notList = dinfoProblem(f.dinfo!);
+        if (notList) return notList;
         mentor.assets.push(f);
         return json(200, { success: true });
       }, userField("uid")),
@@ -646,18 +668,27 @@ export function createBackendDouble(): BackendDouble {
     route(
       "POST",
       "/mentor/publishapp",
-      login((req) => {
+      login((req, account) => {
         const f = formOf(req, ["uid", "datechanged"]);
-        return isReply(f) ? f : json(200, { success: true });
+        if (isReply(f)) return f;
+        // A new app description reaches every client of the mavor.
+        for (const client of mentor.clients.get(account.email)?.values() ?? [])
+          client.appchanged = f.datechanged!;
+        return json(200, { success: true });
       }, userField("uid")),
       { base: "secure" },
     ),
     route(
       "POST",
       "/mentor/publishsurveyschanged",
-      login((req) => {
+      login((req, account) => {
         const f = formOf(req, ["uid", "datechanged", "clients"]);
-        return isReply(f) ? f : json(200, { success: true });
+        if (isReply(f)) return f;
+        // Client ids hold "::" themselves ("gd::42"), so the list is searched, not split.
+        const listed = `::${f.clients}::`;
+        for (const [uid, client] of mentor.clients.get(account.email) ?? [])
+          if (listed.includes(`::${uid}::`)) client.surveyschanged = f.datechanged!;
+        return json(200, { success: true });
       }, userField("uid")),
       { base: "secure" },
     ),
@@ -702,6 +733,14 @@ export function createBackendDouble(): BackendDouble {
       ...account,
     } as Account);
   }
+  function seedAsset(asset: { hash: string; range: string; cs?: string; dinfo: unknown }): void {
+    mentor.assets.push({
+      hash: asset.hash,
+      range: asset.range,
+      cs: asset.cs ?? "gd::url",
+      dinfo: typeof asset.dinfo === "string" ? asset.dinfo : JSON.stringify(asset.dinfo),
+    });
+  }
   function expireSessions(uid?: string): void {
     for (const session of sessions.values())
       if (uid === undefined || session.uid === uid) session.expired = true;
@@ -736,11 +775,51 @@ export function createBackendDouble(): BackendDouble {
         seedAccount(account);
         return { ok: true };
       },
+      account: (body) => {
+        // The account as the service holds it, without its passhash.
+        const uid = (body as { uid?: unknown } | null)?.uid;
+        const held = typeof uid === "string" ? accounts.get(uid) : undefined;
+        if (!held) return { account: null };
+        const { passhash: _passhash, ...shown } = held;
+        return { account: shown };
+      },
+      forgetAccount: (body) => {
+        // The service as if the account had never been made: a test that signs a fixed user up can run again.
+        const uid = (body as { uid?: unknown } | null)?.uid;
+        if (typeof uid !== "string" || uid === "") throw new Error("forgetAccount needs uid");
+        accounts.delete(uid);
+        for (const [id, session] of sessions) if (session.uid === uid) sessions.delete(id);
+        for (const [did, entry] of devices) if (entry.userid === uid) devices.delete(did);
+        for (let i = events.length - 1; i >= 0; i--) if (events[i]?.uid === uid) events.splice(i, 1);
+        for (let i = auths.length - 1; i >= 0; i--) if (auths[i]?.userid === uid) auths.splice(i, 1);
+        scripted.delete(uid);
+        return { ok: true };
+      },
       scriptStatus: (body) => {
         const b = body as { userid?: unknown; items?: unknown; times?: unknown } | null;
         if (!b || typeof b.userid !== "string" || !Array.isArray(b.items))
           throw new Error("scriptStatus needs userid and items");
         scriptStatus(b.userid, b.items as Item[], typeof b.times === "number" ? b.times : 1);
+        return { ok: true };
+      },
+      publish: (body) => {
+        // A survey another account published from its own device, as its "/publish" call left it.
+        const p = body as Partial<Published> | null;
+        if (!p?.pubid || !p.sid || !p.cs || !p.sguid || typeof p.passhash !== "string")
+          throw new Error("publish needs pubid, sid, cs, sguid and passhash");
+        published.push({ uid: "", datecreated: 0, ...p } as Published);
+        return { ok: true };
+      },
+      seedAsset: (body) => {
+        const a = body as { hash?: unknown; range?: unknown; cs?: unknown; dinfo?: unknown } | null;
+        if (!a || typeof a.hash !== "string" || typeof a.range !== "string" || a.dinfo === undefined)
+          throw new Error("seedAsset needs hash, range and dinfo");
+        seedAsset({
+          hash: a.hash,
+          range: a.range,
+          cs: typeof a.cs === "string" ? a.cs : undefined,
+          dinfo: a.dinfo,
+        });
         return { ok: true };
       },
       reportEvent: (body) => {
@@ -776,6 +855,7 @@ export function createBackendDouble(): BackendDouble {
     expireSessions,
     force451,
     scriptStatus,
+    seedAsset,
     sessionsOf: (uid: string) =>
       [...sessions].filter(([, s]) => s.uid === uid && !s.expired).map(([id]) => id),
   }) as unknown as BackendDouble;

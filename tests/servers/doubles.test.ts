@@ -11,6 +11,9 @@ it("starts every double and names each in the settings", async () => {
     expect(page.status).toBe(400);
     const sheet = await fetch(`${doubles.sheets.base}/v4/spreadsheets/x`);
     expect(sheet.status).toBe(401);
+    expect(doubles.env.VITE_EVERNOTE_SERVICE_BASE).toBe(doubles.evernote.base);
+    const oauth = await fetch(`${doubles.evernote.base}/oauth`);
+    expect(await oauth.text()).toMatch(/^oauth_problem=parameter_absent/);
   } finally {
     await doubles.stop();
   }

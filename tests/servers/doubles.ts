@@ -6,6 +6,7 @@ import { type BackendDouble, startBackend } from "./backend";
 import { type DownloadServer, startDownloadServer } from "./downloads";
 import { createDriveDouble, type DriveDouble } from "./drive";
 import { createDropboxDouble, type DropboxDouble } from "./dropbox";
+import { createEvernoteDouble, type EvernoteDouble } from "./evernote";
 import { type GoogleAccountsDouble, startGoogleAccounts } from "./google-accounts";
 import { createSheetsDouble, type SheetsDouble } from "./sheets";
 import { startTileServer } from "./tiles";
@@ -23,6 +24,8 @@ export interface RunningDoubles {
   sheets: SheetsDouble;
   /** Dropbox's web, API and content hosts. */
   dropbox: DropboxDouble;
+  /** Evernote's service host: the OAuth 1.0a sign-in and the users' note stores. */
+  evernote: EvernoteDouble;
   /** The port of the map tile double (reached as "t1.localhost" … "t4.localhost"). */
   tilePort: number;
   /** The downloads server with its catalogue site, on two origins. */
@@ -87,12 +90,24 @@ export async function startDoubles(fixed?: Record<string, string | undefined>): 
     port: fixed ? port("VITE_DROPBOX_WEB_BASE") : 0,
     ports: fixed ? { api: port("VITE_DROPBOX_API_BASE"), content: port("VITE_DROPBOX_CONTENT_BASE") } : {},
   });
+  const evernoteKey = fixed?.VITE_EVERNOTE_CONSUMER_KEY ?? "dev-evernote-consumer-key";
+  const evernoteSecret = fixed?.VITE_EVERNOTE_CONSUMER_SECRET ?? "dev-evernote-consumer-secret";
+  // The app's return page where `npm start` serves it; `npm run dev` and tests add their own.
+  const evernote = createEvernoteDouble({
+    consumerKey: evernoteKey,
+    consumerSecret: evernoteSecret,
+    callbackUrl: "http://127.0.0.1:4173/signin-return.html",
+  });
+  evernote.allowCallback("http://127.0.0.1:5173/signin-return.html");
+  // Until the settings name Evernote's fixed port, it takes an ephemeral one.
+  await evernote.start({ port: fixed?.VITE_EVERNOTE_SERVICE_BASE ? port("VITE_EVERNOTE_SERVICE_BASE") : 0 });
   return {
     backend,
     google,
     drive,
     sheets,
     dropbox,
+    evernote,
     tilePort: tiles.port,
     downloads,
     env: {
@@ -113,6 +128,11 @@ export async function startDoubles(fixed?: Record<string, string | undefined>): 
       VITE_DROPBOX_CONTENT_BASE: dropbox.bases.content as string,
       VITE_TOKEN_ORIGINS_DB: `${dropbox.bases.api} ${dropbox.bases.content}`,
       VITE_DROPBOX_REDIRECT_URI: "signin-return.html",
+      VITE_EVERNOTE_CONSUMER_KEY: evernoteKey,
+      VITE_EVERNOTE_CONSUMER_SECRET: evernoteSecret,
+      VITE_EVERNOTE_SERVICE_BASE: evernote.base,
+      VITE_EVERNOTE_CALLBACK_URL: "signin-return.html",
+      VITE_TOKEN_ORIGINS_EV: evernote.base,
     },
     stop: async () => {
       await Promise.all([
@@ -122,6 +142,7 @@ export async function startDoubles(fixed?: Record<string, string | undefined>): 
         drive.stop(),
         sheets.stop(),
         dropbox.stop(),
+        evernote.stop(),
         downloads.close(),
       ]);
     },

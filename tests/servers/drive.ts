@@ -364,6 +364,16 @@ export function createDriveDouble(options: DriveOptions): DriveDouble {
     return id;
   }
 
+  function readableByAnyone(file: DriveFile, seen = new Set<string>()): boolean {
+    if (seen.has(file.id)) return false;
+    seen.add(file.id);
+    if (file.permissions.some((p) => p.type === "anyone")) return true;
+    return file.parents.some((id) => {
+      const parent = files.get(id);
+      return parent !== undefined && readableByAnyone(parent, seen);
+    });
+  }
+
   function getFile(id: string): DriveFile | Reply {
     const file = files.get(id);
     if (!file) return driveError(404, "notFound", `File not found: ${id}`);
@@ -649,6 +659,19 @@ export function createDriveDouble(options: DriveOptions): DriveDouble {
         };
       }),
     ),
+    // The browser link of `webContentLink`: a file that anyone with the link may read (itself or a
+    // folder above it) comes without credentials, any other needs the caller's sign-in.
+    route("GET", "/uc", (req) => {
+      const id = req.queryValues.id;
+      if (!id || req.queryValues.export !== "download") return driveError(400, "invalid", "Invalid Value");
+      const file = getFile(id);
+      if (!isFile(file)) return file;
+      if (!readableByAnyone(file)) {
+        const user = authorise(req);
+        if (isReply(user)) return user;
+      }
+      return { status: 200, body: new Uint8Array(file.content), headers: { "Content-Type": file.mimeType } };
+    }),
     route(
       "GET",
       "/export/:id",
@@ -674,18 +697,32 @@ export function createDriveDouble(options: DriveOptions): DriveDouble {
       },
       files: () =>
         [...files.values()].map((f) => ({ ...resource(f), content: f.content.toString("base64") })),
-      /** A file or folder as another user's drive holds it: {title, mimeType?, parents?, owner?, sharedWith?}. */
+      /**
+       * A file or folder as another user's drive holds it: {title, mimeType?, parents?, owner?,
+       * content? (text), sharedWith?, anyoneWithLink?}; answers its id and Drive's resource.
+       */
       put: (body) => {
         const b = (body ?? {}) as {
           title?: string;
           mimeType?: string;
           parents?: string[];
           owner?: string;
+          content?: string;
           sharedWith?: Array<{ email: string; name?: string; role?: "reader" | "writer" }>;
+          anyoneWithLink?: boolean;
         };
         if (typeof b.title !== "string") throw new Error("put needs a title");
-        const id = put({ title: b.title, mimeType: b.mimeType, parents: b.parents, owner: b.owner });
+        if (b.content !== undefined && typeof b.content !== "string") throw new Error("content is a text");
+        const id = put({
+          title: b.title,
+          mimeType: b.mimeType,
+          parents: b.parents,
+          owner: b.owner,
+          content: b.content === undefined ? undefined : Buffer.from(b.content),
+        });
         const file = files.get(id) as DriveFile;
+        if (b.anyoneWithLink === true)
+          file.permissions.push({ id: "anyoneWithLink", type: "anyone", role: "reader", withLink: true });
         for (const user of b.sharedWith ?? [])
           file.permissions.push({
             id: newId(),
@@ -694,7 +731,7 @@ export function createDriveDouble(options: DriveOptions): DriveDouble {
             emailAddress: user.email,
             name: user.name,
           });
-        return { id };
+        return { id, ...resource(file) };
       },
     },
     reset: () => {
