@@ -51,7 +51,7 @@ const scaleSurvey = {
 // The chart list's rows: four every survey has ("Results" is the fourth), then the mood's charts.
 const ROWS = { results: 3, moodPie: 6 };
 
-async function withRuns(page, appURL) {
+export async function withRuns(page, appURL) {
   await page.addInitScript(resultsTableProbe);
   await deviceWithRuns(page, appURL, scaleSurvey, { count: RUNS, kind: "scale", category: "Tracking" });
 }

@@ -139,8 +139,10 @@ export class RowWindow {
     if (!(height > 0)) return;
     const boxTop = scroller.getBoundingClientRect().top - scroller.clientTop;
     this.rowHeight = height;
-    // The body's top inside the scrolled content: the first drawn row less the rows above it.
-    this.bodyTop = firstBox.top - boxTop + scroller.scrollTop - this.start * height;
+    // The body's top inside the scrolled content, where the spacer above (sized at the height
+    // measured before) begins: never the drawn rows less the rows above at the new height, which
+    // is off by the change of height times those rows once the rows changed their look far down.
+    this.bodyTop = this.options.body.getBoundingClientRect().top - boxTop + scroller.scrollTop;
     this.setHeight(this.top, this.start);
     this.setHeight(this.bottom, this.count - this.end);
   }

@@ -434,6 +434,17 @@ function resetFor(surveyId: string | null, timevar: string | null): void {
 function reset(): void {
   debugLog("RS-10", "Calling ResultsStore.reset. Delete all cached results!");
   resetFor(null, null);
+  // Months read ahead may miss the files that made the reset.
+  dataresults.forgetAhead();
+}
+
+/**
+ * Starts reading the months of the range for a survey the store does not hold yet, so that the
+ * first subscription, once the results page is in, finds them read or on the way.
+ */
+function readAhead(surveyId: string, range: ResultsRange): void {
+  if (surveyId === state.surveyId) return;
+  dataresults.readAhead(surveyId, monthsOf(msOf(range.start), msOf(range.end)));
 }
 
 function subscribe(
@@ -484,6 +495,8 @@ function addResults(surveyId: string, month: string, records: ResultRecord[]): v
     "RS-50",
     "WARNING - adding result to ResultsStore for incorrect survey or just survey results not loaded yet (which is fine)!",
   );
+  // A month read ahead of this run's file would not hold it.
+  dataresults.forgetAhead(surveyId);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -688,6 +701,7 @@ export const ResultsStore = {
   disposeOfGroup,
   getMediaResult,
   reset,
+  readAhead,
 };
 export default ResultsStore;
 

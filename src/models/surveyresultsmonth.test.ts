@@ -218,6 +218,52 @@ describe("a month read again through its kept copy", () => {
   });
 });
 
+describe("months read while the results page slides in", () => {
+  const runs = [
+    runAt(storedAt(2015, 2, 9, 18, 5), { Name: "Ann" }),
+    runAt(storedAt(2015, 2, 10, 8), { Name: "Bo" }),
+  ];
+  const later = runAt(storedAt(2015, 2, 12, 9), { Name: "Cy" });
+  const march = rangeOf([2015, 2, 1], [2015, 2, 31]);
+
+  it("the store's first load of the month takes what was read ahead, reading each file once", async () => {
+    const fs = await freshStore(filesOf(runs));
+    const stamps = vi.spyOn(fs, "getMetadata");
+    ResultsStore.readAhead(ID, march);
+    await vi.waitFor(() => expect(stamps).toHaveBeenCalledTimes(runs.length));
+    const { sizes } = widget("_calendar_", "_calendar_", march);
+    await settled();
+    expect(sizes.at(-1)).toBe(runs.length);
+    expect(stamps).toHaveBeenCalledTimes(runs.length);
+  });
+
+  // What this tab does between the read ahead and the load: each makes the month be read again.
+  it.each<{ label: string; meanwhile: () => void }>([
+    { label: "a run saved", meanwhile: () => ResultsStore.addResults(ID, "2015-03", [later]) },
+    { label: "a sync that downloaded files", meanwhile: () => ResultsStore.reset() },
+  ])("after $label, the month holds the new run", async ({ meanwhile }) => {
+    const fs = await freshStore(filesOf(runs));
+    const stamps = vi.spyOn(fs, "getMetadata");
+    ResultsStore.readAhead(ID, march);
+    await vi.waitFor(() => expect(stamps).toHaveBeenCalledTimes(runs.length));
+    meanwhile();
+    const [[path, text]] = Object.entries(filesOf([later])) as [string, string][];
+    await new Promise<void>((done, fail) =>
+      surveyresultsmonth.saveResult(ID, "2015-03", path.slice(MARCH.length + 1), text, done, fail),
+    );
+    const { sizes } = widget("_calendar_", "_calendar_", march);
+    await settled();
+    expect(sizes.at(-1)).toBe(runs.length + 1);
+  });
+
+  it("a month read ahead that could not be listed is listed again when asked for", async () => {
+    const fs = await freshStore(filesOf(runs));
+    fs.failNext("readEntries");
+    surveyresultsmonth.readAhead(ID, ["2015-03"]);
+    expect((await month()).records).toEqual(runs);
+  });
+});
+
 describe("the results of a survey without its settings record", () => {
   it("are refused without a second alert: the results screen has told the user", async () => {
     await freshStore(filesOf([good]));

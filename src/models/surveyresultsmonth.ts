@@ -49,13 +49,32 @@ function recordOf(
   return record;
 }
 
+/** A month folder as read: its result files in the listing's order and their texts (null: unreadable). */
+interface MonthFiles {
+  files: FsFileEntry[];
+  texts: (string | null)[];
+}
+
+/** How long a month read ahead waits to be asked for before it is dropped. */
+const AHEAD_MS = 5000;
+const ahead = new Map<string, { read: Promise<MonthFiles | null>; timer: ReturnType<typeof setTimeout> }>();
+
+function keyOf(surveyId: string, month: string): string {
+  return `${surveyId}/${month}`;
+}
+
 /**
  * The texts of the month's files in their order (null for one that cannot be read): from the kept
  * copy for each file whose name and stamp are those of the copy, from the file for every other.
  * The copy is then brought up to what was read, after the answer, so the month never waits on it.
  */
-async function readMonth(surveyId: string, month: string, files: FsFileEntry[]): Promise<(string | null)[]> {
-  const copy = await monthcache.read(surveyId, month);
+async function readTexts(
+  surveyId: string,
+  month: string,
+  files: FsFileEntry[],
+  kept: Promise<MonthCopy | null>,
+): Promise<(string | null)[]> {
+  const copy = await kept;
   const at = new Map<string, number>();
   copy?.names.forEach((name, i) => {
     at.set(name, i);
@@ -84,6 +103,53 @@ async function readMonth(surveyId: string, month: string, files: FsFileEntry[]):
   return texts;
 }
 
+/** Lists the month folder and reads its result files; null when the folder cannot be listed. */
+function readFolder(surveyId: string, month: string): Promise<MonthFiles | null> {
+  // The kept copy is looked up while the folder is listed.
+  const kept = monthcache.read(surveyId, month);
+  return new Promise((done, failed) =>
+    fileaccess.directoryList(
+      false,
+      places.resultsFolder(),
+      places.monthFolder(surveyId, month),
+      (entries) => {
+        // A month without a folder has no runs, which is an answer, not a failure.
+        // Result files only: a "<stamp>.json.part" is a write not yet complete (or cut off), and is
+        // no run until it is renamed into place.
+        const files = (entries ?? []).filter((e): e is FsFileEntry => e.isFile && isResultFileName(e.name));
+        readTexts(surveyId, month, files, kept).then((texts) => done({ files, texts }), failed);
+      },
+      () => {
+        debugError("SRM-2", "month folder could not be listed", `${surveyId}/${month}`);
+        done(null);
+      },
+    ),
+  );
+}
+
+/**
+ * Starts reading months before they are asked for (the results page does while it slides in);
+ * the first `getSurveyResults` of such a month takes what was read. One not asked for soon is dropped.
+ */
+function readAhead(surveyId: string, months: string[]): void {
+  for (const month of months) {
+    const key = keyOf(surveyId, month);
+    if (!usable(surveyId, month) || ahead.has(key)) continue;
+    const read = readFolder(surveyId, month);
+    read.catch(() => undefined);
+    ahead.set(key, { read, timer: setTimeout(() => ahead.delete(key), AHEAD_MS) });
+  }
+}
+
+/** Drops the months read ahead (of one survey, or all): their files may have changed since. */
+function forgetAhead(surveyId?: string): void {
+  for (const [key, early] of ahead) {
+    if (surveyId !== undefined && !key.startsWith(`${surveyId}/`)) continue;
+    clearTimeout(early.timer);
+    ahead.delete(key);
+  }
+}
+
 function getSurveyResults(
   surveyId: string,
   month: string,
@@ -96,34 +162,36 @@ function getSurveyResults(
     fail("error");
     return;
   }
-  fileaccess.directoryList(
-    false,
-    places.resultsFolder(),
-    places.monthFolder(surveyId, month),
-    (entries) => {
-      // A month without a folder has no runs, which is an answer, not a failure.
-      // Result files only: a "<stamp>.json.part" is a write not yet complete (or cut off), and is
-      // no run until it is renamed into place.
-      const files = (entries ?? []).filter((e): e is FsFileEntry => e.isFile && isResultFileName(e.name));
-      readMonth(surveyId, month, files).then(
-        (texts) => {
-          // Decoded one after another in the listing's order.
-          const records: ResultRecord[] = [];
-          files.forEach((entry, i) => {
-            const record = recordOf(entry, texts[i], surveyId, provider ?? null);
-            if (record) records.push(record);
-          });
-          debugLog("SRM-6", "month read", month, "records", records.length);
-          ok(records);
-        },
-        (e: unknown) => {
-          debugError("SRM-7", "month could not be read", `${surveyId}/${month}`, String(e));
-          fail("error");
-        },
-      );
+  const key = keyOf(surveyId, month);
+  const early = ahead.get(key);
+  if (early) {
+    clearTimeout(early.timer);
+    ahead.delete(key);
+  }
+  // A month read ahead that could not be listed or read is read again, now.
+  const read = early
+    ? early.read.then(
+        (got) => got ?? readFolder(surveyId, month),
+        () => readFolder(surveyId, month),
+      )
+    : readFolder(surveyId, month);
+  read.then(
+    (read) => {
+      if (!read) {
+        fail("error");
+        return;
+      }
+      // Decoded one after another in the listing's order.
+      const records: ResultRecord[] = [];
+      read.files.forEach((entry, i) => {
+        const record = recordOf(entry, read.texts[i], surveyId, provider ?? null);
+        if (record) records.push(record);
+      });
+      debugLog("SRM-6", "month read", month, "records", records.length);
+      ok(records);
     },
-    () => {
-      debugError("SRM-2", "month folder could not be listed", `${surveyId}/${month}`);
+    (e: unknown) => {
+      debugError("SRM-7", "month could not be read", key, String(e));
       fail("error");
     },
   );
@@ -181,5 +249,5 @@ function devSetup(surveyId: string, ok: () => void, fail: (reason: string) => vo
   });
 }
 
-export const surveyresultsmonth = { getSurveyResults, saveResult, devSetup };
+export const surveyresultsmonth = { getSurveyResults, readAhead, forgetAhead, saveResult, devSetup };
 export default surveyresultsmonth;

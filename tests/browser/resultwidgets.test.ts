@@ -278,6 +278,37 @@ describe("the results table over many runs", () => {
       moods.dispose();
     },
   );
+
+  it.each([
+    { turn: "grid to stacked", from: 740, to: 340 },
+    { turn: "stacked to grid", from: 340, to: 740 },
+  ])(
+    "after the rows turn from $turn far down the table, a filter shows its first runs in sight",
+    async ({ from, to }) => {
+      const filter = crossfilter(many);
+      const byTime = filter.dimension((r) => Number(r._DateTime_.value));
+      const { o, widget } = sized(from, 500);
+      handlers[0](byTime);
+      const body = o.el.querySelector(".widget-body") as HTMLElement;
+      body.scrollTop = body.scrollHeight / 2;
+      await vi.waitFor(() => expect(drawnRuns(o.el)[0]).toBeGreaterThan(1000));
+      // A phone turned: the rows take another height while the table is far from its top.
+      expect(widget.resize(to, 500)).toBe(true);
+      const moods = filter.dimension((r) => r.Mood.value);
+      moods.filterExact("calm");
+      widget.refreshTimeChange();
+      await new Promise((frame) => requestAnimationFrame(frame));
+      await new Promise((frame) => requestAnimationFrame(frame));
+      const box = body.getBoundingClientRect();
+      const seen = [...o.el.querySelectorAll("tbody tr:not(.vx-rows-spacer)")].filter((tr) => {
+        const r = tr.getBoundingClientRect();
+        return r.bottom > box.top && r.top < box.bottom;
+      });
+      expect(seen.map((tr) => tr.getAttribute("aria-rowindex")).slice(0, 2)).toEqual(["2", "3"]);
+      expect(drawnRuns(o.el).slice(0, 2)).toEqual([0, 2]);
+      moods.dispose();
+    },
+  );
 });
 
 describe("the report", () => {

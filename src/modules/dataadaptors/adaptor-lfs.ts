@@ -27,6 +27,16 @@ function getSurveyResult(promise: Settle<ResultRecord[]>, month: string): void {
   });
 }
 
+/** Starts reading a survey's months before they are asked for; the adaptor's survey stays as it is. */
+function readAhead(surveyId: string, months: string[]): void {
+  surveyresultsmonth.readAhead(surveyId, months);
+}
+
+/** Drops the months read ahead (of one survey, or all). */
+function forgetAhead(surveyId?: string): void {
+  surveyresultsmonth.forgetAhead(surveyId);
+}
+
 async function urlOf(folder: string, surveyId: string, name: string): Promise<string | null> {
   const found = await fileAwait.address(false, folder, places.mediaFolder(surveyId), name);
   return found.ok ? found.value : null;
@@ -78,7 +88,13 @@ function getMediaResult(
   );
 }
 
-export const adaptorLfs: ResultsAdaptor = { initialize, getSurveyResult, getMediaResult };
+export const adaptorLfs: ResultsAdaptor = {
+  initialize,
+  getSurveyResult,
+  getMediaResult,
+  readAhead,
+  forgetAhead,
+};
 export default adaptorLfs;
 
 /** Tests only: no survey held. */

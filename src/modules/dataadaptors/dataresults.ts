@@ -23,6 +23,10 @@ export interface ResultsAdaptor {
     filePrefix: string | null | undefined,
     retryName: string | null | undefined,
   ): void;
+  /** Optional: starts reading a survey's months before they are asked for. */
+  readAhead?(surveyId: string, months: string[]): void;
+  /** Optional: drops the months read ahead (of one survey, or all). */
+  forgetAhead?(surveyId?: string): void;
 }
 
 const state: { served: string | null; adaptor: ResultsAdaptor | null; lfs: ResultsAdaptor | null } = {
@@ -96,7 +100,26 @@ function getMediaResult(
   return settled<string>((promise) => adaptor.getMediaResult(promise, fileName, filePrefix, retryName));
 }
 
-export const dataresults = { initialize, getSurveyResult, getMediaResult };
+/**
+ * Starts reading a survey's months before the results store asks for them, through the adaptor of
+ * the survey's datastore; the survey served stays as it is. Nothing is answered: a failure here
+ * only means the months are read when asked for.
+ */
+function readAhead(surveyId: string, months: string[]): void {
+  settingsOf(surveyId)
+    .then(({ datastore }) => adaptorFor(datastore))
+    .then(
+      (adaptor) => adaptor.readAhead?.(surveyId, months),
+      () => undefined,
+    );
+}
+
+/** Drops the months read ahead (of one survey, or all): their files may have changed. */
+function forgetAhead(surveyId?: string): void {
+  state.lfs?.forgetAhead?.(surveyId);
+}
+
+export const dataresults = { initialize, getSurveyResult, getMediaResult, readAhead, forgetAhead };
 export default dataresults;
 
 /** Tests only: no survey served. */

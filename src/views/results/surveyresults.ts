@@ -97,6 +97,8 @@ export class SurveyResultsView extends View<ViewOptions> {
       pid: this.vid,
     });
     if (ResultsStore.getSurveyId() === this.record.id) ResultsStore.setDateRange(this.record.id, range);
+    // The widgets subscribe once the page is in; the months are read while it slides in.
+    else ResultsStore.readAhead(this.record.id, range);
 
     this.panel = new Panel(panelEl, this.el, {
       display: tabletMode ? "push" : "overlay",
