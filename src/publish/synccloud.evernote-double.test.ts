@@ -128,6 +128,29 @@ describe("Evernote against its double", () => {
     expect(evernote.notebooksOf().map((n) => n.name)).toContain("Walks");
   });
 
+  it("a declined authorisation fails with the plain word and stores nothing", async () => {
+    await startOnDevice(newDevice({}), "ev", {});
+    const browser = nodeBrowser();
+    configureEvernoteAuthForTests({
+      serviceBase: evernote.base,
+      consumerKey: KEY,
+      consumerSecret: SECRET,
+      callbackUrl: CALLBACK,
+      browser: () => browser,
+    });
+    evernote.decide("deny");
+    const answer = await new Promise<string>((done) =>
+      exportEv.authorize(
+        (ok) => done(`ok ${ok}`),
+        (fail) => done(`fail ${fail}`),
+      ),
+    );
+    expect([answer, AppSettings.getTokens("ev")?.auth_token]).toEqual(["fail authfail", undefined]);
+    // Only the temporary credentials were asked for; the window is closed.
+    expect(evernote.requestsTo("GET /oauth")).toHaveLength(1);
+    expect(browser.openWindows()).toBe(0);
+  });
+
   it("a two-way full sync uploads each run as one note with its picture, and lists nothing", async () => {
     const { authToken, noteStoreUrl } = evernote.issueToken();
     const runs = {

@@ -183,49 +183,55 @@ export interface SurveyListItemOptions extends ViewOptions {
   entry: TileEntry;
   width: string;
   clock?: Clock;
-  /** `el` holds the tile's content already, made by `tileMarkup`. */
-  filled?: boolean;
 }
 
-/** The inside of a tile. */
-function tileMarkup(
-  entry: TileEntry,
-  stats: { statusclass: string; runstat: string },
-  imageclass: string,
-): string {
+/**
+ * A whole tile in its first state, as markup: everything it shows is in the markup, so that the grid
+ * parses thousands of tiles in one go and touches none of them afterwards.
+ */
+function tileMarkup(entry: TileEntry, width: string, now: number): string {
+  const { tileclass, imageclass } = categoryClasses(entry);
+  const stats = getRunStats(entry, now);
+  const logoclass = providerLogoClass(entry);
+  const state = syncState(entry, logoclass !== null);
   return surveyListItemTemplate({
     id: entry.id,
     title: entry.title ?? "",
+    width,
+    tileclass,
     imageclass,
+    logoclass: logoclass ?? "",
+    border: state.border,
+    syncwords: SYNC_WORDS[state.border],
+    showrefresh: state.showRefresh,
     statusclass: stats.statusclass,
     runstat: stats.runstat,
     hideforexport: entry.exportmode === true ? "vx-hidden" : "",
   });
 }
 
-/** One tile of the grid (`surveyListViewItem`). */
+/** One new tile's element. */
+function tileElement(entry: TileEntry, width: string, now: number): HTMLElement {
+  const holder = document.createElement("template");
+  holder.innerHTML = tileMarkup(entry, width, now);
+  return holder.content.firstElementChild as HTMLElement;
+}
+
+/** One tile of the grid (`surveyListViewItem`); its taps reach it through the grid. */
 export class SurveyListViewItem extends View<SurveyListItemOptions> {
   entry: TileEntry;
   logoClass: LogoClass | null;
   private readonly clock: Clock;
 
+  /** `el`, when given, is the tile's element as `tileMarkup` made it. */
   constructor(options: SurveyListItemOptions) {
-    super({ tagName: "li", ...options });
+    super({
+      ...options,
+      el: options.el ?? tileElement(options.entry, options.width, (options.clock ?? Date.now)()),
+    });
     this.entry = options.entry;
     this.clock = options.clock ?? Date.now;
     this.logoClass = providerLogoClass(this.entry);
-    const { tileclass, imageclass } = categoryClasses(this.entry);
-
-    this.el.classList.add("survey-tile", tileclass, "border-sync-none");
-    this.el.dataset.surveyid = this.entry.id;
-    this.el.style.width = options.width;
-    // A tile handed over already filled (the grid parses many at once) keeps its content.
-    if (!options.filled)
-      this.el.innerHTML = tileMarkup(this.entry, getRunStats(this.entry, this.clock()), imageclass);
-    if (this.logoClass) this.find(".goCloud")?.classList.add(this.logoClass);
-    this.setupSyncStatus();
-
-    this.listenTo(this.el, "click", (event: MouseEvent) => this.onTap(event));
   }
 
   /** Redraws the parts that change: run status text, border, logo and sync state. */
@@ -238,6 +244,7 @@ export class SurveyListViewItem extends View<SurveyListItemOptions> {
     if (logo) {
       this.logoClass = logo;
       this.find(".goCloud")?.classList.add(logo);
+      this.el.classList.add("vx-tile-logo");
     }
     this.setupSyncStatus();
     return this;
@@ -248,12 +255,15 @@ export class SurveyListViewItem extends View<SurveyListItemOptions> {
     this.el.classList.remove(...BORDER_CLASSES);
     this.el.classList.add(state.border);
     const words = this.find(".vx-syncstate");
-    if (words) words.textContent = SYNC_WORDS[state.border];
+    if (words) {
+      words.textContent = SYNC_WORDS[state.border];
+      words.hidden = words.textContent === "";
+    }
     const box = this.find(".goCloudRefresh");
     if (box) box.hidden = !state.showRefresh;
   }
 
-  private onTap(event: MouseEvent): void {
+  onTap(event: MouseEvent): void {
     const target = event.target instanceof Element ? event.target : null;
     const id = addressPart(this.entry.id);
     const isExport = this.entry.exportmode === true;
@@ -308,6 +318,14 @@ export class SurveyListView extends View<SurveyListOptions> {
     } else {
       this.listEl = list;
     }
+    // One listener for every tile, however many there are.
+    this.listenTo(this.listEl, "click", (event: MouseEvent) => {
+      const tile =
+        event.target instanceof Element ? event.target.closest<HTMLElement>("li[data-surveyid]") : null;
+      const id = tile?.dataset.surveyid;
+      const item = id === undefined ? undefined : this.surveyItems.get(id);
+      if (item?.el === tile) item.onTap(event);
+    });
   }
 
   override render(): this {
@@ -341,15 +359,9 @@ export class SurveyListView extends View<SurveyListOptions> {
     if (added.size === 0) return;
     // The new tiles are parsed in one go and go in with one insertion: a first draw of thousands
     // of surveys parses and lays out once, not once per tile.
-    const clock = this.options.clock ?? Date.now;
-    const now = clock();
+    const now = (this.options.clock ?? Date.now)();
     const holder = document.createElement("template");
-    holder.innerHTML = [...added.values()]
-      .map(
-        (entry) =>
-          `<li>${tileMarkup(entry, getRunStats(entry, now), categoryClasses(entry).imageclass)}</li>`,
-      )
-      .join("");
+    holder.innerHTML = [...added.values()].map((entry) => tileMarkup(entry, width, now)).join("");
     const tiles = [...holder.content.children] as HTMLElement[];
     [...added.values()].forEach((entry, i) => {
       const item = new SurveyListViewItem({
@@ -358,7 +370,6 @@ export class SurveyListView extends View<SurveyListOptions> {
         pid: this.vid,
         clock: this.options.clock,
         el: tiles[i],
-        filled: true,
       });
       this.surveyItems.set(entry.id, item);
     });

@@ -189,6 +189,13 @@ test("a Drive failure during the upload stays in the errors panel, and the surve
   }>;
   expect((list.find((e) => e.id === SURVEY)?.synccode ?? 0) & 1).toBe(1);
   expect(await device(page).storedValue(`surveys:::${SURVEY}:::sp:::gd`)).toEqual([RESULT]);
+  // Home shows the survey with runs not yet up.
+  await typeAddress(page, "#homeagain");
+  const home = homeScreen(page);
+  await home.shown();
+  await expect
+    .poll(async () => (await home.tile(SURVEY).getAttribute("class")) ?? "")
+    .toContain("border-sync-red");
 });
 
 test("an app account made through Google on one device: the other device's tile shows its upload until it saves and syncs a run, then shows it in sync", {
@@ -341,6 +348,12 @@ test("a saved run of the sample goes up from its last page's popup, with its ste
   const widths = seen.map((s) => Number.parseFloat(s.width)).filter((w) => w > 0 && w < full);
   expect(new Set(widths).size).toBeGreaterThan(1);
   expect(Number.parseFloat(seen.at(-1)?.width ?? "0")).toBeCloseTo(full, 0);
+  // The bar eases to its end before the picture.
+  await expect
+    .poll(() =>
+      popup.locator("#vx-progressbar").evaluate((bar) => Math.round(bar.getBoundingClientRect().width)),
+    )
+    .toBe(Math.round(full));
   await shot(page, "cloud-sync-lastpage-360x740.png");
   const mine = await device(page).resultTexts(SAMPLE.id);
   expect(mine).toHaveLength(1);

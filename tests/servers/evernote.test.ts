@@ -475,6 +475,22 @@ describe("Evernote double: note store", () => {
     return { header, type: fields.type, message: fields.message };
   };
 
+  it("speaks the wire format byte for byte: a hand-written listNotebooks call gets a list of Notebook structs", async () => {
+    const name = Buffer.from("listNotebooks").toString("hex");
+    const tok = Buffer.from(token);
+    // strict header (version 1, call), name, seqid 9; field 1 (string) the token; stop
+    const call = `80010001 0000000d ${name} 00000009 0b 0001 ${tok.length.toString(16).padStart(8, "0")} ${tok.toString("hex")} 00`;
+    const reply = await raw(new Uint8Array(Buffer.from(call.replace(/ /g, ""), "hex")));
+    const got = Buffer.from(reply.bytes).toString("hex");
+    // strict header (version 1, reply), name, seqid 9; field 0 a list (15) of one struct (12); its field 1 a string
+    expect(
+      got.startsWith(
+        `80010002 0000000d ${name} 00000009 0f 0000 0c 00000001 0b 0001 00000024`.replace(/ /g, ""),
+      ),
+    ).toBe(true);
+    expect(got.endsWith("0000")).toBe(true); // the struct's stop, then the result's stop
+  });
+
   it("answers Thrift only: other content types, GET and broken headers are refused over HTTP", async () => {
     expect((await raw("{}", "application/json")).status).toBe(415);
     expect((await fetch(url)).status).toBe(405);
