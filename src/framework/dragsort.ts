@@ -3,7 +3,9 @@
 // carries `ghostClass`), and a copy of it follows the pointer (`dragClass`). The list is measured
 // once, when the drag starts: each step compares the pointer with those boxes (moved by however
 // far the page has scrolled since), never with the page's layout, and moves the gap at most once a
-// frame. A list of thousands of items drags as smoothly as one of ten.
+// frame. During the drag the gap and the items it passes are only shifted on screen (transforms,
+// which lay nothing out again); the item moves in the document once, when it is dropped. A list of
+// thousands of items drags as smoothly as one of ten.
 
 export interface DragSortOptions {
   /** What a drag starts on, inside an item. */
@@ -32,13 +34,18 @@ interface Drag {
   x: number;
   y: number;
   started: boolean;
-  /** The other items, in order, with their heights at the start. */
+  /** The other items, in order. */
   others: HTMLElement[];
-  /** prefix[k]: the height of others[0..k) stacked. */
+  /** prefix[k]: the room others[0..k) take stacked (each item's top to the next one's). */
   prefix: number[];
   /** The list's first item's top at the start, in the page's coordinates of then. */
   top: number;
+  /** The room the dragged item takes in the list. */
   height: number;
+  /** The items shifted on screen now, with the inline transform each had before. */
+  shifted: Map<HTMLElement, string>;
+  /** Covers the page during the drag: whatever looks under the pointer finds it first. */
+  shield: HTMLElement | null;
   from: number;
   slot: number;
   copy: HTMLElement | null;
@@ -114,6 +121,8 @@ export class DragSort {
       prefix: [],
       top: 0,
       height: 0,
+      shifted: new Map(),
+      shield: null,
       from: 0,
       slot: 0,
       copy: null,
@@ -162,12 +171,14 @@ export class DragSort {
     drag.from = items.indexOf(drag.item);
     const boxes = items.map((el) => el.getBoundingClientRect());
     const own = boxes[drag.from];
-    drag.height = own.height;
+    // An item's room runs from its top to the next one's, so that gaps between items count too.
+    const room = (i: number) => (i + 1 < boxes.length ? boxes[i + 1].top - boxes[i].top : boxes[i].height);
+    drag.height = room(drag.from);
     drag.top = boxes[0].top;
     drag.others = items.filter((el) => el !== drag.item);
     drag.prefix = [0];
-    boxes.forEach((box, i) => {
-      if (i !== drag.from) drag.prefix.push(drag.prefix[drag.prefix.length - 1] + box.height);
+    boxes.forEach((_box, i) => {
+      if (i !== drag.from) drag.prefix.push(drag.prefix[drag.prefix.length - 1] + room(i));
     });
     drag.slot = drag.from;
     drag.scrollTop0 = scrollTopOf(drag.scroller);
@@ -199,7 +210,19 @@ export class DragSort {
     drag.copyLeft = own.left;
     drag.copyTop = own.top;
     drag.item.classList.add(this.options.ghostClass, this.options.chosenClass);
-    document.body.appendChild(copy);
+    // Beyond the window's edges too: a mouse may leave the window while it drags. Without it, every
+    // look under the pointer (the browser's own, at each move and after each scroll) walks the
+    // whole list.
+    const shield = document.createElement("div");
+    shield.setAttribute("aria-hidden", "true");
+    Object.assign(shield.style, {
+      position: "fixed",
+      inset: "-100vmax",
+      zIndex: "99999",
+      cursor: "grabbing",
+    });
+    drag.shield = shield;
+    document.body.append(shield, copy);
     this.options.onStart?.(drag.item);
   }
 
@@ -227,10 +250,32 @@ export class DragSort {
     // The pointer in the coordinates of the drag's start, where the boxes were measured.
     const y = drag.y + drag.scrolled - drag.top;
     const slot = nearestSlot(drag.prefix, drag.height, y);
-    if (slot !== drag.slot) {
-      drag.slot = slot;
-      this.list.insertBefore(drag.item, drag.others[slot] ?? nextAfter(drag.others.at(-1) ?? null));
+    if (slot !== drag.slot) this.shiftTo(drag, slot);
+  }
+
+  /**
+   * Shows the gap at `slot`: the items between the item's own place and the slot give way by its
+   * room, and the item (the gap) moves over them. Only the items between the old and the new slot
+   * change.
+   */
+  private shiftTo(drag: Drag, slot: number): void {
+    const { from, others, prefix, height } = drag;
+    const low = Math.min(drag.slot, slot);
+    const high = Math.max(drag.slot, slot);
+    drag.slot = slot;
+    for (let k = low; k < high; k++) {
+      let by = 0;
+      if (k >= from && k < slot) by = -height;
+      else if (k >= slot && k < from) by = height;
+      this.shift(drag, others[k], by);
     }
+    this.shift(drag, drag.item, prefix[slot] - prefix[from]);
+  }
+
+  private shift(drag: Drag, el: HTMLElement | undefined, by: number): void {
+    if (!el) return;
+    if (!drag.shifted.has(el)) drag.shifted.set(el, el.style.transform);
+    el.style.transform = by === 0 ? (drag.shifted.get(el) ?? "") : `translateY(${by}px)`;
   }
 
   private edgeScroll(drag: Drag): void {
@@ -269,11 +314,12 @@ export class DragSort {
     if (drag.frame !== 0) cancelAnimationFrame(drag.frame);
     if (!drag.started) return;
     drag.copy?.remove();
+    drag.shield?.remove();
     drag.item.classList.remove(this.options.ghostClass, this.options.chosenClass);
-    if (!keep) {
-      const rest = this.itemsNow().filter((el) => el !== drag.item);
-      this.list.insertBefore(drag.item, rest[drag.from] ?? nextAfter(rest.at(-1) ?? null));
-    }
+    for (const [el, transform] of drag.shifted) el.style.transform = transform;
+    // The one move in the document; a called-off drag leaves the list as it was.
+    if (keep && drag.slot !== drag.from)
+      this.list.insertBefore(drag.item, drag.others[drag.slot] ?? nextAfter(drag.others.at(-1) ?? null));
     const to = this.itemsNow().indexOf(drag.item);
     this.options.onEnd?.(drag.item, drag.from, keep ? to : drag.from);
   }

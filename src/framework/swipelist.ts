@@ -53,8 +53,6 @@ const ICONS: Readonly<Record<string, string>> = {
   remove: '<path d="M6 19a2 2 0 0 0 2 2h8a2 2 0 0 0 2-2V7H6v12zM19 4h-3.5l-1-1h-5l-1 1H5v2h14V4z"/>',
   pencil:
     '<path d="M3 17.25V21h3.75L17.81 9.94l-3.75-3.75L3 17.25zM20.71 7.04a1 1 0 0 0 0-1.41l-2.34-2.34a1 1 0 0 0-1.41 0l-1.83 1.83 3.75 3.75 1.83-1.83z"/>',
-  bars: '<path d="M3 15h18v-2H3v2zm0 4h18v-2H3v2zm0-8h18V9H3v2zm0-6v2h18V5H3z"/>',
-  more: '<path d="M12 8a2 2 0 1 0 0-4 2 2 0 0 0 0 4zm0 2a2 2 0 1 0 0 4 2 2 0 0 0 0-4zm0 6a2 2 0 1 0 0 4 2 2 0 0 0 0-4z"/>',
   up: '<path d="M7.41 15.41 12 10.83l4.59 4.58L18 14l-6-6-6 6z"/>',
   down: '<path d="M7.41 8.59 12 13.17l4.59-4.58L18 10l-6 6-6-6z"/>',
 };
@@ -63,6 +61,17 @@ const COLOURS: Readonly<Record<string, string>> = {
   red: "var(--vx-danger, #d64545)",
   green: "var(--vx-ok, #2e9d5b)",
 };
+
+/**
+ * An icon every item shows (its menu's dots, its drag bars), drawn by the style sheet: with
+ * thousands of items, an SVG element each would cost the page work at every frame.
+ */
+function glyph(name: "more" | "bars"): HTMLElement {
+  const el = document.createElement("span");
+  el.className = `vx-glyph vx-glyph-${name}`;
+  el.setAttribute("aria-hidden", "true");
+  return el;
+}
 
 function svg(name: string): SVGSVGElement {
   const el = document.createElementNS("http://www.w3.org/2000/svg", "svg");
@@ -162,9 +171,17 @@ export class SwipeList {
       const handle = document.createElement("span");
       handle.className = "vx-swipe-handle";
       handle.title = "Move";
-      handle.append(svg("bars"));
+      handle.append(glyph("bars"));
       front.append(handle);
     }
+    // The actions behind the front are made when a swipe first uncovers them.
+    item.replaceChildren(front);
+    this.nameMenu(item);
+  }
+
+  /** The coloured actions behind an item's front, made on its first swipe. */
+  private ensureBehind(item: HTMLElement): void {
+    if (item.querySelector(":scope > .vx-swipe-behind")) return;
     const behind = document.createElement("div");
     behind.className = "vx-swipe-behind";
     for (const side of ["right", "left"] as const) {
@@ -181,8 +198,7 @@ export class SwipeList {
       button.append(svg(stage.icon), text);
       behind.append(button);
     }
-    item.replaceChildren(behind, front);
-    this.nameMenu(item);
+    item.prepend(behind);
   }
 
   // ---- row actions: what a swipe or a drag does, as buttons that a keyboard and a screen reader reach
@@ -206,7 +222,7 @@ export class SwipeList {
     button.type = "button";
     button.className = "vx-row-menu";
     button.setAttribute("aria-expanded", "false");
-    button.append(svg("more"));
+    button.append(glyph("more"));
     return button;
   }
 
@@ -437,6 +453,7 @@ export class SwipeList {
         }
         if (Math.abs(dx) < DECIDE_PX) return;
         stroke.swiping = true;
+        this.ensureBehind(stroke.item);
         stroke.item.classList.add("vx-swiping");
         try {
           stroke.item.setPointerCapture(event.pointerId);

@@ -3,7 +3,7 @@
 // or will not open is skipped and the month still loads with the rest. A file unchanged since the
 // month was last read is taken from the copy kept of the month (platform/monthcache).
 import { type ResultRecord, surveyutils } from "../modules/survey/surveyutils";
-import type { FsFileEntry, FsStampedText } from "../platform/filesystem";
+import type { FsFileEntry, FsStamp, FsStampedText } from "../platform/filesystem";
 import { holds, type MonthCopy, monthcache } from "../platform/monthcache";
 import { isSafeName } from "../platform/safename";
 import { fileaccess } from "../utilities/fileaccess";
@@ -64,24 +64,50 @@ function keyOf(surveyId: string, month: string): string {
 }
 
 /**
- * The texts of the month's files in their order (null for one that cannot be read): from the kept
- * copy for each file whose name and stamp are those of the copy, from the file for every other.
- * The copy is then brought up to what was read, after the answer, so the month never waits on it.
+ * Lists the month folder and reads its result files; null when the folder cannot be listed. A file
+ * whose name and stamp are those of the month's kept copy is taken from the copy, every other one
+ * from the file; the copy is then brought up to what was read, after the answer, so the month
+ * never waits on it.
  */
-async function readTexts(
+function readFolder(surveyId: string, month: string): Promise<MonthFiles | null> {
+  // The kept copy is looked up while the folder is listed; the first stamp waits for it.
+  const kept = monthcache.read(surveyId, month);
+  const at = kept.then((copy) => new Map(copy?.names.map((name, i) => [name, i]) ?? []));
+  const held = async (file: FsFileEntry, stamp: FsStamp) => holds(await kept, await at, file.name, stamp);
+  return new Promise((done, failed) =>
+    fileaccess.directoryList(
+      false,
+      places.resultsFolder(),
+      places.monthFolder(surveyId, month),
+      (entries) => {
+        // A month without a folder has no runs, which is an answer, not a failure.
+        // Result files only: a "<stamp>.json.part" is a write not yet complete (or cut off), and is
+        // no run until it is renamed into place.
+        const files = (entries ?? []).filter((e): e is FsFileEntry => e.isFile && isResultFileName(e.name));
+        fileaccess.fileEntriesReadStamped(files, held, (read) => {
+          Promise.all([kept, at]).then(
+            ([copy, index]) => done(keep(surveyId, month, files, read, copy, index)),
+            failed,
+          );
+        });
+      },
+      () => {
+        debugError("SRM-2", "month folder could not be listed", `${surveyId}/${month}`);
+        done(null);
+      },
+    ),
+  );
+}
+
+/** The month's texts as read, the kept copy's in place of those not read; the copy brought up to them. */
+function keep(
   surveyId: string,
   month: string,
   files: FsFileEntry[],
-  kept: Promise<MonthCopy | null>,
-): Promise<(string | null)[]> {
-  const copy = await kept;
-  const at = new Map<string, number>();
-  copy?.names.forEach((name, i) => {
-    at.set(name, i);
-  });
-  const read = await new Promise<(FsStampedText | null)[]>((done) =>
-    fileaccess.fileEntriesReadStamped(files, (file, stamp) => holds(copy, at, file.name, stamp), done),
-  );
+  read: (FsStampedText | null)[],
+  copy: MonthCopy | null,
+  at: Map<string, number>,
+): MonthFiles {
   const fresh: MonthCopy = { names: [], sizes: [], modified: [], texts: [] };
   let changed = copy === null ? files.length > 0 : copy.names.length !== files.length;
   const texts = read.map((one, i) => {
@@ -100,31 +126,7 @@ async function readTexts(
     return text;
   });
   if (changed) void monthcache.write(surveyId, month, fresh);
-  return texts;
-}
-
-/** Lists the month folder and reads its result files; null when the folder cannot be listed. */
-function readFolder(surveyId: string, month: string): Promise<MonthFiles | null> {
-  // The kept copy is looked up while the folder is listed.
-  const kept = monthcache.read(surveyId, month);
-  return new Promise((done, failed) =>
-    fileaccess.directoryList(
-      false,
-      places.resultsFolder(),
-      places.monthFolder(surveyId, month),
-      (entries) => {
-        // A month without a folder has no runs, which is an answer, not a failure.
-        // Result files only: a "<stamp>.json.part" is a write not yet complete (or cut off), and is
-        // no run until it is renamed into place.
-        const files = (entries ?? []).filter((e): e is FsFileEntry => e.isFile && isResultFileName(e.name));
-        readTexts(surveyId, month, files, kept).then((texts) => done({ files, texts }), failed);
-      },
-      () => {
-        debugError("SRM-2", "month folder could not be listed", `${surveyId}/${month}`);
-        done(null);
-      },
-    ),
-  );
+  return { files, texts };
 }
 
 /**

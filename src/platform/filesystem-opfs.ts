@@ -131,7 +131,7 @@ export class OpfsFileSystem implements FileSystem {
       guard(async () => {
         const opened = await (await this.fileHandle(file)).getFile();
         const stamp = { size: opened.size, modified: opened.lastModified };
-        return ok(held?.(file, stamp) ? { stamp } : { stamp, text: await opened.text() });
+        return ok((await held?.(file, stamp)) ? { stamp } : { stamp, text: await opened.text() });
       }),
     );
   }

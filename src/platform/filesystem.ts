@@ -65,7 +65,7 @@ export interface FsStampedText {
 }
 
 /** True when the caller already holds the text of this file at this stamp. */
-export type FsHeld = (file: FsFileEntry, stamp: FsStamp) => boolean;
+export type FsHeld = (file: FsFileEntry, stamp: FsStamp) => boolean | Promise<boolean>;
 
 export interface FsOpenRoot {
   readonly type: FsType;

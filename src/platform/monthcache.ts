@@ -86,8 +86,22 @@ function isCopy(value: unknown): value is StoredCopy {
   );
 }
 
+/**
+ * False when the database was never made (no month was ever kept): a first visit then does not
+ * make it on its way to the files, which it would share the storage with; the first write does.
+ */
+async function made(): Promise<boolean> {
+  if (opened || typeof indexedDB.databases !== "function") return true;
+  try {
+    return (await indexedDB.databases()).some((db) => db.name === MONTH_DATABASE);
+  } catch {
+    return true;
+  }
+}
+
 /** The kept copy of a month folder, or null (none, damaged, or the database would not answer). */
 async function read(surveyId: string, month: string): Promise<MonthCopy | null> {
+  if (!(await made().catch(() => true))) return null;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<null>((done) => {
     timer = setTimeout(() => done(null), READ_LIMIT_MS);

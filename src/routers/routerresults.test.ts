@@ -274,11 +274,20 @@ describe("results page", () => {
   });
 
   it("a range change while the store holds no results of the survey leaves no indicator up", async () => {
+    // The page's first widget subscribes once its chart library has loaded, which may be at once:
+    // it is held back until the range has changed.
+    const subscribe = ResultsStore.subscribe;
+    const held: (() => void)[] = [];
+    const holding = vi
+      .spyOn(ResultsStore, "subscribe")
+      .mockImplementation((...args) => void held.push(() => subscribe(...args)));
     const page = await openPage();
     expect(ResultsStore.getSurveyId()).toBeNull();
     page.footer.el.querySelector<HTMLElement>(".results-prev")?.click();
     expect(page.footer.el.querySelector(".results-range-text")?.textContent).toBe("Feb 2015");
     await busyDown();
+    holding.mockRestore();
+    for (const late of held) late();
     // The first widget then loads the range the footer shows.
     page.dashboard.addWidget(TEST_WIDGET);
     await settled();

@@ -985,7 +985,7 @@ async function stampedRead(fs: FileSystem, file: FsFileEntry, held: FsHeld): Pro
   const meta = await fs.getMetadata(file);
   if (!meta.ok) return null;
   const stamp = { size: meta.value.size, modified: meta.value.modificationTime.getTime() };
-  if (held(file, stamp)) return { stamp };
+  if (await held(file, stamp)) return { stamp };
   const text = await readEntry(file, true);
   return text.ok ? { stamp, text: text.value as string } : null;
 }

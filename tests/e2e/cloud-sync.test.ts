@@ -107,8 +107,8 @@ const syncFinished = (page: Page) =>
     .poll(() => page.locator("dialog[open] #vx-msg").textContent(), { timeout: 15000 })
     .toBe("Finished syncing with Google Drive");
 
-/** A second device of the same user: a browser context of its own at tablet size, closed after `work`. */
-async function onSecondDevice(
+/** Another device of the same user: a browser context of its own at tablet size, closed after `work`. */
+async function onAnotherDevice(
   context: BrowserContext,
   work: (other: BrowserContext, second: Page) => Promise<void>,
 ): Promise<void> {
@@ -148,7 +148,7 @@ test("a run goes up through the sign-in popup on one device and comes down on th
   );
 
   // The second device, two-way, signs in the same way and brings the run down into its files.
-  await onSecondDevice(context, async (other, second) => {
+  await onAnotherDevice(context, async (other, second) => {
     await seed(second, 2, false);
     await syncWithConsent(other, second);
     const screen2 = second.locator("dialog[open]");
@@ -198,18 +198,24 @@ test("a Drive failure during the upload stays in the errors panel, and the surve
     .toContain("border-sync-red");
 });
 
-test("an app account made through Google on one device: the other device's tile shows its upload until it saves and syncs a run, then shows it in sync", {
-  timeout: 60000,
-}, async ({ context, page }) => {
-  const backend = controlOf(inject("backendBases").plain);
-  await controlOf(inject("driveBase")).reset();
-  // The account the double's Google user gets; an earlier try of this test may have made it.
-  const uid = `gd::${GOOGLE_PERMISSION}`;
-  await backend.send("forgetAccount", { uid });
+/** The app account the double's Google user gets. */
+const ACCOUNT_UID = `gd::${GOOGLE_PERMISSION}`;
 
-  // Device A: the user signs up through Google from the Sign In/Up screen.
+interface MadeAccount {
+  /** What the sign-up left in the store that another device of the user gets too: the user facts
+   * and the account, without the tokens and without this device's id. */
+  records: Record<string, Record<string, unknown>>;
+}
+
+/**
+ * Signs the user up from the Sign In/Up screen through Google on this device, as a new user: the
+ * backend double then holds the account and the device is set up for it.
+ */
+async function signUpWithGoogle(context: BrowserContext, page: Page): Promise<MadeAccount> {
+  const backend = controlOf(inject("backendBases").plain);
+  // An earlier try of a test may have made it.
+  await backend.send("forgetAccount", { uid: ACCOUNT_UID });
   const alerts = answerDialogs(page);
-  await seed(page, 0, true);
   await typeAddress(page, "#misc/signin");
   const signUp = activeScreen(page, "signin").locator("#idSignInGoogle");
   await expect.poll(() => signUp.count(), { timeout: 15000 }).toBe(1);
@@ -218,39 +224,59 @@ test("an app account made through Google on one device: the other device's tile 
     .poll(() => alerts, { timeout: 15000 })
     .toContain("Account Setup: Account created successfully.");
   await homeScreen(page).shown();
-  expect(await backend.send("account", { uid })).toEqual({
-    account: expect.objectContaining({ uid, type: "gd", email: GOOGLE_USER, displayname: "Ann Lee" }),
+  expect(await backend.send("account", { uid: ACCOUNT_UID })).toEqual({
+    account: expect.objectContaining({
+      uid: ACCOUNT_UID,
+      type: "gd",
+      email: GOOGLE_USER,
+      displayname: "Ann Lee",
+    }),
   });
-  const settingsA = (await device(page).storedValue("settings:::main")) as Record<string, unknown>;
-  expect(settingsA).toMatchObject({ vxaccount: "gd", storecloud: 1 });
-  expect(await device(page).storedValue("awscloud:::_main_")).toMatchObject({ _awsid_: uid });
-
-  // The signed-in device syncs without asking again and reports its upload.
-  await pressSync(context, page, false);
-  await syncFinished(page);
-
-  // Device B: the same account, as the sign-in left it on A (user facts, no tokens, a device of its own).
-  const google = settingsA.GoogleInfo as Record<string, unknown>;
+  const settings = (await device(page).storedValue("settings:::main")) as Record<string, unknown>;
+  expect(settings).toMatchObject({ vxaccount: "gd", storecloud: 1 });
+  expect(await device(page).storedValue("awscloud:::_main_")).toMatchObject({ _awsid_: ACCOUNT_UID });
+  const google = settings.GoogleInfo as Record<string, unknown>;
   const facts = Object.fromEntries(
     ["username", "useremail", "userid", "userpicurl", "rootguid"]
       .filter((k) => k in google)
       .map((k) => [k, google[k]]),
   );
-  await onSecondDevice(context, async (other, second) => {
-    await seed(second, 2, false, {
+  return {
+    records: {
       "settings:::main": { firstrun: "400", vxaccount: "gd", storecloud: 1, GoogleInfo: facts },
-      "awscloud:::_main_": { _awsid_: uid, _awsdid_: null, _awsdate_: 0 },
-    });
+      "awscloud:::_main_": { _awsid_: ACCOUNT_UID, _awsdid_: null, _awsdate_: 0 },
+    },
+  };
+}
+
+/** The sync border class of a survey's tile on home. */
+const borderOf = async (page: Page, id: string): Promise<string> =>
+  (await homeScreen(page).tile(id).getAttribute("class")) ?? "";
+
+/** The sync code of a survey's list entry. */
+const syncCodeOf = async (page: Page, id: string): Promise<number | undefined> =>
+  (
+    (await device(page).storedValue("surveys:::_surveylist_")) as Array<{ id: string; synccode: number }>
+  ).find((e) => e.id === id)?.synccode;
+
+test("an app account made through Google on one device: the other device's tile shows its upload until it saves and syncs a run, then shows it in sync", {
+  timeout: 60000,
+}, async ({ context, page }) => {
+  await controlOf(inject("driveBase")).reset();
+  // Device A: the user signs up through Google from the Sign In/Up screen.
+  await seed(page, 0, true);
+  const account = await signUpWithGoogle(context, page);
+
+  // The signed-in device syncs without asking again and reports its upload.
+  await pressSync(context, page, false);
+  await syncFinished(page);
+
+  await onAnotherDevice(context, async (other, second) => {
+    // Device B: the same account, as the sign-in left it on A.
+    await seed(second, 2, false, account.records);
     const home = homeScreen(second);
-    const tile = home.tile(SURVEY);
-    const border = async () => (await tile.getAttribute("class")) ?? "";
-    const code = async () =>
-      (
-        (await device(second).storedValue("surveys:::_surveylist_")) as Array<{
-          id: string;
-          synccode: number;
-        }>
-      ).find((e) => e.id === SURVEY)?.synccode;
+    const border = () => borderOf(second, SURVEY);
+    const code = () => syncCodeOf(second, SURVEY);
     // Start-up asks the backend for the account's status: the first device's upload is news here.
     await expect.poll(border, { timeout: 15000 }).toContain("border-sync-orange");
     expect((await code()) ?? 0).toBeGreaterThan(0);
@@ -280,14 +306,15 @@ test("an app account made through Google on one device: the other device's tile 
 });
 
 /** The sample on this device tied to Google Drive, as the survey's Sync tab leaves it. */
-async function sampleOnDrive(page: Page, syncType: number): Promise<void> {
+async function sampleOnDrive(page: Page, syncType: number, account: MadeAccount): Promise<void> {
   await openHomeWithSample(page, inject("editionURLs").cloud!);
   const list = (await device(page).storedValue("surveys:::_surveylist_")) as Array<Record<string, unknown>>;
   const settings = (await device(page).storedValue(`surveys:::${SAMPLE.id}`)) as Record<string, unknown>;
   const main = (await device(page).storedValue("settings:::main")) as Record<string, unknown> | null;
   await device(page).store({
-    // Past the start-up pages, as a user who has used the app is.
-    "settings:::main": { ...main, firstrun: "400" },
+    ...account.records,
+    // Past the start-up pages, as a user who has used the app is, and signed in to the account.
+    "settings:::main": { ...main, ...account.records["settings:::main"], firstrun: "400" },
     "surveys:::_surveylist_": list.map((e) =>
       e.id === SAMPLE.id ? { ...e, publish: "gd", synccode: 1 } : e,
     ),
@@ -326,12 +353,22 @@ async function saveSampleAndSync(context: BrowserContext, page: Page, name: stri
   await syncFinished(page);
 }
 
-test("a saved run of the sample goes up from its last page's popup, with its steps and bar, and comes down on the other device", {
-  timeout: 60000,
+test("a saved run of the sample goes up from its last page's popup with its steps and bar; the other device's tile shows it until that device saves and syncs a run of its own", {
+  timeout: 90000,
 }, async ({ context, page }) => {
   await controlOf(inject("driveBase")).reset();
+  // The user made the app account through Google on a device of theirs before.
+  let account: MadeAccount = { records: {} };
+  await onAnotherDevice(context, async (other, maker) => {
+    await openApp(maker, inject("editionURLs").cloud!);
+    await device(maker).store({ "settings:::main": { firstrun: "400" } });
+    await maker.reload();
+    await homeScreen(maker).shown();
+    account = await signUpWithGoogle(other, maker);
+  });
+
   await watchProgress(page);
-  await sampleOnDrive(page, 0);
+  await sampleOnDrive(page, 0, account);
   await saveSampleAndSync(context, page, "Ann");
   const popup = page.locator("dialog[open]");
   await expect.poll(() => popup.locator("#vx-progress").textContent()).toBe("Finished");
@@ -358,13 +395,19 @@ test("a saved run of the sample goes up from its last page's popup, with its ste
   const mine = await device(page).resultTexts(SAMPLE.id);
   expect(mine).toHaveLength(1);
 
-  await onSecondDevice(context, async (other, second) => {
-    await sampleOnDrive(second, 2);
+  await onAnotherDevice(context, async (other, second) => {
+    await sampleOnDrive(second, 2, account);
+    // Start-up asks the backend for the account's status: the first device's upload is news here.
+    await expect.poll(() => borderOf(second, SAMPLE.id), { timeout: 15000 }).toContain("border-sync-orange");
     await saveSampleAndSync(other, second, "Bo");
     const texts = await device(second).resultTexts(SAMPLE.id);
     // The first device's run, as it saved it, beside this device's own.
     expect(texts).toHaveLength(2);
     expect(texts.map((t) => JSON.parse(t))).toContainEqual(JSON.parse(mine[0] ?? "null"));
     await shot(second, "cloud-sync-lastpage-768x1024.png");
+    await typeAddress(second, "#homeagain");
+    await homeScreen(second).shown();
+    await expect.poll(() => borderOf(second, SAMPLE.id), { timeout: 15000 }).toContain("border-sync-green");
+    expect(await syncCodeOf(second, SAMPLE.id)).toBe(0);
   });
 });

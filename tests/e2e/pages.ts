@@ -447,11 +447,12 @@ function swipeListStrokes(page: Page, list: Locator, entry: (text: string) => Lo
       // Held there, as a finger would be, until the list has moved the item past the entry: the
       // list follows the pointer in steps of its own and lags behind a quick stroke on a busy machine.
       const down = target.y > handle.y;
+      // During a drag the list shows the new order on screen; the document follows at the drop.
       const passed = () =>
         entry(onto).evaluate((el, down) => {
           const moving = el.parentElement?.querySelector(":scope > .vx-sort-ghost");
           if (!moving) return false;
-          const after = (el.compareDocumentPosition(moving) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
+          const after = moving.getBoundingClientRect().top > el.getBoundingClientRect().top;
           return after === down;
         }, down);
       await expect.poll(passed, SLOW).toBe(true);
