@@ -518,13 +518,13 @@ export function readStruct(r: ThriftReader, schema: StructSchema): StructValue {
     for (;;) {
       const field = r.readFieldBegin();
       if (field.type === TType.STOP) return out;
-      const spec = schema.find((f) => f.id === field.id);
-      if (!spec || typeIdOf(spec.type) !== field.type) {
+      const declared = schema.find((f) => f.id === field.id);
+      if (!declared || typeIdOf(declared.type) !== field.type) {
         r.skip(field.type);
         continue;
       }
-      const value = readValue(r, spec.type);
-      if (value !== undefined) out[spec.name] = value;
+      const value = readValue(r, declared.type);
+      if (value !== undefined) out[declared.name] = value;
     }
   });
 }
