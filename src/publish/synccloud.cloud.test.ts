@@ -339,10 +339,10 @@ describe("folder export", () => {
     expect(drive.byTitle("b.json")).toEqual([]);
   });
 
-  it("keeps names from outside inside the folder: such a file is not sent, the others are", async () => {
+  it("keeps names from outside inside the folder, and goes on past a file it cannot read", async () => {
     const top = drive.put({ title: TOP, mimeType: FOLDER_MIME, parents: ["root-perm-amy"] });
     const team = drive.put({ title: "Tolvex Surveys@Team", mimeType: FOLDER_MIME, parents: [top] });
-    const names = ["../escape.json", "sub/x.json", "..", "ok.json", "..\\up.jpg"];
+    const names = ["../escape.json", "sub/x.json", "..", "gone.json", "ok.json", "..\\up.jpg"];
     const read: string[] = [];
     const { answer, seen } = await getCloud({
       exportFolderName: "Team",
@@ -350,13 +350,16 @@ describe("folder export", () => {
       getLocalFolderContents: (done) => done(null, names.map(entry)),
       getLocalFileContents: (file, done) => {
         read.push(file.name);
-        done(null, "{}");
+        if (file.name === "gone.json") done("NOT_FOUND_ERR");
+        else done(null, "{}");
       },
     });
-    expect(read).toEqual(["ok.json"]);
+    expect(read).toEqual(["gone.json", "ok.json"]);
     expect(drive.childrenOf(team).map((f) => f.title)).toEqual(["ok.json"]);
     expect([...drive.files.values()].filter((f) => /escape|x\.json|up\.jpg/.test(f.title))).toEqual([]);
     expect((answer as UploadRecord[]).map((r) => r.title)).toEqual(["ok.json"]);
-    expect(seen.errors).toEqual(expect.arrayContaining(["Error getting file ../escape.json"]));
+    expect(seen.errors).toEqual(
+      expect.arrayContaining(["Error getting file ../escape.json", "Error getting file gone.json"]),
+    );
   });
 });

@@ -1,3 +1,4 @@
+import dayjs from "dayjs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetBigGlobForTests } from "../config/bigglob";
 import { resetViewsForTests } from "../framework/view";
@@ -8,6 +9,7 @@ import {
   getRunStats,
   providerLogoClass,
   REFUSED_ID_ALERT,
+  relativeText,
   runTime,
   SurveyListView,
   syncState,
@@ -95,6 +97,41 @@ describe("run status", () => {
     },
   ])("$label", ({ entry, statusclass, runstat }) => {
     expect(getRunStats({ id: "s", ...entry }, NOW)).toEqual({ statusclass, runstat });
+  });
+
+  // The status words are worked out without the plugin's general path: they must be the plugin's
+  // own, at each step's edge, both ways, and across the change to daylight saving on 8 March.
+  it.each([
+    0,
+    30,
+    44.4,
+    44.6,
+    60,
+    89.4,
+    89.6,
+    150,
+    44.4 * 60,
+    44.6 * 60,
+    89.4 * 60,
+    89.6 * 60,
+    3 * 3600,
+    21.4 * 3600,
+    21.6 * 3600,
+    35.4 * 3600,
+    35.6 * 3600,
+    4 * DAY,
+    4.5 * DAY,
+    25.4 * DAY,
+    25.48 * DAY,
+    25.6 * DAY,
+    40 * DAY,
+    45.4 * DAY,
+    45.6 * DAY,
+    400 * DAY,
+  ])("the words for %d seconds ahead and back are dayjs's", (seconds) => {
+    const from = dayjs(NOW);
+    for (const then of [from.add(seconds * 1000, "ms"), from.subtract(seconds * 1000, "ms")])
+      expect(relativeText(then, from)).toBe(then.from(from));
   });
 
   it.each([null, undefined, "", "   ", 0, "0", "not a date", {}])("%j is no run time", (value) => {

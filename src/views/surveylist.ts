@@ -97,16 +97,56 @@ export function runTime(value: unknown): dayjs.Dayjs | null {
   return parsed.isValid() ? parsed : null;
 }
 
+const MINUTE_MS = 60_000;
+const HOUR_MS = 3_600_000;
+const DAY_MS = 86_400_000;
+
+/**
+ * `then.from(from)` in dayjs's words ("in 3 hours", "a day ago"), worked out here up to 45 days:
+ * the first draw of thousands of tiles otherwise spends much of its script time in the plugin's
+ * general path. Longer times are left to dayjs, which counts calendar months.
+ */
+export function relativeText(then: dayjs.Dayjs, from: dayjs.Dayjs): string {
+  const diff = then.valueOf() - from.valueOf();
+  // As dayjs does: each step's figure is rounded, and the sign of the last figure says past or future.
+  let result = diff / 1000;
+  let abs = Math.round(Math.abs(result));
+  let words: string | null = null;
+  if (abs <= 44) words = "a few seconds";
+  else if (abs <= 89) words = "a minute";
+  else {
+    result = diff / MINUTE_MS;
+    abs = Math.round(Math.abs(result));
+    if (abs <= 44) words = abs <= 1 ? "a minute" : `${abs} minutes`;
+    else if (abs <= 89) words = "an hour";
+    else {
+      result = diff / HOUR_MS;
+      abs = Math.round(Math.abs(result));
+      if (abs <= 21) words = abs <= 1 ? "an hour" : `${abs} hours`;
+      else if (abs <= 35) words = "a day";
+      else {
+        // Days are calendar days: a change of the zone's offset in between does not count.
+        result = (diff - (from.utcOffset() - then.utcOffset()) * MINUTE_MS) / DAY_MS;
+        abs = Math.round(Math.abs(result));
+        if (abs <= 25) words = abs <= 1 ? "a day" : `${abs} days`;
+        else if (abs <= 45) words = "a month";
+      }
+    }
+  }
+  if (words === null) return then.from(from);
+  return result > 0 ? `in ${words}` : `${words} ago`;
+}
+
 /** The run status line of a tile: next run (or overdue), else last run, else "Never Run". */
-export function getRunStats(entry: TileEntry, now: number = Date.now()): RunStats {
-  const from = dayjs(now);
+export function getRunStats(entry: TileEntry, now: number | dayjs.Dayjs = Date.now()): RunStats {
+  const from = typeof now === "number" ? dayjs(now) : now;
   const next = runTime(entry.nextrun);
   if (next) {
-    const runstat = next.from(from);
+    const runstat = relativeText(next, from);
     return { statusclass: runstat.includes("ago") ? "sy-status-overdue" : "sy-status-torun", runstat };
   }
   const last = runTime(entry.lastrun);
-  if (last) return { statusclass: "sy-status-ran", runstat: last.from(from) };
+  if (last) return { statusclass: "sy-status-ran", runstat: relativeText(last, from) };
   return { statusclass: "sy-status-new", runstat: "Never Run" };
 }
 
@@ -187,22 +227,24 @@ export interface SurveyListItemOptions extends ViewOptions {
 
 /**
  * A whole tile in its first state, as markup: everything it shows is in the markup, so that the grid
- * parses thousands of tiles in one go and touches none of them afterwards.
+ * parses thousands of tiles in one go and touches none of them afterwards. The classes are put
+ * together here rather than by the template's helpers, which cost with thousands of tiles.
  */
-function tileMarkup(entry: TileEntry, width: string, now: number): string {
+function tileMarkup(entry: TileEntry, width: string, now: number | dayjs.Dayjs): string {
   const { tileclass, imageclass } = categoryClasses(entry);
   const stats = getRunStats(entry, now);
   const logoclass = providerLogoClass(entry);
   const state = syncState(entry, logoclass !== null);
+  const syncwords = SYNC_WORDS[state.border];
   return surveyListItemTemplate({
     id: entry.id,
     title: entry.title ?? "",
     width,
-    tileclass,
+    tileclasses: `${tileclass} ${state.border}${logoclass ? " vx-tile-logo" : ""}`,
     imageclass,
     logoclass: logoclass ?? "",
-    border: state.border,
-    syncwords: SYNC_WORDS[state.border],
+    syncwords,
+    syncclass: syncwords === "" ? "vx-hidden" : "",
     showrefresh: state.showRefresh,
     statusclass: stats.statusclass,
     runstat: stats.runstat,
@@ -257,7 +299,7 @@ export class SurveyListViewItem extends View<SurveyListItemOptions> {
     const words = this.find(".vx-syncstate");
     if (words) {
       words.textContent = SYNC_WORDS[state.border];
-      words.hidden = words.textContent === "";
+      words.classList.toggle("vx-hidden", words.textContent === "");
     }
     const box = this.find(".goCloudRefresh");
     if (box) box.hidden = !state.showRefresh;
@@ -359,7 +401,7 @@ export class SurveyListView extends View<SurveyListOptions> {
     if (added.size === 0) return;
     // The new tiles are parsed in one go and go in with one insertion: a first draw of thousands
     // of surveys parses and lays out once, not once per tile.
-    const now = (this.options.clock ?? Date.now)();
+    const now = dayjs((this.options.clock ?? Date.now)());
     const holder = document.createElement("template");
     holder.innerHTML = [...added.values()].map((entry) => tileMarkup(entry, width, now)).join("");
     const tiles = [...holder.content.children] as HTMLElement[];
