@@ -20,30 +20,51 @@ export function setIdbEvents(next: IdbEvents): void {
   events = next;
 }
 
+/** What a connection does when the database wants its attention while opening or open. */
+export interface IdbConnectionOptions {
+  /** Opens at this version (the database's own when left out). */
+  version?: number;
+  /** The open waits for another tab to close its connection; `fail` gives up the open. */
+  blocked?: (fail: (reason: Error) => void) => void;
+  /** Another tab asks for a newer version: this connection has been closed for it. */
+  versionchange?: () => void;
+}
+
+/** One connection to a database of one object store, opened on first use and again after it closed. */
+export interface IdbConnection {
+  db(): Promise<IDBDatabase>;
+  /** Closes the connection if open (tests). */
+  close(): Promise<void>;
+}
+
 /**
- * The store over one database connection, opened on first use. A connection another tab needs
- * closed for an upgrade is closed at once (and opened again on the next use), so that tab is never
- * held up; an open that another tab holds up is reported.
+ * A connection another tab needs closed for an upgrade is closed at once (and opened again on the
+ * next use), so that tab is never held up; an open that fails is tried again on the next use.
  */
-function createStore(dbName: string, storeName: string): UseStore {
+export function idbConnection(
+  dbName: string,
+  storeName: string,
+  options: IdbConnectionOptions = {},
+): IdbConnection {
   let opened: Promise<IDBDatabase> | undefined;
-  const open = (): Promise<IDBDatabase> => {
+  const db = (): Promise<IDBDatabase> => {
     opened ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open(dbName);
+      const request =
+        options.version === undefined ? indexedDB.open(dbName) : indexedDB.open(dbName, options.version);
       request.onupgradeneeded = () => request.result.createObjectStore(storeName);
-      request.onblocked = () => events.blocked?.();
+      request.onblocked = () => options.blocked?.(reject);
       request.onerror = () => reject(request.error);
       request.onsuccess = () => {
-        const db = request.result;
-        db.onversionchange = () => {
-          db.close();
+        const open = request.result;
+        open.onversionchange = () => {
+          open.close();
           opened = undefined;
-          events.versionchange?.();
+          options.versionchange?.();
         };
-        db.onclose = () => {
+        open.onclose = () => {
           opened = undefined;
         };
-        resolve(db);
+        resolve(open);
       };
     });
     opened.catch(() => {
@@ -51,8 +72,22 @@ function createStore(dbName: string, storeName: string): UseStore {
     });
     return opened;
   };
+  const close = async (): Promise<void> => {
+    const open = await opened?.catch(() => undefined);
+    open?.close();
+    opened = undefined;
+  };
+  return { db, close };
+}
+
+/** The store over one database connection; an open that another tab holds up is reported. */
+function createStore(dbName: string, storeName: string): UseStore {
+  const connection = idbConnection(dbName, storeName, {
+    blocked: () => events.blocked?.(),
+    versionchange: () => events.versionchange?.(),
+  });
   return (txMode, callback) =>
-    open().then((db) => callback(db.transaction(storeName, txMode).objectStore(storeName)));
+    connection.db().then((db) => callback(db.transaction(storeName, txMode).objectStore(storeName)));
 }
 
 export function createIdbKvBackend(name: string, dbName = IDB_DATABASE, storeName = IDB_STORE): KvBackend {

@@ -6,6 +6,7 @@
 // Every failure here is a missing copy, never a failed month: the database may be refused, full,
 // slow or gone, and the months are read from their files all the same.
 import type { FsStamp } from "./filesystem";
+import { idbConnection } from "./kvstore-idb";
 
 export const MONTH_DATABASE = "tolvexmonths";
 const STORE = "months";
@@ -25,32 +26,23 @@ interface StoredCopy extends MonthCopy {
   shape: number;
 }
 
-let opened: Promise<IDBDatabase> | undefined;
+const connection = idbConnection(MONTH_DATABASE, STORE, {
+  version: 1,
+  // A read waits on nothing: an open held up by another tab is no copy this time.
+  blocked: (fail) => fail(new Error("month copies held up by another tab")),
+});
+let opened = false;
 const writing = new Set<Promise<void>>();
 
 function open(): Promise<IDBDatabase> {
-  opened ??= new Promise<IDBDatabase>((resolve, reject) => {
-    const request = indexedDB.open(MONTH_DATABASE, 1);
-    request.onupgradeneeded = () => request.result.createObjectStore(STORE);
-    request.onerror = () => reject(request.error);
-    request.onblocked = () => reject(new Error("month copies held up by another tab"));
-    request.onsuccess = () => {
-      const db = request.result;
-      // Another tab that wants the database for a newer shape is never held up by this one.
-      db.onversionchange = () => {
-        db.close();
-        opened = undefined;
-      };
-      db.onclose = () => {
-        opened = undefined;
-      };
-      resolve(db);
-    };
-  });
-  opened.catch(() => {
-    opened = undefined;
-  });
-  return opened;
+  const db = connection.db();
+  void db.then(
+    () => {
+      opened = true;
+    },
+    () => undefined,
+  );
+  return db;
 }
 
 function keyOf(surveyId: string, month: string): string {
@@ -183,9 +175,8 @@ async function settled(): Promise<void> {
 /** Tests: every copy gone, as on a fresh install. */
 async function resetForTests(): Promise<void> {
   await settled();
-  const db = await opened?.catch(() => undefined);
-  db?.close();
-  opened = undefined;
+  await connection.close();
+  opened = false;
   await new Promise<void>((done) => {
     const gone = indexedDB.deleteDatabase(MONTH_DATABASE);
     gone.onsuccess = gone.onerror = gone.onblocked = () => done();
