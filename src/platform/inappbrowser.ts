@@ -98,6 +98,20 @@ export function returnAddress(setting: string): string {
   return new URL(setting, base).href;
 }
 
+/**
+ * The address a sign-in window loaded, parsed, when it is on the return address (same origin and
+ * path; the query is the provider's answer); null for any other address or one that does not parse.
+ */
+export function onReturnAddress(address: string, target: string): URL | null {
+  try {
+    const url = new URL(address);
+    const want = new URL(target);
+    return url.origin === want.origin && url.pathname === want.pathname ? url : null;
+  } catch {
+    return null;
+  }
+}
+
 /** The part of an address that may be logged: no query, no fragment (codes and tokens live there). */
 export function addressForLog(url: string): string {
   return url.split(/[?#]/, 1)[0] ?? "";

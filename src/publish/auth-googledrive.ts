@@ -10,6 +10,7 @@ import {
   addressForLog,
   type InAppBrowserLayer,
   type InAppBrowserWindow,
+  onReturnAddress,
   platformInAppBrowser,
   returnAddress,
 } from "../platform/inappbrowser";
@@ -113,15 +114,8 @@ type Caught = { kind: "code"; code: string } | { kind: "error"; error: string } 
  * with the `state` this sign-in sent.
  */
 export function readRedirect(address: string, state: string): Caught | null {
-  let url: URL;
-  let target: URL;
-  try {
-    url = new URL(address);
-    target = new URL(redirectAddress());
-  } catch {
-    return null;
-  }
-  if (url.origin !== target.origin || url.pathname !== target.pathname) return null;
+  const url = onReturnAddress(address, redirectAddress());
+  if (!url) return null;
   const code = url.searchParams.get("code");
   const error = url.searchParams.get("error");
   if (!code && !error) return null;

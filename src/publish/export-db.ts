@@ -10,6 +10,7 @@ import {
   addressForLog,
   type InAppBrowserLayer,
   type InAppBrowserWindow,
+  onReturnAddress,
   platformInAppBrowser,
   returnAddress,
 } from "../platform/inappbrowser";
@@ -117,15 +118,8 @@ type Caught = { kind: "code"; code: string } | { kind: "error" } | { kind: "stat
  * path) is the redirect, and a code counts only with the state this sign-in sent.
  */
 export function readRedirect(address: string, state: string): Caught | null {
-  let url: URL;
-  let target: URL;
-  try {
-    url = new URL(address);
-    target = new URL(redirectAddress());
-  } catch {
-    return null;
-  }
-  if (url.origin !== target.origin || url.pathname !== target.pathname) return null;
+  const url = onReturnAddress(address, redirectAddress());
+  if (!url) return null;
   // The code flow answers in the query; a fragment is read too, as an older redirect used one.
   const pairs = new URLSearchParams(url.search);
   if (url.hash.length > 1) for (const [k, v] of new URLSearchParams(url.hash.slice(1))) pairs.set(k, v);

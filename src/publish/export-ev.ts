@@ -9,6 +9,7 @@ import {
   addressForLog,
   type InAppBrowserLayer,
   type InAppBrowserWindow,
+  onReturnAddress,
   platformInAppBrowser,
   returnAddress,
 } from "../platform/inappbrowser";
@@ -89,16 +90,8 @@ type Caught = { kind: "verifier"; verifier: string } | { kind: "declined" };
  * token is the callback.
  */
 export function readCallback(address: string, temporaryToken: string): Caught | null {
-  let url: URL;
-  let target: URL;
-  try {
-    url = new URL(address);
-    target = new URL(callbackAddress());
-  } catch {
-    return null;
-  }
-  if (url.host !== target.host || url.pathname !== target.pathname || url.protocol !== target.protocol)
-    return null;
+  const url = onReturnAddress(address, callbackAddress());
+  if (!url) return null;
   const query = new URLSearchParams(url.search);
   if (query.get("oauth_token") !== temporaryToken) return null;
   const verifier = query.get("oauth_verifier");

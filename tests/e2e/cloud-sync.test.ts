@@ -346,6 +346,17 @@ async function watchProgress(page: Page): Promise<void> {
 }
 
 /** Saves a run of the sample; its last page's popup signs in through the consent window. */
+/** A finished job's bar eases to the end of its track (the picture is taken after). */
+async function barFilled(page: Page): Promise<void> {
+  const popup = page.locator("dialog[open]");
+  const full = await popup.locator(".progressbar").evaluate((e) => e.clientWidth);
+  await expect
+    .poll(() =>
+      popup.locator("#vx-progressbar").evaluate((bar) => Math.round(bar.getBoundingClientRect().width)),
+    )
+    .toBe(Math.round(full));
+}
+
 async function saveSampleAndSync(context: BrowserContext, page: Page, name: string): Promise<void> {
   await allowConsent(context, async () => {
     await saveSampleRun(page, name, "30");
@@ -385,12 +396,7 @@ test("a saved run of the sample goes up from its last page's popup with its step
   const widths = seen.map((s) => Number.parseFloat(s.width)).filter((w) => w > 0 && w < full);
   expect(new Set(widths).size).toBeGreaterThan(1);
   expect(Number.parseFloat(seen.at(-1)?.width ?? "0")).toBeCloseTo(full, 0);
-  // The bar eases to its end before the picture.
-  await expect
-    .poll(() =>
-      popup.locator("#vx-progressbar").evaluate((bar) => Math.round(bar.getBoundingClientRect().width)),
-    )
-    .toBe(Math.round(full));
+  await barFilled(page);
   await shot(page, "cloud-sync-lastpage-360x740.png");
   const mine = await device(page).resultTexts(SAMPLE.id);
   expect(mine).toHaveLength(1);
@@ -404,6 +410,7 @@ test("a saved run of the sample goes up from its last page's popup with its step
     // The first device's run, as it saved it, beside this device's own.
     expect(texts).toHaveLength(2);
     expect(texts.map((t) => JSON.parse(t))).toContainEqual(JSON.parse(mine[0] ?? "null"));
+    await barFilled(second);
     await shot(second, "cloud-sync-lastpage-768x1024.png");
     await typeAddress(second, "#homeagain");
     await homeScreen(second).shown();
