@@ -2,8 +2,8 @@ import { inject } from "vitest";
 import { controlOf } from "../servers/harness";
 import { audit } from "./accessibility";
 import { device } from "./device";
-import { expect, openApp, test } from "./harness";
-import { activeScreen, answerDialogs, hashOf, homeScreen, shot, wholeInWindow } from "./pages";
+import { expect, test } from "./harness";
+import { activeScreen, answerDialogs, hashOf, openSignedInHome, shot, wholeInWindow } from "./pages";
 import { holdDriveForEachTest } from "./shared-drive";
 
 holdDriveForEachTest();
@@ -49,18 +49,7 @@ test("a share with a survey in it, found by home's Cloud Sync, is stored and its
     }),
   });
 
-  await openApp(page, inject("editionURLs").cloud!);
-  // Signed in to an app account and, once, to Google, whose token no longer serves.
-  await device(page).store({
-    "settings:::main": {
-      firstrun: "400",
-      vxaccount: "me@example.com",
-      __googledrive__: { access_token: "c2VlZA==" },
-    },
-  });
-  await page.reload();
-  const home = homeScreen(page);
-  await home.shown();
+  const home = await openSignedInHome(page, inject("editionURLs").cloud!);
   const alerts = answerDialogs(page);
 
   await home.home.locator("#idSyncDialog").click();

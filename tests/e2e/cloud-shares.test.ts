@@ -1,8 +1,8 @@
 import { inject } from "vitest";
 import { controlOf } from "../servers/harness";
 import { device } from "./device";
-import { expect, openApp, test } from "./harness";
-import { homeScreen, shot } from "./pages";
+import { expect, test } from "./harness";
+import { openSignedInHome, shot } from "./pages";
 import { holdDriveForEachTest } from "./shared-drive";
 
 holdDriveForEachTest();
@@ -22,18 +22,7 @@ test("home's Cloud Sync with both boxes finds a share another user shared, and k
     owner: "bob",
     sharedWith: [{ email: ME, name: "Ann" }],
   });
-  await openApp(page, inject("editionURLs").cloud!);
-  // Signed in to an app account once, with a Google token that no longer serves: the sync signs in anew.
-  await device(page).store({
-    "settings:::main": {
-      firstrun: "400",
-      vxaccount: "me@example.com",
-      __googledrive__: { access_token: "c2VlZA==" },
-    },
-  });
-  await page.reload();
-  const home = homeScreen(page);
-  await home.shown();
+  const home = await openSignedInHome(page, inject("editionURLs").cloud!);
 
   await home.home.locator("#idSyncDialog").click();
   const choices = page.locator("dialog[open] #idSyncPopup");

@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { audit } from "./accessibility";
 import { device } from "./device";
 import { expect, openApp, test } from "./harness";
-import { answerDialogs, hashOf, homeScreen, shot, shownViewtype } from "./pages";
+import { answerDialogs, hashOf, homeScreen, openSignedInHome, shot, shownViewtype } from "./pages";
 
 test("from an empty device: first-run setup, the Getting Started tile, and where the buttons lead", async ({
   page,
@@ -108,18 +108,7 @@ const SURVEYS = [
 ];
 
 async function openSeeded(page: Page, appURL: string): Promise<ReturnType<typeof homeScreen>> {
-  await openApp(page, appURL);
-  await device(page).store({
-    "surveys:::_surveylist_": SURVEYS,
-    "settings:::main": {
-      firstrun: "400",
-      vxaccount: "me@example.com",
-      __googledrive__: { access_token: "c2VlZA==" },
-    },
-  });
-  await page.reload();
-  const screen = homeScreen(page);
-  await screen.shown();
+  const screen = await openSignedInHome(page, appURL, { "surveys:::_surveylist_": SURVEYS });
   await expect.poll(() => screen.tiles().count()).toBe(SURVEYS.length);
   return screen;
 }

@@ -546,6 +546,25 @@ export async function sampleRunToLastPage(
   return walkSampleRun(page, name, age);
 }
 
+/** A Google token the doubles no longer take: the next sync signs in anew. */
+export const STALE_GOOGLE_TOKEN = { access_token: "c2VlZA==" };
+
+/**
+ * Opens home past its start-up pages, signed in to an app account and, once, to Google with a
+ * token that no longer serves; `more` are further entries of the device's store.
+ */
+export async function openSignedInHome(page: Page, appURL: string, more: Record<string, unknown> = {}) {
+  await openApp(page, appURL);
+  await device(page).store({
+    ...more,
+    "settings:::main": { firstrun: "400", vxaccount: "me@example.com", __googledrive__: STALE_GOOGLE_TOKEN },
+  });
+  await page.reload();
+  const home = homeScreen(page);
+  await home.shown();
+  return home;
+}
+
 export interface Seed {
   account?: boolean;
   googleToken?: boolean;
@@ -565,7 +584,7 @@ export async function openSeeded(page: Page, appURL: string, seed: Seed = {}): P
   const settings: Record<string, unknown> = { firstrun: "400" };
   if (seed.account) settings.vxaccount = "vx";
   if (seed.googleToken) {
-    settings.__googledrive__ = { access_token: "c2VlZA==" };
+    settings.__googledrive__ = STALE_GOOGLE_TOKEN;
     settings.GoogleInfo = { useremail: "me@example.com", username: "Me" };
   }
   if (seed.evernoteToken) settings.__evernote__ = { auth_token: "c2VlZA==" };
