@@ -103,6 +103,10 @@ describe("Dropbox sign-in", () => {
     const visits = browser.visited.length;
     expect(await authorize()).toBe("ok done already");
     expect(browser.visited).toHaveLength(visits);
+    // Logged out in the settings: the next job signs in again rather than running without a token.
+    await new Promise((done) => AppSettings.logout("db", done));
+    expect(await authorize()).toBe("ok auth");
+    expect(AppSettings.getTokens("db")?.access_token).toMatch(/^sl\./);
     // With force the window opens again.
     expect(await authorize(true)).toBe("ok auth");
     expect(browser.visited.length).toBeGreaterThan(visits);
