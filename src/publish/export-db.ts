@@ -53,8 +53,6 @@ function defaults(): DropboxAuthSettings {
 }
 
 let settings: DropboxAuthSettings | null = null;
-/** The record in use: read from the settings when none is, replaced by every record stored. */
-let inUse: TokenRecord | null = null;
 
 const current = (): DropboxAuthSettings => {
   settings ??= defaults();
@@ -160,7 +158,6 @@ function exchange(code: string, verifier: string, done: (ok: boolean) => void): 
       const lifetime = Number(body?.expires_in);
       // Today's tokens are short-lived: a record past its time asks for a new sign-in.
       if (Number.isFinite(lifetime) && lifetime > 0) record.expires_at = s.now() + lifetime * 1000 - 60000;
-      inUse = record;
       AppSettings.setTokens("db", record, (err) => done(!err));
     });
 }
@@ -225,8 +222,9 @@ function authorize(
   force?: boolean,
   bPopup?: boolean,
 ): void {
-  if (!inUse) inUse = AppSettings.getTokens("db");
-  if (!force && usable(inUse)) {
+  // The stored record is the one in use: every job reads it from the settings, so one logged out
+  // there asks for a new sign-in rather than answering for a record no job can find.
+  if (!force && usable(AppSettings.getTokens("db"))) {
     onOk("done already");
     return;
   }
@@ -241,8 +239,7 @@ export const exportDb = { authorize };
 export type ExportDbService = typeof exportDb;
 export default exportDb;
 
-/** Tests: settings in place of the deployment's (the rest stay), and no record in use. */
+/** Tests: settings in place of the deployment's (the rest stay). */
 export function configureDropboxAuthForTests(overrides: Partial<DropboxAuthSettings> = {}): void {
   settings = { ...defaults(), ...overrides };
-  inUse = null;
 }

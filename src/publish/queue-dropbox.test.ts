@@ -103,6 +103,10 @@ describe("Dropbox sign-in", () => {
     const visits = browser.visited.length;
     expect(await authorize()).toBe("ok done already");
     expect(browser.visited).toHaveLength(visits);
+    // Logged out in the settings: the next job signs in again rather than running without a token.
+    await new Promise((done) => AppSettings.logout("db", done));
+    expect(await authorize()).toBe("ok auth");
+    expect(AppSettings.getTokens("db")?.access_token).toMatch(/^sl\./);
     // With force the window opens again.
     expect(await authorize(true)).toBe("ok auth");
     expect(browser.visited.length).toBeGreaterThan(visits);
@@ -268,7 +272,7 @@ describe("Dropbox adapter", () => {
   });
 
   it("lists by cursor to the end; a second listing with the kept cursor finds nothing new", async () => {
-    const { ctx, steps } = await ready({ _uname_: "Amy" });
+    const { ctx, steps } = await ready({ _uname_: "Amy", _syncdate_: 1 });
     const folder = "/Tolvex Surveys/Tolvex Survey@Mood";
     for (let i = 0; i < 5; i++) dropbox.put("amy", `${folder}/Bob@2015-03-0${i + 1}-10-00-00.json`, "{}");
     dropbox.setPageSize(2);
@@ -288,6 +292,31 @@ describe("Dropbox adapter", () => {
       path: `${folder}/Bob@2015-03-01-10-00-00.json`,
     });
     expect(listingKey(undefined)).toBe(`synchash::${md5("/")}`);
+  });
+
+  it("goes on from a kept cursor only for a listing since the time it was taken", async () => {
+    const folder = "/Mood";
+    const now = Math.floor(Date.now() / 1000);
+    const lastSync = now - 3600;
+    const { ctx } = await ready({ _uname_: "Amy", _syncdate_: now });
+    dropbox.put("amy", `${folder}/Bob@2015-03-01-10-00-00.json`, "{}");
+    const first = await call((d) =>
+      adapter.qListFolder(ctx, "Mood", folder, { modifiedUnixDate: lastSync }, null, d),
+    );
+    expect(first.result).toEqual(["Bob@2015-03-01-10-00-00.json"]);
+    const cases: Array<[what: string, since: number, names: string[]]> = [
+      // That sync's downloads stopped: its time was not kept, and what it missed is listed again.
+      ["since the last sync before it", lastSync, ["Bob@2015-03-01-10-00-00.json"]],
+      ["since that sync", now, []],
+    ];
+    for (const [what, since, names] of cases) {
+      const { ctx: next } = await ready({ _uname_: "Amy", _syncdate_: now + 60 });
+      next[listingKey(folder)] = ctx[listingKey(folder)];
+      const got = await call((d) =>
+        adapter.qListFolder(next, "Mood", folder, { modifiedUnixDate: since }, null, d),
+      );
+      expect(got.result, what).toEqual(names);
+    }
   });
 
   it("keeps markdown, text and CSV files by a case-sensitive extension", async () => {

@@ -341,6 +341,20 @@ export function listingKey(path: string | null | undefined): string {
   return `synchash::${md5(path || "/")}`;
 }
 
+/**
+ * The kept cursor of a listing, stored with the job's sync time ("time|cursor"). A cursor lists only
+ * what changed after it was taken; it may stand for a listing since `since` only when it was taken
+ * at or before that time. A sync whose downloads stopped keeps its older time, and so lists in full
+ * again: the files it missed are offered once more.
+ */
+function keptCursor(stored: unknown, since: number): string | null {
+  if (typeof stored !== "string") return null;
+  const bar = stored.indexOf("|");
+  const taken = bar > 0 ? Number(stored.slice(0, bar)) : Number.NaN;
+  const cursor = stored.slice(bar + 1);
+  return Number.isFinite(taken) && taken <= since && cursor !== "" ? cursor : null;
+}
+
 type Listed =
   { ok: true; entries: Record<string, unknown>[]; cursor: string } | { ok: false; error: CloudError };
 
@@ -421,8 +435,8 @@ function qListFolder(
     // The sync listing: a kept cursor lists what changed since; a full check (no time) lists all.
     const key = listingKey(folderPath);
     const since = typeof options.modifiedUnixDate === "number" ? options.modifiedUnixDate : null;
-    const kept =
-      since !== null && typeof ctx[key] === "string" && ctx[key] !== "" ? (ctx[key] as string) : null;
+    const taken = typeof ctx._syncdate_ === "number" ? ctx._syncdate_ : Math.floor(Date.now() / 1000);
+    const kept = since !== null ? keptCursor(ctx[key], since) : null;
     let listed = await listAll(path, kept);
     let fromCursor = kept !== null;
     if (!listed.ok && "reset" in listed) {
@@ -436,8 +450,8 @@ function qListFolder(
       return;
     }
     if (listed.cursor) {
-      ctx[key] = listed.cursor;
-      ctx._saveAppSettings({ [key]: listed.cursor });
+      ctx[key] = `${taken}|${listed.cursor}`;
+      ctx._saveAppSettings({ [key]: ctx[key] });
     }
     const first = !ctx._filesInfo;
     const info: Record<string, CloudFileInfo & { path: string; name: string; ext: string; folder: string }> =
