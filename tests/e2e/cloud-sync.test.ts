@@ -9,6 +9,7 @@ import {
   answerDialogs,
   homeScreen,
   openHomeWithSample,
+  publishSample,
   runPage,
   SAMPLE,
   saveSampleRun,
@@ -308,20 +309,15 @@ test("an app account made through Google on one device: the other device's tile 
 /** The sample on this device tied to Google Drive, as the survey's Sync tab leaves it. */
 async function sampleOnDrive(page: Page, syncType: number, account: MadeAccount): Promise<void> {
   await openHomeWithSample(page, inject("editionURLs").cloud!);
-  const list = (await device(page).storedValue("surveys:::_surveylist_")) as Array<Record<string, unknown>>;
-  const settings = (await device(page).storedValue(`surveys:::${SAMPLE.id}`)) as Record<string, unknown>;
   const main = (await device(page).storedValue("settings:::main")) as Record<string, unknown> | null;
-  await device(page).store({
-    ...account.records,
-    // Past the start-up pages, as a user who has used the app is, and signed in to the account.
-    "settings:::main": { ...main, ...account.records["settings:::main"], firstrun: "400" },
-    "surveys:::_surveylist_": list.map((e) =>
-      e.id === SAMPLE.id ? { ...e, publish: "gd", synccode: 1 } : e,
-    ),
-    [`surveys:::${SAMPLE.id}`]: { ...settings, publish: "gd", cdsynctype: syncType },
+  await publishSample(page, "gd", syncType, {
+    entry: { synccode: 1 },
+    more: {
+      ...account.records,
+      // Past the start-up pages, as a user who has used the app is, and signed in to the account.
+      "settings:::main": { ...main, ...account.records["settings:::main"], firstrun: "400" },
+    },
   });
-  await page.reload();
-  await homeScreen(page).shown();
 }
 
 /** Keeps every step text and bar width the sync popup shows, in order, from the next page load on. */

@@ -3,24 +3,11 @@ import { inject } from "vitest";
 import { controlOf } from "../servers/harness";
 import { device } from "./device";
 import { expect, offlineContext, openApp, test } from "./harness";
-import { homeScreen, openSeeded, SAMPLE, saveSampleRun, typeAddress } from "./pages";
+import { homeScreen, openSeeded, publishSample, SAMPLE, saveSampleRun, typeAddress } from "./pages";
 
 // The cloud build talks to the Dropbox double; its files are read through the double's controls.
 const SLOW = { timeout: 20000 };
 const FOLDER = "/Tolvex Surveys/Tolvex Survey@Getting Started";
-
-/** The sample survey made a Dropbox survey, as its Sync tab would leave it. */
-async function publishToDropbox(page: Page): Promise<void> {
-  const store = device(page);
-  const list = ((await store.storedValue("surveys:::_surveylist_")) ?? []) as Array<Record<string, unknown>>;
-  const settings = ((await store.storedValue(`surveys:::${SAMPLE.id}`)) ?? {}) as Record<string, unknown>;
-  await store.store({
-    "surveys:::_surveylist_": list.map((e) => (e.id === SAMPLE.id ? { ...e, publish: "db" } : e)),
-    [`surveys:::${SAMPLE.id}`]: { ...settings, publish: "db", cdsynctype: 2 },
-  });
-  await page.reload();
-  await homeScreen(page).shown();
-}
 
 /** Opens the survey's sync; the sign-in's popup is handed to `signIn`. */
 async function syncWithSignIn(page: Page, signIn: (popup: Page) => Promise<void>): Promise<void> {
@@ -46,7 +33,7 @@ test("Dropbox: the sign-in through the popup (Allow), then a saved run goes up a
   await homeScreen(page).open();
   await homeScreen(page).hasTile(SAMPLE.id);
   await saveSampleRun(page, "Ann", "30");
-  await publishToDropbox(page);
+  await publishSample(page, "db", 2);
   const runs = Object.values(await device(page).resultFiles(SAMPLE.id)).flatMap((m) => Object.keys(m));
   expect(runs).toHaveLength(1);
   await syncWithSignIn(page, async (popup) => {
@@ -64,7 +51,7 @@ test("Dropbox: the sign-in through the popup (Allow), then a saved run goes up a
   try {
     const second = await other.newPage();
     await openSeeded(second, inject("editionURLs").cloud!);
-    await publishToDropbox(second);
+    await publishSample(second, "db", 2);
     await dropbox.send("decide", { decision: "allow" });
     await syncWithSignIn(second, (popup) => popup.waitForEvent("close", SLOW).then(() => {}));
     await expect

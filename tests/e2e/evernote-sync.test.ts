@@ -1,9 +1,16 @@
-import type { Page } from "playwright-core";
 import { inject } from "vitest";
 import { controlOf } from "../servers/harness";
-import { device } from "./device";
 import { expect, openApp, test } from "./harness";
-import { activePage, answerDialogs, homeScreen, SAMPLE, saveSampleRun, shot, typeAddress } from "./pages";
+import {
+  activePage,
+  answerDialogs,
+  homeScreen,
+  publishSample,
+  SAMPLE,
+  saveSampleRun,
+  shot,
+  typeAddress,
+} from "./pages";
 
 // The cloud build signs in to the Evernote double and writes its notes there; the double's notes
 // are read through its controls.
@@ -14,19 +21,6 @@ interface NoteSeen {
   notebook: string | null;
   tagNames: string[];
   content: string;
-}
-
-/** The sample survey made an Evernote survey, as its Sync tab would leave it (upload only). */
-async function publishToEvernote(page: Page): Promise<void> {
-  const store = device(page);
-  const list = ((await store.storedValue("surveys:::_surveylist_")) ?? []) as Array<Record<string, unknown>>;
-  const settings = ((await store.storedValue(`surveys:::${SAMPLE.id}`)) ?? {}) as Record<string, unknown>;
-  await store.store({
-    "surveys:::_surveylist_": list.map((e) => (e.id === SAMPLE.id ? { ...e, publish: "ev" } : e)),
-    [`surveys:::${SAMPLE.id}`]: { ...settings, publish: "ev", cdsynctype: 1 },
-  });
-  await page.reload();
-  await homeScreen(page).shown();
 }
 
 test("Evernote: the sign-in through the popup (Authorize), then a saved run becomes one note", async ({
@@ -63,7 +57,7 @@ test("Evernote: the sign-in through the popup (Authorize), then a saved run beco
   // A saved run of the survey goes up as one note at the next sync, without a second sign-in.
   await homeScreen(page).open();
   await saveSampleRun(page, "Ann", "30");
-  await publishToEvernote(page);
+  await publishSample(page, "ev", 1);
   await typeAddress(page, `#misc/${SAMPLE.id}/export/normal`);
   await expect.poll(async () => (await notes()).length, SLOW).toBe(1);
   const [note] = await notes();

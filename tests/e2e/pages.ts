@@ -546,6 +546,29 @@ export async function sampleRunToLastPage(
   return walkSampleRun(page, name, age);
 }
 
+/**
+ * The sample survey tied to a cloud service ("gd", "db" or "ev") with its sync type, as the survey's
+ * Sync tab leaves it, then home again; `entry` goes into its entry of the survey list, and `more`
+ * are further entries of the device's store.
+ */
+export async function publishSample(
+  page: Page,
+  publish: string,
+  syncType: number,
+  options: { entry?: Record<string, unknown>; more?: Record<string, unknown> } = {},
+): Promise<void> {
+  const store = device(page);
+  const list = ((await store.storedValue("surveys:::_surveylist_")) ?? []) as Array<Record<string, unknown>>;
+  const settings = ((await store.storedValue(`surveys:::${SAMPLE.id}`)) ?? {}) as Record<string, unknown>;
+  await store.store({
+    ...options.more,
+    "surveys:::_surveylist_": list.map((e) => (e.id === SAMPLE.id ? { ...e, ...options.entry, publish } : e)),
+    [`surveys:::${SAMPLE.id}`]: { ...settings, publish, cdsynctype: syncType },
+  });
+  await page.reload();
+  await homeScreen(page).shown();
+}
+
 /** A Google token the doubles no longer take: the next sync signs in anew. */
 export const STALE_GOOGLE_TOKEN = { access_token: "c2VlZA==" };
 

@@ -8,6 +8,8 @@ import {
   hashOf,
   homeScreen,
   importScreen,
+  openHomeWithSample,
+  openWithSurvey,
   questionPopup,
   reloadPastStartup,
   saveSampleRun,
@@ -55,17 +57,14 @@ const DEFINITION = {
   survey: [{ type: "string", name: "Mood", label: "Mood?" }],
   choices: {},
 };
+const SURVEY = { id: ID, title: "Version fault", text: JSON.stringify(DEFINITION) };
 
 test("a refused version write is told to the user, leaves no empty version file, and keeps the working copy", async ({
   page,
   appURL,
 }) => {
   await page.addInitScript(storageFaults);
-  await openApp(page, appURL);
-  await homeScreen(page).open();
-  await homeScreen(page).hasTile("gettingstarted");
-  await device(page).putSurvey({ id: ID, title: "Version fault", text: JSON.stringify(DEFINITION) });
-  await reloadPastStartup(page);
+  await openWithSurvey(page, appURL, SURVEY);
   const dialogs = answerDialogs(page);
   const wizard = editorScreen(page);
   await typeAddress(page, `#wizard/${ID}/start`);
@@ -178,9 +177,7 @@ test("another tab upgrading the database: this tab closes its connection, so the
   page,
   appURL,
 }) => {
-  await openApp(page, appURL);
-  await homeScreen(page).open();
-  await homeScreen(page).hasTile("gettingstarted");
+  await openHomeWithSample(page, appURL);
   const upgraded = await page.evaluate(
     () =>
       new Promise<string>((done) => {
@@ -200,7 +197,7 @@ test("another tab upgrading the database: this tab closes its connection, so the
   );
   expect(upgraded).toBe("upgraded");
   // The app opens the database again at its next use.
-  await device(page).putSurvey({ id: ID, title: "Version fault", text: JSON.stringify(DEFINITION) });
+  await device(page).putSurvey(SURVEY);
   await reloadPastStartup(page);
   await homeScreen(page).hasTile(ID);
 });
@@ -228,10 +225,8 @@ test("a database cleared while the survey folders stayed: the next start offers 
   page,
   appURL,
 }) => {
-  await openApp(page, appURL);
-  await homeScreen(page).open();
-  await homeScreen(page).hasTile("gettingstarted");
-  await device(page).putSurvey({ id: ID, title: "Version fault", text: JSON.stringify(DEFINITION) });
+  await openHomeWithSample(page, appURL);
+  await device(page).putSurvey(SURVEY);
   const dialogs = answerDialogs(page);
   // Another page of the site clears the database; the app lets go of it.
   const cleared = await page.evaluate(
@@ -262,11 +257,7 @@ test("refused writes: Create, the editor's Save and the import each say that the
   appURL,
 }) => {
   await page.addInitScript(storageFaults);
-  await openApp(page, appURL);
-  await homeScreen(page).open();
-  await homeScreen(page).hasTile("gettingstarted");
-  await device(page).putSurvey({ id: ID, title: "Version fault", text: JSON.stringify(DEFINITION) });
-  await reloadPastStartup(page);
+  await openWithSurvey(page, appURL, SURVEY);
   const dialogs = answerDialogs(page);
   await setFaults(page, { __tolvexRefuseWrite: "^survey\\.json|\\.md" });
 
@@ -343,9 +334,7 @@ test("a month whose folder cannot be listed: the widgets are cleared, the page s
 }) => {
   await page.setViewportSize({ width: 768, height: 1024 });
   await page.addInitScript(listingFaults);
-  await openApp(page, appURL);
-  await homeScreen(page).open();
-  await homeScreen(page).hasTile("gettingstarted");
+  await openHomeWithSample(page, appURL);
   await saveSampleRun(page, "Ann", "30");
   const [text] = await device(page).resultTexts("gettingstarted");
   const earlier = await page.evaluate(() => {
