@@ -78,6 +78,32 @@ describe("a conversion answers in bounded time and the page stays responsive", (
     expect(label).not.toMatch(/javascript/i);
   });
 
+  it("answers with an error at once when the worker fails while the file is still being read", async () => {
+    const PageWorker = window.Worker;
+    // A worker whose script cannot load (offline after an update): the failure comes right away.
+    window.Worker = class extends EventTarget {
+      onerror: ((event: ErrorEvent) => void) | null = null;
+      onmessage: ((event: MessageEvent) => void) | null = null;
+      constructor() {
+        super();
+        queueMicrotask(() => {
+          const event = new ErrorEvent("error", { message: "script did not load" });
+          this.onerror?.(event);
+          this.dispatchEvent(event);
+        });
+      }
+      postMessage(): void {}
+      terminate(): void {}
+    } as unknown as typeof Worker;
+    try {
+      const answer = await dropAndConvert("survey.md", "## Q:string name\n\nName?");
+      expect(answer.errors).toEqual(["The file could not be converted."]);
+      expect(answer.ms).toBeLessThan(CONVERT_TIME_LIMIT_MS / 2);
+    } finally {
+      window.Worker = PageWorker;
+    }
+  });
+
   it("answers with an error when the page refuses to start the worker", async () => {
     const PageWorker = window.Worker;
     window.Worker = class {

@@ -90,10 +90,16 @@ function cleaned(answer: ConvertAnswer): ConvertAnswer {
 
 // ---- Running a conversion ----
 
+// Workers that failed (a script that could not load): the failure may come while the file is
+// still being read, before the conversion listens to the worker.
+const failedWorkers = new WeakSet<Worker>();
+
 /** A new conversion worker, or null when the page refuses to start one. */
 function openWorker(): Worker | null {
   try {
-    return new Worker(new URL("./convertworker.ts", import.meta.url), { type: "module" });
+    const worker = new Worker(new URL("./convertworker.ts", import.meta.url), { type: "module" });
+    worker.addEventListener("error", () => failedWorkers.add(worker));
+    return worker;
   } catch (e: unknown) {
     error(MODULE, "SU-166", "conversion worker not started", String(e));
     return null;
@@ -102,7 +108,7 @@ function openWorker(): Worker | null {
 
 // A worker opened when a file is dropped, so that it has loaded by the time the conversion screen
 // asks for the conversion; the next conversion takes it, and one left unused is ended.
-let waiting: { worker: Worker; failed: boolean; timer: ReturnType<typeof setTimeout> } | null = null;
+let waiting: { worker: Worker; timer: ReturnType<typeof setTimeout> } | null = null;
 const WAITING_MS = 60_000;
 
 /** Opens the worker of the next conversion ahead of it: the drop zone calls this when a file comes. */
@@ -112,17 +118,12 @@ export function prepareConversion(): void {
   if (!worker) return;
   const held = {
     worker,
-    failed: false,
     timer: setTimeout(() => {
       if (waiting !== held) return;
       waiting = null;
       worker.terminate();
     }, WAITING_MS),
   };
-  // A worker that could not load is not handed on: the conversion opens one of its own.
-  worker.addEventListener("error", () => {
-    held.failed = true;
-  });
   waiting = held;
 }
 
@@ -132,7 +133,8 @@ function takeWorker(): Worker | null {
   waiting = null;
   if (held) {
     clearTimeout(held.timer);
-    if (!held.failed) return held.worker;
+    // A worker that could not load is not handed on: the conversion opens one of its own.
+    if (!failedWorkers.has(held.worker)) return held.worker;
     held.worker.terminate();
   }
   return openWorker();
@@ -163,6 +165,11 @@ function inWorker(job: ConvertJob, limitMs: number, started?: Worker | null): Pr
       error(MODULE, "SU-165", "conversion worker failed", event.message);
       settle(refused(job.kind, "The file could not be converted."));
     };
+    if (failedWorkers.has(worker)) {
+      error(MODULE, "SU-165", "conversion worker failed before the conversion");
+      settle(refused(job.kind, "The file could not be converted."));
+      return;
+    }
     worker.postMessage(job);
   });
 }
