@@ -207,6 +207,23 @@ describe("a month read again through its kept copy", () => {
     }
   });
 
+  it.each<{ refusal: "QUOTA_EXCEEDED_ERR" | "SECURITY_ERR"; kept: boolean }>([
+    { refusal: "QUOTA_EXCEEDED_ERR", kept: false },
+    { refusal: "SECURITY_ERR", kept: true },
+  ])(
+    "a run the storage refuses with $refusal: copies kept $kept, the runs all there",
+    async ({ refusal, kept }) => {
+      const fs = await freshStore(filesOf(runs));
+      await month();
+      await monthcache.settled();
+      fs.failNext("write", refusal);
+      await expect(save("2015-03-20-08-00-00.json", "{}")).rejects.toBeDefined();
+      await monthcache.settled();
+      expect((await monthcache.read(ID, "2015-03")) !== null).toBe(kept);
+      expect((await month()).records).toEqual(runs);
+    },
+  );
+
   it("a deleted survey's copies go with its files", async () => {
     await freshStore(filesOf(runs));
     await month();

@@ -172,15 +172,27 @@ async function settled(): Promise<void> {
   while (writing.size > 0) await Promise.all([...writing]);
 }
 
+/**
+ * Drops every copy, with their database: the storage is full, and the copies, which the files can
+ * always give again, must not keep a run or a survey from being saved.
+ */
+function dropAll(): Promise<void> {
+  return track(
+    (async () => {
+      await connection.close();
+      opened = false;
+      await new Promise<void>((done) => {
+        const gone = indexedDB.deleteDatabase(MONTH_DATABASE);
+        gone.onsuccess = gone.onerror = gone.onblocked = () => done();
+      });
+    })(),
+  );
+}
+
 /** Tests: every copy gone, as on a fresh install. */
 async function resetForTests(): Promise<void> {
   await settled();
-  await connection.close();
-  opened = false;
-  await new Promise<void>((done) => {
-    const gone = indexedDB.deleteDatabase(MONTH_DATABASE);
-    gone.onsuccess = gone.onerror = gone.onblocked = () => done();
-  });
+  await dropAll();
 }
 
-export const monthcache = { read, write, dropSurvey, settled, resetForTests };
+export const monthcache = { read, write, dropSurvey, dropAll, settled, resetForTests };

@@ -2,6 +2,8 @@
 // failed save can say that the storage refused it, and whether it is full. Writers note a refusal
 // here; the screen that reports a failure takes the cause, which clears it.
 
+import { monthcache } from "../platform/monthcache";
+
 type Cause = "full" | "refused";
 
 let last: Cause | null = null;
@@ -11,6 +13,8 @@ const FULL = /quota/i;
 /** A write of the storage was refused with this error name ("QUOTA_EXCEEDED_ERR", "QuotaExceededError", …). */
 export function noteStorageFailure(name: unknown): void {
   last = FULL.test(String(name ?? "")) ? "full" : "refused";
+  // The month copies share the storage with the files: dropped, they leave room for the next try.
+  if (last === "full") void monthcache.dropAll();
 }
 
 /** Forgets an earlier refusal: called as an operation starts, so its message names only its own. */

@@ -82,6 +82,22 @@ describe("published surveys", () => {
     expect(asked).toEqual(["published", "published"]);
   });
 
+  it("a load the service gave no list for shows nothing, and the next load asks again", async () => {
+    facade({ published: null });
+    expect(await new Promise((done) => UTILSmvr.loadPublishedSurveys(false, done))).toEqual({});
+    expect(UTILSmvr.getPublishedCategories()).toEqual([]);
+    BIGGLOB.StoreCloudUtils = {
+      getMentorPublishedSurveys: (cb: (l: unknown) => void) => {
+        asked.push("published");
+        cb([{ sid: "a", category: "Sleep" }]);
+      },
+    };
+    await new Promise((done) => UTILSmvr.loadPublishedSurveys(false, done));
+    await new Promise((done) => UTILSmvr.loadPublishedSurveys(false, done));
+    expect(asked).toEqual(["published", "published"]);
+    expect(UTILSmvr.getPublishedCategories()).toEqual(["Sleep"]);
+  });
+
   it("filters a list by publish code and user", () => {
     const show = UTILSmvr.getSurveyFilter(true, "ann@example.com", null);
     expect(show({ id: "mood___nsb___ann@example.com", publishtype: "p" })).toBe(true);

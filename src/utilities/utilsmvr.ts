@@ -56,7 +56,8 @@ function subfolderOf(named: unknown, email: unknown): string | null {
 
 export type PublishedGroups = Record<string, Record_[]>;
 
-let cache: { groups: PublishedGroups; categories: string[] } | null = null;
+/** `failed`: the service gave no list; what is kept shows nothing, and the next load asks again. */
+let cache: { groups: PublishedGroups; categories: string[]; failed: boolean } | null = null;
 
 function setExtraSurveInfo(entry: Record_, field: string): void {
   if (entry.refid && entry.refcode) return;
@@ -69,11 +70,11 @@ function setExtraSurveInfo(entry: Record_, field: string): void {
 }
 
 function loadPublishedSurveys(reset: boolean, callback?: (groups: PublishedGroups) => void): void {
-  if (!reset && cache) {
+  if (!reset && cache && !cache.failed) {
     callback?.(cache.groups);
     return;
   }
-  const fresh = { groups: {} as PublishedGroups, categories: [] as string[] };
+  const fresh = { groups: {} as PublishedGroups, categories: [] as string[], failed: false };
   cache = fresh;
   const ask = facade().getMentorPublishedSurveys;
   if (!ask) {
@@ -81,6 +82,8 @@ function loadPublishedSurveys(reset: boolean, callback?: (groups: PublishedGroup
     return;
   }
   ask.call(facade(), (list) => {
+    // No network or a garbled answer is no list: kept empty for now, asked again next time.
+    fresh.failed = !Array.isArray(list);
     for (const record of Array.isArray(list) ? list : []) {
       if (!isRecord(record)) continue;
       setExtraSurveInfo(record, "sid");

@@ -41,10 +41,15 @@ describe("many pieces of markup cleaned in one pass", () => {
   });
 
   it.each([
-    { why: "closes the element it is cleaned in", piece: '</div><img src=x onerror="alert(4)"><div>' },
-    { why: "opens one it leaves open", piece: "<div><p>open" },
-  ])("cleans each piece alone when one $why", ({ piece }) => {
-    const list = ["<p>a</p>", piece, "<p>b</p>"];
+    {
+      why: "closes the element it is cleaned in",
+      list: ["<p>a</p>", '</div><img src=x onerror="alert(4)"><div>', "<p>b</p>"],
+    },
+    { why: "opens one it leaves open", list: ["<p>a</p>", "<div><p>open", "<p>b</p>"] },
+    { why: "leaves a text style open", list: ["<p>a</p>", "<b>bold", "<p>b</p>", "c"] },
+    { why: "leaves a style open past its paragraph", list: ["<p>a</p>", "<p><em>x</p>y", "<p>b</p>"] },
+    { why: "passes for the next piece's element", list: ["a</div><div>b", "<div>c", "d"] },
+  ])("cleans each piece alone when one $why", ({ list }) => {
     expect(sanitizeMarkupList(list)).toEqual(list.map(sanitizeMarkup));
   });
 });

@@ -49,12 +49,18 @@ export function sanitizeMarkup(markup: unknown): string {
 /**
  * Many pieces of markup cleaned in one pass, each answer in its place: a converted file of
  * thousands of cards is cleaned at once instead of a document per card. Each piece is cleaned
- * inside an element of its own; should a piece not stay inside its element (markup that closes
- * what it did not open), every piece is cleaned on its own instead.
+ * inside an element of its own, ending in a mark of its own; should a piece not stay inside its
+ * element (markup that closes what it did not open) or leave something open that would carry on
+ * into the next piece (an unclosed "<b>" makes every later piece bold), every piece is cleaned on
+ * its own instead.
  */
 export function sanitizeMarkupList(markups: readonly string[]): string[] {
-  if (markups.length < 2 || !DOMPurify.isSupported) return markups.map(sanitizeMarkup);
-  const joined = markups.map((markup) => `<div>${markup}</div>`).join("");
+  if (markups.length < 2 || !sanitizerWorks()) return markups.map(sanitizeMarkup);
+  // A mark no piece can know, so no piece can pass for another one's element.
+  const mark = `p${Math.random().toString(36).slice(2)}`;
+  const joined = markups
+    .map((markup, i) => `<div data-${mark}="${i}">${markup}<span data-${mark}="${i}"></span></div>`)
+    .join("");
   DOMPurify.addHook("afterSanitizeAttributes", giveAltText);
   let fragment: DocumentFragment | null;
   try {
@@ -63,9 +69,14 @@ export function sanitizeMarkupList(markups: readonly string[]): string[] {
     DOMPurify.removeHook("afterSanitizeAttributes", giveAltText);
   }
   const pieces = Array.from(fragment?.childNodes ?? []);
+  const own = (node: Node | null | undefined, i: number): node is Element =>
+    node instanceof Element && node.getAttribute(`data-${mark}`) === String(i);
   const whole =
     pieces.length === markups.length &&
-    pieces.every((node) => node instanceof Element && node.tagName === "DIV");
+    pieces.every((node, i) => own(node, i) && node.tagName === "DIV" && own(node.lastChild, i));
   if (!whole) return markups.map(sanitizeMarkup);
-  return pieces.map((node) => (node as Element).innerHTML);
+  return pieces.map((node) => {
+    (node.lastChild as Element).remove();
+    return (node as Element).innerHTML;
+  });
 }
