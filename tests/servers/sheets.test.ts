@@ -18,7 +18,7 @@ afterAll(async () => Promise.all([drive.stop(), sheets.stop()]));
 beforeEach(() => {
   drive.reset();
   sheets.reset();
-  auth = `Bearer ${tokens.issue("c", [], "amy", 60).token}`;
+  auth = `Bearer ${tokens.issue("c", ["https://www.googleapis.com/auth/drive"], "amy", 60).token}`;
   id = drive.put({ title: "S", mimeType: SPREADSHEET_MIME, sheet: [["Device", "a", "b"]] });
 });
 
@@ -48,6 +48,16 @@ describe("Sheets double", () => {
       query: "valueInputOption=RAW",
       status: 401,
       headers: { Authorization: "" },
+    },
+    {
+      what: "a read-only token",
+      range: "Sheet1!A1",
+      body: { values: [[]] },
+      query: "valueInputOption=RAW",
+      status: 403,
+      headers: {
+        Authorization: `Bearer ${tokens.issue("c", ["https://www.googleapis.com/auth/drive.readonly"], "amy", 60).token}`,
+      },
     },
     {
       what: "an unknown sheet",
@@ -108,6 +118,9 @@ describe("Sheets double", () => {
     ).json();
     expect(head.sheets[0].data[0].rowData[0].values[0].formattedValue).toBe("x");
     expect((await get("nope", "")).status).toBe(404);
+    // A token for something other than Drive or Sheets reads nothing.
+    auth = `Bearer ${tokens.issue("c", ["https://www.googleapis.com/auth/userinfo.email"], "amy", 60).token}`;
+    expect((await get(id, "")).status).toBe(403);
     expect(parseA1("'It''s'!A1:B2")).toEqual({ sheet: "It's", cells: "A1:B2" });
   });
 });

@@ -2,8 +2,8 @@
 // Drive double holds: `spreadsheets.get` (sheet properties, and grid data of the asked ranges) and
 // `spreadsheets.values.append`. A spreadsheet that Drive made from CSV is its first sheet (its rows
 // are the Drive file's `sheet`, so a CSV export shows what was appended); tests may add sheets.
-// Every request needs a bearer token of the shared Google token registry; errors carry Google's
-// JSON error body.
+// Every request needs a bearer token of the shared Google token registry, with a Sheets or Drive
+// scope; errors carry Google's JSON error body.
 import type { DriveDouble, DriveFile } from "./drive";
 import { SPREADSHEET_MIME } from "./drive";
 import type { GoogleTokenRegistry } from "./google-tokens";
@@ -107,6 +107,11 @@ function entered(value: unknown, input: "RAW" | "USER_ENTERED"): string {
   return text;
 }
 
+const SCOPE = "https://www.googleapis.com/auth/";
+/** The scopes Google takes for a change of a spreadsheet; reads take the read-only ones too. */
+const WRITE_SCOPES = ["spreadsheets", "drive", "drive.file"].map((s) => SCOPE + s);
+const READ_SCOPES = ["spreadsheets.readonly", "drive.readonly"].map((s) => SCOPE + s);
+
 export function createSheetsDouble(options: SheetsOptions): SheetsDouble {
   const extra = new Map<string, Sheet[]>();
   let nextSheetId = 1000;
@@ -130,7 +135,11 @@ export function createSheetsDouble(options: SheetsOptions): SheetsDouble {
 
   function authorise(req: DoubleRequest): Reply | null {
     const check = options.tokens.check(req.headers.authorization);
-    if (check.ok) return null;
+    if (check.ok) {
+      const granted = req.method === "GET" ? [...WRITE_SCOPES, ...READ_SCOPES] : WRITE_SCOPES;
+      if (check.token.scopes.some((scope) => granted.includes(scope))) return null;
+      return sheetsError(403, "Request had insufficient authentication scopes.");
+    }
     return {
       ...sheetsError(
         401,
